@@ -1,0 +1,4 @@
+import { int, record } from './schema';
+
+/** Only the id of a notification is kept; other keys are ignored. */
+export class NotificationItem extends record('NotificationItem', { id: int }) {}
