@@ -1,0 +1,15 @@
+import { execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+import { distDir, repoRoot } from './paths';
+
+/** Builds the web export once per run (E2E_REUSE_DIST=1 keeps an existing build). */
+export default function globalSetup() {
+  const out = distDir();
+  if (process.env.E2E_REUSE_DIST === '1' && existsSync(`${out}/index.html`)) return;
+  execSync(`npx expo export --platform web --output-dir "${out}"`, {
+    cwd: repoRoot,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+  });
+}

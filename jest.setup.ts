@@ -1,0 +1,15 @@
+// Every test starts on in-memory adapters; a test installs its own to inspect them.
+import { MemoryAudioPlayer } from './src/platform/audio';
+import { installPlatform } from './src/platform';
+import { MemoryLauncher } from './src/platform/launcher';
+import { MemoryLifecycle } from './src/platform/lifecycle';
+import { MemoryPreferences } from './src/platform/preferences';
+import { MemoryToast } from './src/platform/toast';
+
+installPlatform({
+  preferences: new MemoryPreferences(),
+  lifecycle: new MemoryLifecycle(),
+  toast: new MemoryToast(),
+  audio: new MemoryAudioPlayer(),
+  launcher: new MemoryLauncher(),
+});

@@ -1,0 +1,29 @@
+// npm start: builds the web app when it is missing or older than the sources, then serves it
+// with the reference back end and its demo data on one address.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function newest(p) {
+  const s = statSync(p);
+  if (!s.isDirectory()) return s.mtimeMs;
+  let t = s.mtimeMs;
+  for (const e of readdirSync(p)) t = Math.max(t, newest(path.join(p, e)));
+  return t;
+}
+
+const index = path.join(root, 'dist', 'index.html');
+const sources = ['src', 'assets', 'app.json', 'index.ts', 'package.json'].map((p) => path.join(root, p)).filter(existsSync);
+const stale = !existsSync(index) || Math.max(...sources.map(newest)) > statSync(index).mtimeMs;
+if (stale || process.argv.includes('--build')) {
+  console.log('Building the web app…');
+  const r = spawnSync('npm', ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+const server = spawn('npx', ['tsx', 'server/src/server.ts'], { cwd: root, stdio: 'inherit', env: process.env });
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+server.on('exit', (code) => process.exit(code ?? 0));

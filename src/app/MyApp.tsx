@@ -1,0 +1,72 @@
+// The first application root: the splash, then the second root under "/splashScreen".
+import { Cairo_400Regular, Cairo_700Bold } from '@expo-google-fonts/cairo';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { useCallback, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppOverlays } from '../ui/common/AppOverlays';
+import { installBrowserBack, syncBrowserHistory } from './browserBack';
+import { navigationRef, replaceWithSecondRoot, type RootParamList } from './navigation';
+import { MyAppUI } from './splash';
+import { SplashScreen } from './SplashScreen';
+
+const Root = createNativeStackNavigator<RootParamList>();
+
+const theme = {
+  dark: false,
+  colors: {
+    primary: '#4CAF50',
+    background: '#FFFFFF',
+    card: '#FFFFFF',
+    text: '#212121',
+    border: '#E0E0E0',
+    notification: '#4CAF50',
+  },
+  fonts: {
+    regular: { fontFamily: 'CairoFont', fontWeight: '400' as const },
+    medium: { fontFamily: 'CairoFont', fontWeight: '500' as const },
+    bold: { fontFamily: 'CairoFont', fontWeight: '700' as const },
+    heavy: { fontFamily: 'CairoFont', fontWeight: '700' as const },
+  },
+};
+
+function Splash() {
+  // The splash stays until the font is ready, so no screen draws in a fallback font.
+  const [loaded, error] = useFonts({ CairoFont: Cairo_400Regular, 'CairoFont-Bold': Cairo_700Bold });
+  const ready = useRef(false);
+  const due = useRef(false);
+  ready.current = loaded || !!error;
+  const leave = useCallback(() => {
+    due.current = true;
+    if (ready.current) replaceWithSecondRoot();
+  }, []);
+  useEffect(() => {
+    if (ready.current && due.current) replaceWithSecondRoot();
+  }, [loaded, error]);
+  return <MyAppUI onLeave={leave} />;
+}
+
+export function MyApp() {
+  useEffect(installBrowserBack, []);
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <View style={styles.fill}>
+          <NavigationContainer ref={navigationRef} theme={theme} onStateChange={syncBrowserHistory}>
+            <Root.Navigator initialRouteName="splash" screenOptions={{ headerShown: false }}>
+              <Root.Screen name="splash" component={Splash} />
+              <Root.Screen name="/splashScreen" component={SplashScreen} options={{ title: 'سوقارا' }} />
+            </Root.Navigator>
+          </NavigationContainer>
+          <AppOverlays />
+        </View>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,19 @@
+// The second application root: its own page stack whose home is the tab shell.
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import type { SecondRootParamList } from './navigation';
+import { pages } from './pages';
+import { _MyApp } from './shell';
+
+const Stack = createNativeStackNavigator<SecondRootParamList>();
+
+export function SplashScreen() {
+  return (
+    <Stack.Navigator initialRouteName="shell" screenOptions={{ headerShown: false, title: 'سوقارا' }}>
+      <Stack.Screen name="shell" component={_MyApp} />
+      {Object.entries(pages).map(([name, component]) => (
+        <Stack.Screen key={name} name={name as keyof SecondRootParamList} component={component} />
+      ))}
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,5 @@
+import type { NavigationState, PartialState } from '@react-navigation/native';
+
+// Phones: the navigators handle the system back action themselves.
+export function syncBrowserHistory(_state: NavigationState | PartialState<NavigationState> | undefined): void {}
+export function installBrowserBack(): void {}

@@ -1,0 +1,129 @@
+// The tab shell: one tab screen at a time under a fixed bottom bar of five tabs.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useState, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { clearSelectedCategory, Constants } from '../state/Constants';
+import { getData } from '../state/getData';
+import { ads, market, splashScreen } from '../state/moduleState';
+import { Account } from '../ui/home/account';
+import { AdsAdd } from '../ui/home/addAd';
+import { Ads } from '../ui/home/ads';
+import { HomeFragment } from '../ui/home/homeFragment';
+import { Market } from '../ui/home/market';
+import { colors, FONT } from '../ui/common/theme';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface BarItem {
+  icon: IconName;
+  label: string;
+}
+
+/** What the Add screen needs from the shell: switch tab after a successful post. */
+export interface ShellHandle {
+  /** Rebuilds the shell from `splashScreen.currentIndex`. */
+  rebuild(): void;
+}
+
+/** Built once per shell, from the language flag at that moment. */
+export function buildBarItems(arabic: boolean): BarItem[] {
+  const t = (ar: string, en: string) => (arabic ? ar : en);
+  return [
+    { icon: 'home', label: t('الرئيسية', 'Home') },
+    { icon: 'add-shopping-cart', label: t('الإعلانات', 'Ads') },
+    { icon: 'add', label: t('إضافة', 'Add') },
+    { icon: 'add-shopping-cart', label: t('التسوق', 'Market') },
+    { icon: 'assignment-ind', label: t('صفحتي', 'Profile') },
+  ];
+}
+
+/** The reset of a bottom-bar tap, also when the tab is already selected. */
+export function onTapReset(index: number): void {
+  ads.currentPageViewIndexAds = 0;
+  market.currentPageViewIndexMarket = 0;
+  splashScreen.currentIndex = index;
+  clearSelectedCategory();
+}
+
+const ShellContext = createContext<ShellHandle | null>(null);
+
+export function useShell(): ShellHandle {
+  const shell = useContext(ShellContext);
+  if (!shell) throw new Error('useShell must be used inside the tab shell');
+  return shell;
+}
+
+const screens = [HomeFragment, Ads, Ads, Market, Account];
+
+/** `_MyApp` with its state `MyHomePageStateA`. */
+export function _MyApp() {
+  const [items] = useState(() => {
+    splashScreen.currentIndex = 0;
+    return buildBarItems(Constants.ArabicLanguage);
+  });
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    void getData();
+  }, []);
+
+  const shell = useMemo<ShellHandle>(() => ({ rebuild }), []);
+  const onTap = useCallback((index: number) => {
+    onTapReset(index);
+    rebuild();
+  }, []);
+
+  const index = splashScreen.currentIndex;
+  const Screen = screens[index] ?? HomeFragment;
+  return (
+    <ShellContext.Provider value={shell}>
+      <View style={styles.page} testID="tab-shell">
+        <View style={styles.body}>{index === 2 ? <AdsAdd key="add" shell={shell} /> : <Screen key={index} />}</View>
+        <BottomBar items={items} current={index} onTap={onTap} />
+      </View>
+    </ShellContext.Provider>
+  );
+}
+
+function BottomBar({ items, current, onTap }: { items: BarItem[]; current: number; onTap: (i: number) => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      {items.map((item, i) => {
+        const selected = i === current;
+        const color = selected ? colors.green : '#757575';
+        return (
+          <Pressable
+            key={i}
+            style={styles.item}
+            onPress={() => onTap(i)}
+            testID={`tab-${i}`}
+            accessibilityRole="tab"
+            accessibilityLabel={item.label}
+            accessibilityState={{ selected }}
+          >
+            <MaterialIcons name={item.icon} size={24} color={color} />
+            <Text style={[styles.label, { color, fontSize: selected ? 14 : 12 }]} numberOfLines={1}>
+              {item.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1, overflow: 'hidden' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E0E0E0',
+    elevation: 8,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6, minHeight: 56 },
+  label: { fontFamily: FONT },
+});

@@ -1,0 +1,37 @@
+// Short messages at the bottom of the screen.
+export type ToastSeconds = 1 | 2 | 3 | 4;
+
+export interface ToastMessage {
+  text: string;
+  seconds: ToastSeconds;
+}
+
+export interface Toast {
+  show(text: string, seconds?: ToastSeconds): void;
+}
+
+type ToastSink = (message: ToastMessage) => void;
+
+/** In-app toast: the ToastHost component subscribes and draws the messages. */
+export class InAppToast implements Toast {
+  private sinks = new Set<ToastSink>();
+  subscribe(sink: ToastSink) {
+    this.sinks.add(sink);
+    return () => {
+      this.sinks.delete(sink);
+    };
+  }
+  show(text: string, seconds: ToastSeconds = 1) {
+    for (const s of this.sinks) s({ text, seconds });
+  }
+}
+
+export class MemoryToast implements Toast {
+  readonly shown: ToastMessage[] = [];
+  show(text: string, seconds: ToastSeconds = 1) {
+    this.shown.push({ text, seconds });
+  }
+  get texts() {
+    return this.shown.map((m) => m.text);
+  }
+}

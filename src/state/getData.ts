@@ -1,0 +1,38 @@
+import { platform } from '../platform';
+import { Constants } from './Constants';
+
+/** Moves the stored "Token", "lang" and "id" into Constants. Never throws. */
+export async function getData(): Promise<void> {
+  let token: string | null;
+  let lang: string | null;
+  let id: number | null;
+  try {
+    const store = platform.preferences;
+    [token, lang, id] = await Promise.all([store.getString('Token'), store.getString('lang'), store.getInt('id')]);
+  } catch {
+    // Store unavailable: keep the starting values.
+    return;
+  }
+  Constants.ArabicLanguage = lang === null || lang === '' || lang === 'ar';
+  if (token !== null) Constants.Token = token === '' ? '' : 'Bearer ' + token;
+  Constants.Id = id ?? undefined;
+}
+
+/** Writes a preference and commits it. */
+export async function storeString(key: 'Token' | 'lang', value: string): Promise<void> {
+  const store = platform.preferences;
+  await store.setString(key, value);
+  await store.commit();
+}
+
+export async function storeInt(key: 'id', value: number): Promise<void> {
+  const store = platform.preferences;
+  await store.setInt(key, value);
+  await store.commit();
+}
+
+export async function removeKeys(...keys: ('Token' | 'id' | 'lang')[]): Promise<void> {
+  const store = platform.preferences;
+  for (const k of keys) await store.remove(k);
+  await store.commit();
+}

@@ -1,0 +1,37 @@
+// Debug and error lines go to the console only. Anything that looks like a credential is masked.
+
+const SECRET_PATTERNS: RegExp[] = [
+  /Bearer\s+[^\s"',}]+/gi,
+  /("?(?:password|password_confirmation|accessToken|Token|authorization)"?\s*[:=]\s*)("[^"]*"|[^\s,&}]+)/gi,
+];
+
+export function redact(text: string): string {
+  let out = text;
+  for (const p of SECRET_PATTERNS) {
+    out = out.replace(p, (m, key?: string) => (key ? `${key}"***"` : 'Bearer ***'));
+  }
+  return out;
+}
+
+function render(parts: unknown[]): string {
+  return parts
+    .map((p) => {
+      if (typeof p === 'string') return p;
+      if (p instanceof Error) return `${p.name}: ${p.message}`;
+      try {
+        return JSON.stringify(p);
+      } catch {
+        return String(p);
+      }
+    })
+    .join(' ');
+}
+
+export function logDebug(...parts: unknown[]): void {
+  if (typeof __DEV__ !== 'undefined' && !__DEV__ && process.env.NODE_ENV !== 'test') return;
+  console.log(redact(render(parts)));
+}
+
+export function logError(...parts: unknown[]): void {
+  console.error(redact(render(parts)));
+}

@@ -1,0 +1,97 @@
+// The green header bar: start control (back arrow or empty), logo in the middle, picture buttons at the end.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
+
+import { tr } from '../../state/Constants';
+import { colors } from './theme';
+
+const pictures = {
+  advertise: require('../../../assets/images/advertise.png') as ImageSourcePropType,
+  settings: require('../../../assets/images/settings.png') as ImageSourcePropType,
+  filter: require('../../../assets/images/filter.png') as ImageSourcePropType,
+};
+
+export type HeaderAction = keyof typeof pictures;
+
+export interface HeaderBarProps {
+  /** Shows a white back arrow at the start; an empty space otherwise. */
+  onBack?: () => void;
+  /** Replaces the start control (e.g. a logout button). */
+  start?: ReactNode;
+  /** Picture buttons at the end, in order. Pass undefined as onPress for a button that does nothing. */
+  actions?: { kind: HeaderAction; onPress?: () => void }[];
+}
+
+function actionLabel(kind: HeaderAction): string {
+  switch (kind) {
+    case 'advertise':
+      return tr('أعلن معنا', 'Advertise');
+    case 'settings':
+      return tr('الإعدادت', 'Settings');
+    case 'filter':
+      return tr('اختر القسم', 'Choose Category');
+  }
+}
+
+export function BackArrow({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} testID="header-back" accessibilityRole="button" accessibilityLabel={tr('رجوع', 'Back')} hitSlop={10}>
+      <MaterialIcons name="arrow-back" size={28} color={colors.white} />
+    </Pressable>
+  );
+}
+
+export function HeaderBar({ onBack, start, actions = [] }: HeaderBarProps) {
+  const { width, height } = useWindowDimensions();
+  const side = width * 0.22;
+  const icon = width * 0.07;
+  return (
+    <View style={[styles.bar, { height: height * 0.15 }]} testID="header-bar">
+      <View style={styles.row}>
+        <View style={[styles.side, { width: side, alignItems: 'flex-start' }]}>
+          {start ?? (onBack ? <BackArrow onPress={onBack} /> : null)}
+        </View>
+        <Image
+          source={require('../../../assets/images/headerlogo.png')}
+          style={{ width: width * 0.3, height: '100%' }}
+          resizeMode="contain"
+          accessibilityLabel={tr('سوقارا', 'Souqara')}
+          accessibilityIgnoresInvertColors
+        />
+        <View style={[styles.side, styles.actions, { width: side }]}>
+          {actions.map(({ kind, onPress }) => (
+            <Pressable
+              key={kind}
+              onPress={onPress}
+              testID={`header-${kind}`}
+              accessibilityRole="button"
+              accessibilityLabel={actionLabel(kind)}
+              hitSlop={8}
+            >
+              <Image source={pictures[kind]} style={{ width: icon, height: icon * 1.4 }} resizeMode="contain" />
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    width: '100%',
+    backgroundColor: colors.green,
+    padding: 8,
+    paddingTop: 28,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 5,
+    zIndex: 1,
+  },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  side: { height: '100%', justifyContent: 'center' },
+  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+});

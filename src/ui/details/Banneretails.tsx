@@ -1,0 +1,5 @@
+import { Placeholder } from '../common/Placeholder';
+
+export function Banneretails() {
+  return <Placeholder name="Banneretails" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from '../common/Placeholder';
+
+export function Ads() {
+  return <Placeholder name="Ads" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from '../common/Placeholder';
+
+export function Market() {
+  return <Placeholder name="Market" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from '../common/Placeholder';
+
+export function MyAds() {
+  return <Placeholder name="MyAds" />;
+}
