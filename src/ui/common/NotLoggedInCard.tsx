@@ -1,0 +1,72 @@
+// The box shown to a visitor who is not logged in: a title and the Login / Register buttons.
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import type { PageNavigation } from '../../app/navigation';
+import { tr } from '../../state/Constants';
+import { colors, FONT } from './theme';
+
+export interface NotLoggedInCardProps {
+  /** Defaults to pushing the login page on the nearest stack. */
+  onLogin?: () => void;
+  /** Defaults to pushing the registration page on the nearest stack. */
+  onRegister?: () => void;
+}
+
+export function NotLoggedInCard({ onLogin, onRegister }: NotLoggedInCardProps) {
+  const navigation = useNavigation<PageNavigation>();
+  const { width } = useWindowDimensions();
+  const openLogin = onLogin ?? (() => navigation.dispatch(StackActions.push('login')));
+  const openRegister = onRegister ?? (() => navigation.dispatch(StackActions.push('Register')));
+  return (
+    <View style={styles.centre}>
+      <View style={[styles.box, { width: width * 0.9 }]} testID="not-logged-in">
+        <Text style={styles.title}>{tr('لم يتم تسجيل الدخول', 'Not Loged In')}</Text>
+        <View style={styles.row}>
+          <Pressable
+            style={styles.button}
+            onPress={openLogin}
+            testID="not-logged-in-login"
+            accessibilityRole="button"
+            accessibilityLabel={tr('تسجيل الدخول', 'Login')}
+          >
+            <Text style={styles.buttonText}>{tr('تسجيل الدخول', 'Login')}</Text>
+          </Pressable>
+          <Pressable
+            style={styles.button}
+            onPress={openRegister}
+            testID="not-logged-in-register"
+            accessibilityRole="button"
+            accessibilityLabel={tr('تسجيل ', 'Register')}
+          >
+            <Text style={styles.buttonText}>{tr('تسجيل ', 'Register')}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  box: {
+    height: 120,
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+  },
+  title: { color: '#000', fontSize: 22, fontFamily: FONT },
+  row: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
+  button: {
+    backgroundColor: colors.green,
+    padding: 8,
+    borderRadius: 4,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  buttonText: { color: colors.white, fontSize: 18, fontFamily: FONT },
+});
