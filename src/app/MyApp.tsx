@@ -3,7 +3,7 @@ import { Cairo_400Regular, Cairo_700Bold } from '@expo-google-fonts/cairo';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -37,16 +37,12 @@ const theme = {
 function Splash() {
   // The splash stays until the font is ready, so no screen draws in a fallback font.
   const [loaded, error] = useFonts({ CairoFont: Cairo_400Regular, 'CairoFont-Bold': Cairo_700Bold });
-  const ready = useRef(false);
-  const due = useRef(false);
-  ready.current = loaded || !!error;
-  const leave = useCallback(() => {
-    due.current = true;
-    if (ready.current) replaceWithSecondRoot();
-  }, []);
+  const [due, setDue] = useState(false);
+  const ready = loaded || !!error;
+  const leave = useCallback(() => setDue(true), []);
   useEffect(() => {
-    if (ready.current && due.current) replaceWithSecondRoot();
-  }, [loaded, error]);
+    if (ready && due) replaceWithSecondRoot();
+  }, [ready, due]);
   return <MyAppUI onLeave={leave} />;
 }
 

@@ -1,8 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { NavigationContainer } from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { installPlatform } from '../platform';
+import { MemoryPreferences } from '../platform/preferences';
 import { Constants, resetConstants } from '../state/Constants';
 import { ads, market, resetModuleState, splashScreen } from '../state/moduleState';
-import { buildBarItems, onTapReset } from './shell';
+import { _MyApp, buildBarItems, onTapReset } from './shell';
 import { MyAppUI, SPLASH_MS } from './splash';
 
 beforeEach(() => {
@@ -36,8 +41,6 @@ describe('splash', () => {
   afterEach(() => jest.useRealTimers());
 
   test('leaves after two seconds even when the preference read never finishes', () => {
-    const { installPlatform } = require('../platform');
-    const { MemoryPreferences } = require('../platform/preferences');
     const slow = new MemoryPreferences();
     slow.getString = () => new Promise(() => {});
     installPlatform({ preferences: slow });
@@ -52,9 +55,6 @@ describe('splash', () => {
 });
 
 test('the shell shows the tapped tab and drops the previous one', async () => {
-  const { _MyApp } = require('./shell');
-  const { NavigationContainer } = require('@react-navigation/native');
-  const { SafeAreaProvider } = require('react-native-safe-area-context');
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <NavigationContainer>

@@ -57,8 +57,12 @@ export function useShell(): ShellHandle {
 
 const screens = [HomeFragment, Ads, Ads, Market, Account];
 
-/** `_MyApp` with its state `MyHomePageStateA`. */
+/** The tab shell `_MyApp`; its state is `MyHomePageStateA`. */
 export function _MyApp() {
+  return <MyHomePageStateA />;
+}
+
+function MyHomePageStateA() {
   const [items] = useState(() => {
     splashScreen.currentIndex = 0;
     return buildBarItems(Constants.ArabicLanguage);

@@ -21,23 +21,7 @@ export function withSlash(origin: string): string {
   return origin.endsWith('/') ? origin : origin + '/';
 }
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
-
-/**
- * A release build must not talk plain http to anything but loopback:
- * phones block cleartext traffic and login tokens would travel in the clear.
- */
-export function checkReleaseOrigin(origin: string): void {
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    throw new Error(`Invalid back-end origin: ${origin}`);
-  }
-  if (url.protocol === 'http:' && !LOOPBACK.has(url.hostname)) {
-    throw new Error(`Release builds refuse the plain-http origin ${origin}; use https`);
-  }
-}
+export { checkReleaseOrigin } from './originCheck';
 
 function pageOrigin(): string | undefined {
   if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.location) return undefined;

@@ -1,10 +1,6 @@
 // The adapters the app talks to. Screens use `platform.x`, never the libraries directly.
 // Tests install in-memory implementations with installPlatform().
 import type { AudioPlayer } from './audio';
-import { createAudio } from './impl/audio';
-import { createLauncher } from './impl/launcher';
-import { createLifecycle } from './impl/lifecycle';
-import { createPreferences } from './impl/preferences';
 import type { UrlLauncher } from './launcher';
 import type { AppLifecycle } from './lifecycle';
 import type { PreferenceStore } from './preferences';
@@ -26,13 +22,16 @@ function lazy<T>(make: () => T): () => T {
   return () => (v ??= make());
 }
 
+// Implementations load on first use, so tests that install their own never load native modules.
+/* eslint-disable @typescript-eslint/no-require-imports */
 const defaults = {
-  preferences: lazy(createPreferences),
-  lifecycle: lazy(createLifecycle),
+  preferences: lazy((): PreferenceStore => require('./impl/preferences').createPreferences()),
+  lifecycle: lazy((): AppLifecycle => require('./impl/lifecycle').createLifecycle()),
   toast: () => inAppToast as Toast,
-  audio: lazy(createAudio),
-  launcher: lazy(createLauncher),
+  audio: lazy((): AudioPlayer => require('./impl/audio').createAudio()),
+  launcher: lazy((): UrlLauncher => require('./impl/launcher').createLauncher()),
 };
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const overrides: Partial<PlatformAdapters> = {};
 

@@ -1,0 +1,1 @@
+export function checkReleaseOrigin(origin: string): void;
