@@ -3,6 +3,7 @@ import { MemoryAudioPlayer } from './src/platform/audio';
 import { installPlatform } from './src/platform';
 import { MemoryLauncher } from './src/platform/launcher';
 import { MemoryLifecycle } from './src/platform/lifecycle';
+import { MemoryPicker } from './src/platform/picker';
 import { MemoryPreferences } from './src/platform/preferences';
 import { MemoryToast } from './src/platform/toast';
 
@@ -12,4 +13,5 @@ installPlatform({
   toast: new MemoryToast(),
   audio: new MemoryAudioPlayer(),
   launcher: new MemoryLauncher(),
+  picker: new MemoryPicker(),
 });

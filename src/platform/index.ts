@@ -3,6 +3,7 @@
 import type { AudioPlayer } from './audio';
 import type { UrlLauncher } from './launcher';
 import type { AppLifecycle } from './lifecycle';
+import type { ImagePicker } from './picker';
 import type { PreferenceStore } from './preferences';
 import { InAppToast, type Toast } from './toast';
 
@@ -12,6 +13,7 @@ export interface PlatformAdapters {
   toast: Toast;
   audio: AudioPlayer;
   launcher: UrlLauncher;
+  picker: ImagePicker;
 }
 
 /** The in-app toast that ToastHost draws; the default toast adapter. */
@@ -30,6 +32,7 @@ const defaults = {
   toast: () => inAppToast as Toast,
   audio: lazy((): AudioPlayer => require('./impl/audio').createAudio()),
   launcher: lazy((): UrlLauncher => require('./impl/launcher').createLauncher()),
+  picker: lazy((): ImagePicker => require('./impl/picker').createPicker()),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -50,6 +53,9 @@ export const platform: PlatformAdapters = {
   },
   get launcher() {
     return overrides.launcher ?? defaults.launcher();
+  },
+  get picker() {
+    return overrides.picker ?? defaults.picker();
   },
 };
 

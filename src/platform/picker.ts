@@ -6,6 +6,17 @@ export interface PickedImage {
   uri: string;
   width?: number;
   height?: number;
+  /** The browser's own file, when the picture came from the file chooser. */
+  file?: Blob;
+}
+
+/** Look of the picker, honoured where the platform's picker can be styled. */
+export interface PickerLook {
+  actionBarColor: string;
+  actionBarTitle: string;
+  allViewTitle: string;
+  useDetailsView: boolean;
+  selectCircleStrokeColor: string;
 }
 
 export interface PickOptions {
@@ -13,11 +24,68 @@ export interface PickOptions {
   enableCamera: boolean;
   /** Pictures already chosen, pre-selected where the platform offers it. */
   selected: PickedImage[];
+  look?: PickerLook;
+}
+
+/** A file the native HTTP client reads from disk itself (React Native's FormData form). */
+export interface FilePart {
+  uri: string;
+  type: string;
+}
+
+/** Full-size data: bytes in the browser and in tests, a re-encoded file on the phone. */
+export type PictureData = Blob | FilePart;
+
+export function isFilePart(data: PictureData): data is FilePart {
+  return typeof (data as FilePart).uri === 'string' && typeof (data as Blob).arrayBuffer !== 'function';
+}
+
+/** The ordinary error of a selection that was cancelled or could not be made. */
+export class PickerCancelled extends Error {
+  constructor(message = 'No pictures were picked') {
+    super(message);
+    Object.setPrototypeOf(this, PickerCancelled.prototype);
+    this.name = 'PickerCancelled';
+  }
 }
 
 export interface ImagePicker {
-  /** Resolves to the chosen pictures; an empty list when cancelled. */
+  /** Resolves to the chosen pictures (at most maxImages); rejects with PickerCancelled when cancelled. */
   pick(options: PickOptions): Promise<PickedImage[]>;
+  /** A URI of a thumbnail of the picture, cropped to cover width × height. */
+  thumbnail(image: PickedImage, width: number, height: number, quality: number): Promise<string>;
   /** Full-size data of a picked picture re-encoded as JPEG at the given quality (0..100). */
-  fullSizeData(image: PickedImage, quality: number): Promise<Blob | Uint8Array>;
+  fullSizeData(image: PickedImage, quality: number): Promise<PictureData>;
+}
+
+/** Test picker: answers queued in `answers` (a list, or 'cancel'); records every call. */
+export class MemoryPicker implements ImagePicker {
+  readonly calls: PickOptions[] = [];
+  readonly fullSizeCalls: { name: string; quality: number }[] = [];
+  readonly answers: (PickedImage[] | 'cancel' | Error)[] = [];
+  /** Thumbnails that never arrive, to show the spinner. */
+  thumbnailsPending = false;
+
+  async pick(options: PickOptions): Promise<PickedImage[]> {
+    this.calls.push({ ...options, selected: [...options.selected] });
+    const next = this.answers.shift() ?? 'cancel';
+    if (next === 'cancel') throw new PickerCancelled();
+    if (next instanceof Error) throw next;
+    return next.slice(0, options.maxImages);
+  }
+
+  thumbnail(image: PickedImage): Promise<string> {
+    if (this.thumbnailsPending) return new Promise(() => {});
+    return Promise.resolve(`${image.uri}#thumb`);
+  }
+
+  async fullSizeData(image: PickedImage, quality: number): Promise<PictureData> {
+    this.fullSizeCalls.push({ name: image.name, quality });
+    return new Blob([`${image.name}@${quality}`], { type: 'image/jpeg' });
+  }
+}
+
+/** A picture handle for tests. */
+export function memoryImage(name: string): PickedImage {
+  return { name, uri: `memory://${name}`, width: 640, height: 480 };
 }
