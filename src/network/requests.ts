@@ -1,0 +1,215 @@
+// Direct requests: each screen's own calls to the back end, outside the typed service.
+// Who is asking (Constants.Token, Constants.Id) is read here at send time; what is sent comes
+// from the caller. Answers come back as status plus body text: each screen has its own rules.
+import { settings } from '../config/settings';
+import { Constants } from '../state/Constants';
+import { decimal, type FormDataLike, type Header, type HttpAnswer, formUrlEncoded, newFormData, send } from './http';
+
+const FORM: Header = ['Content-type', 'application/x-www-form-urlencoded'];
+const ACCEPT: Header = ['Accept', 'application/json'];
+
+/** The login token as text, "Bearer " prefix included; an absent token is written "null". */
+function tokenText(): string {
+  return String(Constants.Token ?? null);
+}
+
+function userIdText(): string {
+  return Constants.Id == null ? 'null' : decimal(Constants.Id);
+}
+
+const plain = (path: string) => settings.apiOrigin + path;
+const secure = (path: string) => settings.secureOrigin + path;
+
+function multipart(fields: readonly (readonly [string, string])[]): FormDataLike {
+  const form = newFormData();
+  for (const [name, value] of fields) form.append(name, value);
+  return form;
+}
+
+// Multipart bodies carry no "Content-type" of ours: the encoder's boundary type takes its place.
+
+export function requestSound(): Promise<HttpAnswer> {
+  return send({ method: 'GET', url: plain('api/public/sound'), headers: [FORM, ACCEPT] });
+}
+
+export function requestHomeBannersPage(page: number): Promise<HttpAnswer> {
+  return send({
+    method: 'GET',
+    url: plain(`api/public/homeBanner/all?page=${decimal(page)}`),
+    headers: [FORM, ACCEPT, ['Authorization', tokenText()]],
+  });
+}
+
+const kindPath = (adsOrMarket: boolean) => (adsOrMarket ? 'ad' : 'market');
+
+export function requestSubCategoryItemsPage(adsOrMarket: boolean, categoryId: number, subCategoryId: number, page: number): Promise<HttpAnswer> {
+  const path = `api/public/item/${kindPath(adsOrMarket)}/category/${decimal(categoryId)}/sub_category/${decimal(subCategoryId)}?page=${decimal(page)}`;
+  return send({ method: 'GET', url: plain(path), headers: [FORM, ACCEPT] });
+}
+
+export function requestCategoryItemsPage(adsOrMarket: boolean, categoryId: number, page: number): Promise<HttpAnswer> {
+  const path = `api/public/item/${kindPath(adsOrMarket)}/category/${decimal(categoryId)}/?page=${decimal(page)}`;
+  return send({ method: 'GET', url: plain(path), headers: [FORM, ACCEPT] });
+}
+
+export function requestHomeItemsPage(adsOrMarket: boolean, page: number): Promise<HttpAnswer> {
+  const path = `api/public/item/all/${adsOrMarket ? 'ads' : 'market'}?appear_on_home=1&page=${decimal(page)}`;
+  return send({ method: 'GET', url: plain(path), headers: [FORM, ACCEPT] });
+}
+
+/** The phone number travels in the field "email", exactly as typed. */
+export function requestLogin(phone: string, password: string): Promise<HttpAnswer> {
+  return send({
+    method: 'POST',
+    url: plain('api/auth/login'),
+    headers: [FORM, ACCEPT],
+    body: formUrlEncoded([
+      ['email', phone],
+      ['password', password],
+    ]),
+  });
+}
+
+export interface SignUpFields {
+  name: string;
+  email: string;
+  password: string;
+  phone: string;
+}
+
+/** The caller has checked that the confirmation equals the password. */
+export function requestSignUp(f: SignUpFields): Promise<HttpAnswer> {
+  return send({
+    method: 'POST',
+    url: plain('api/auth/signup'),
+    headers: [FORM, ACCEPT],
+    body: formUrlEncoded([
+      ['name', f.name],
+      ['email', f.email],
+      ['password', f.password],
+      ['phone', f.phone],
+      ['password_confirmation', f.password],
+    ]),
+  });
+}
+
+export function requestLogout(): Promise<HttpAnswer> {
+  return send({ method: 'POST', url: plain('api/auth/logout'), headers: [FORM, ACCEPT, ['authorization', tokenText()]] });
+}
+
+export interface ProfileFields {
+  name: string;
+  /** Left out of the form when empty. */
+  email: string;
+  /** The record's phone, sent back unchanged. */
+  phone: string;
+  password: string;
+}
+
+export function requestProfileUpdate(f: ProfileFields): Promise<HttpAnswer> {
+  const fields: [string, string][] = [['name', f.name]];
+  if (f.email !== '') fields.push(['email', f.email]);
+  fields.push(
+    ['phone', f.phone],
+    ['password', f.password],
+    ['password_confirmation', f.password],
+    ['language', 'ar'],
+    ['type', 'client'],
+    ['toggle_music', 'on'],
+  );
+  return send({
+    method: 'POST',
+    url: secure(`api/public/user/${userIdText()}`),
+    headers: [['authorization', tokenText()], ACCEPT],
+    body: multipart(fields),
+  });
+}
+
+export function requestCouponRedemption(code: string): Promise<HttpAnswer> {
+  return send({
+    method: 'POST',
+    url: secure('api/public/coupon/input_user_code'),
+    headers: [['authorization', tokenText()], ACCEPT],
+    body: multipart([
+      ['code', code],
+      ['user_id', userIdText()],
+    ]),
+  });
+}
+
+export interface AdFields {
+  title: string;
+  /** As typed, without the country prefix. */
+  whats_app: string;
+  phone: string;
+  category_id: number;
+  /** 0 for a category without sub-category. */
+  sub_category_id: number;
+}
+
+export interface PictureFile {
+  /** The file name as the picker reports it. */
+  name: string;
+  /** The bytes, or (React Native) a local URI the platform's FormData reads the file from. */
+  data: Blob | Uint8Array | { uri: string };
+}
+
+const OCTETS = 'application/octet-stream';
+
+function adTextParts(f: AdFields, days?: string): [string, string][] {
+  const parts: [string, string][] = [
+    ['title', f.title],
+    ['type', 'ad'],
+    ['user_id', userIdText()],
+    ['whats_app', f.whats_app],
+    ['place', 'place'],
+    ['phone', f.phone],
+    ['category_id', decimal(f.category_id)],
+    ['sub_category_id', decimal(f.sub_category_id)],
+  ];
+  if (days !== undefined) parts.push(['days', days]);
+  parts.push(['state', 'none']);
+  return parts;
+}
+
+/** Pictures go after the text parts as "image[]", each file name followed by its position. */
+export function requestNewAd(f: AdFields, days: string, pictures: readonly PictureFile[]): Promise<HttpAnswer> {
+  const form = multipart(adTextParts(f, days));
+  pictures.forEach((p, i) => {
+    const fileName = p.name + String(i);
+    if ('uri' in p.data) {
+      form.append('image[]', { uri: p.data.uri, name: fileName, type: OCTETS });
+    } else {
+      // The part's content type is the blob's type.
+      form.append('image[]', new Blob([p.data as BlobPart], { type: OCTETS }), fileName);
+    }
+  });
+  return send({
+    method: 'POST',
+    url: secure('api/public/item'),
+    headers: [['authorization', tokenText()], ACCEPT],
+    body: form,
+  });
+}
+
+/** An update changes the texts only: no "days", no pictures. */
+export function requestAdUpdate(id: number, f: AdFields): Promise<HttpAnswer> {
+  return send({
+    method: 'POST',
+    url: plain(`api/public/item/${decimal(id)}`),
+    headers: [['authorization', tokenText()], ACCEPT],
+    body: multipart(adTextParts(f)),
+  });
+}
+
+export function requestAdForEditing(id: number): Promise<HttpAnswer> {
+  return send({ method: 'GET', url: plain(`api/public/item/${decimal(id)}`), headers: [FORM, ACCEPT] });
+}
+
+export function requestAdDeletion(id: number): Promise<HttpAnswer> {
+  return send({
+    method: 'DELETE',
+    url: plain(`api/public/item/${decimal(id)}`),
+    headers: [FORM, ACCEPT, ['Authorization', tokenText()]],
+  });
+}

@@ -1,0 +1,150 @@
+// The loader of the browsing screens: spinner while pending, the request again until a record
+// decodes. Repeats wait (0.5 s doubling to 8 s, ±20 %) so a failing back end is not flooded.
+import { useEffect, useRef, useState } from 'react';
+
+import { platform } from '../platform';
+import type { ToastSeconds } from '../platform/toast';
+import type { JsonMap } from '../serializer/schema';
+import { tr } from '../state/Constants';
+import { logDebug, logError } from '../state/log';
+import { FetchApiData, type ServiceResponse } from './fetchApiData';
+import { useFetchApiData } from './FetchApiDataScope';
+import { AbortedFailure, NetworkFailure } from './http';
+
+/**
+ * On a failure without answer: `retry` keeps the spinner and repeats; `showNoInternetAndRetry`
+ * shows "No Internet" while it repeats; `show` shows "No Internet" and stops.
+ */
+export type NetworkFailureMode = 'retry' | 'showNoInternetAndRetry' | 'show';
+
+export interface RetryingLoaderOptions<R> {
+  /** Made on the screen's instance first, then on the loader's own after an answer without a body. */
+  request: (service: FetchApiData) => Promise<ServiceResponse>;
+  /** A record's fromJsonMap. */
+  decode: (body: JsonMap) => R;
+  /** Called on every answer without a (decodable) body, before the repeat: the screen's waiting message. */
+  onAnswerWithoutBody?: () => void;
+  onNetworkFailure?: NetworkFailureMode;
+  /** A body that does not decode repeats like an answer without a body, unless `fail`. */
+  onDecodeFailure?: 'retry' | 'fail';
+  /** Changing it makes the request anew. */
+  reloadKey?: unknown;
+}
+
+export type LoaderView<R> =
+  | { status: 'pending' }
+  | { status: 'offline'; retrying: boolean }
+  | { status: 'loaded'; record: R }
+  | { status: 'failed'; error: unknown };
+
+const FIRST_DELAY_MS = 500;
+const MAX_DELAY_MS = 8_000;
+
+/** Wait before repeat number `n` (from 0): 0.5 s doubling to 8 s, spread by ±20 %, never above 8 s. */
+export function retryDelay(n: number, random: () => number = Math.random): number {
+  const base = Math.min(FIRST_DELAY_MS * 2 ** Math.min(n, 10), MAX_DELAY_MS);
+  return Math.min(MAX_DELAY_MS, Math.round(base * (0.8 + 0.4 * random())));
+}
+
+interface Shown<R> {
+  service: FetchApiData;
+  reloadKey: unknown;
+  view: LoaderView<R>;
+}
+
+export function useRetryingLoader<R>(options: RetryingLoaderOptions<R>): LoaderView<R> {
+  const service = useFetchApiData();
+  const { reloadKey } = options;
+  const latest = useRef(options);
+  useEffect(() => {
+    latest.current = options;
+  });
+  // Repeats since the last success; the back-off carries over a reload.
+  const repeats = useRef(0);
+  const [shown, setShown] = useState<Shown<R> | undefined>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let own: FetchApiData | undefined;
+    let current = service;
+    const show = (view: LoaderView<R>) => {
+      if (live) setShown({ service, reloadKey, view });
+    };
+
+    const repeatLater = () => {
+      const delay = retryDelay(repeats.current++);
+      timer = setTimeout(attempt, delay);
+    };
+
+    const withoutBody = () => {
+      latest.current.onAnswerWithoutBody?.();
+      // The repeat goes through a new instance of the loader's own; the previous one is done.
+      own?.dispose();
+      own = current = FetchApiData.create();
+      repeatLater();
+    };
+
+    const onAnswer = (response: ServiceResponse) => {
+      if (!live) return;
+      if (response.body === undefined) return withoutBody();
+      let record: R;
+      try {
+        record = latest.current.decode(response.body);
+      } catch (error) {
+        logError('answer did not decode', error);
+        if (latest.current.onDecodeFailure === 'fail') return show({ status: 'failed', error });
+        return withoutBody();
+      }
+      repeats.current = 0;
+      show({ status: 'loaded', record });
+    };
+
+    const onFailure = (error: unknown) => {
+      if (!live || error instanceof AbortedFailure) return;
+      if (!(error instanceof NetworkFailure)) {
+        logError('loader request failed', error);
+        return show({ status: 'failed', error });
+      }
+      const mode = latest.current.onNetworkFailure ?? 'retry';
+      if (mode !== 'retry') show({ status: 'offline', retrying: mode !== 'show' });
+      if (mode !== 'show') repeatLater();
+    };
+
+    function attempt() {
+      if (!live) return;
+      logDebug('loader request, repeat', repeats.current);
+      let pending: Promise<ServiceResponse>;
+      try {
+        pending = latest.current.request(current);
+      } catch (error) {
+        return onFailure(error);
+      }
+      pending.then(onAnswer, onFailure);
+    }
+
+    attempt();
+    return () => {
+      live = false;
+      clearTimeout(timer);
+      own?.dispose();
+    };
+  }, [service, reloadKey]);
+
+  // A view made for an earlier instance or reload key is stale: the new request is pending.
+  return shown && shown.service === service && Object.is(shown.reloadKey, reloadKey) ? shown.view : { status: 'pending' };
+}
+
+/** The screen's waiting-message flag: 0 while the message may show, 1 once shown. */
+export interface WaitingFlag {
+  value: number;
+}
+
+/** The waiting message of an answer without a body, shown only while `flag` is 0. */
+export function waitingMessage(flag: WaitingFlag, english: string, seconds: ToastSeconds): () => void {
+  return () => {
+    if (flag.value !== 0) return;
+    flag.value = 1;
+    platform.toast.show(tr('من فضلك انتظر لتحميل البيانات..', english), seconds);
+  };
+}

@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { noInternetText, problemText } from '../../network/messages';
+import { type RetryingLoaderOptions, useRetryingLoader } from '../../network/useRetryingLoader';
+import { Spinner } from './Spinner';
+import { FONT } from './theme';
+
+export interface RetryingLoaderProps<R> extends RetryingLoaderOptions<R> {
+  /** The result view. */
+  children: (record: R) => ReactNode;
+}
+
+/** Spinner while pending, the request again until its record decodes, then the result view. */
+export function RetryingLoader<R>({ children, ...options }: RetryingLoaderProps<R>) {
+  const view = useRetryingLoader(options);
+  switch (view.status) {
+    case 'pending':
+      return <Spinner />;
+    case 'offline':
+      return <CentredText text={noInternetText()} />;
+    case 'failed':
+      return <CentredText text={problemText()} />;
+    case 'loaded':
+      return <>{children(view.record)}</>;
+  }
+}
+
+function CentredText({ text }: { text: string }) {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  text: { fontFamily: FONT, fontSize: 16 },
+});
