@@ -1,0 +1,289 @@
+// The one layout of the listing and banner details screens; each screen passes its differences.
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import { useState, type ReactNode } from 'react';
+import { Image as AssetImage, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import type { PageParamList } from '../../app/navigation';
+import type { FetchApiData, ServiceResponse } from '../../network/fetchApiData';
+import { FetchApiDataScope } from '../../network/FetchApiDataScope';
+import { pictureUrl } from '../../network/pictureUrl';
+import type { JsonMap } from '../../serializer/schema';
+import { tr } from '../../state/Constants';
+import { onCallTap, onWhatsTap } from '../common/contact';
+import { HeaderBar } from '../common/HeaderBar';
+import { RetryingLoader } from '../common/RetryingLoader';
+import { useSoundLifecycle } from '../common/settingsAndSound';
+import { colors, FONT } from '../common/theme';
+
+/** What the layout reads of a loaded record. */
+export interface DetailsContent {
+  title: string | undefined;
+  phone: string | undefined;
+  whats_app: string | undefined;
+  views_count: number | undefined;
+  /** Relative path of the card's picture; undefined shows the camera placeholder. */
+  picture: string | undefined;
+  /** The zoom viewer's list for a tap on the picture; undefined when the tap does nothing. */
+  zoom: string[] | undefined;
+  /** Listing fields of the price band and the code label. */
+  type?: string;
+  price?: string;
+  code?: unknown;
+}
+
+export interface DetailsOptions<R> {
+  /** Name in log lines. */
+  name: string;
+  request(service: FetchApiData, id: number): Promise<ServiceResponse>;
+  decode(body: JsonMap): R;
+  content(record: R): DetailsContent;
+  /** Share of the screen height taken by the picture. */
+  pictureShare: number;
+  /** The price band and the code label for "market" items. */
+  priceAndCode: boolean;
+  whatsTextSize(width: number, height: number): number;
+  /** Registers the background-sound lifecycle observer while the screen is open. */
+  listensLifecycle: boolean;
+}
+
+/** 1, 2 above 1080 tall or in landscape, 3 above 2040 tall (the last test wins). */
+export function textScaleFactor(width: number, height: number): number {
+  let factor = 1.0;
+  if (height > 1080 || width > height) factor = 2.0;
+  if (height > 2040) factor = 3.0;
+  return factor;
+}
+
+export function isMarket(content: DetailsContent): boolean {
+  return typeof content.type === 'string' && content.type.includes('market');
+}
+
+/** The band text: the price followed directly by the currency. */
+export function priceText(price: string | undefined): string {
+  return (price ?? '') + tr('د.ك', 'D.K');
+}
+
+export function codeText(code: unknown): string {
+  const value = typeof code === 'string' || typeof code === 'number' ? String(code) : '';
+  return tr('الكود:', 'code:') + value;
+}
+
+function Card({ children, radius, elevation, style }: { children: ReactNode; radius: number; elevation: number; style?: object }) {
+  return (
+    <View
+      style={[
+        { borderRadius: radius, elevation, backgroundColor: colors.white },
+        styles.cardShadow,
+        { shadowRadius: elevation / 2, shadowOffset: { width: 0, height: elevation / 4 } },
+        style,
+      ]}
+    >
+      <View style={{ borderRadius: radius, overflow: 'hidden', flex: 1 }}>{children}</View>
+    </View>
+  );
+}
+
+export function getPrice(content: DetailsContent): ReactNode {
+  if (!isMarket(content)) return <Text />;
+  return (
+    <View style={styles.priceBand} testID="details-price">
+      <Text style={styles.priceText}>{priceText(content.price)}</Text>
+    </View>
+  );
+}
+
+export function getCode(content: DetailsContent): ReactNode {
+  if (!isMarket(content)) return <Text />;
+  return (
+    <View style={styles.codeRow}>
+      <Text style={styles.codeText} testID="details-code">
+        {codeText(content.code)}
+      </Text>
+    </View>
+  );
+}
+
+export function _buildStack<R>(options: DetailsOptions<R>, content: DetailsContent): ReactNode {
+  return <WhatsButton options={options} content={content} />;
+}
+
+function WhatsButton<R>({ options, content }: { options: DetailsOptions<R>; content: DetailsContent }) {
+  const { width, height } = useWindowDimensions();
+  const label = tr('تواصل عبر الواتساب', 'connect to Whatsapp');
+  return (
+    <Pressable
+      onPress={() => onWhatsTap(content.whats_app)}
+      style={({ pressed }) => [styles.whats, pressed && styles.pressed]}
+      testID="details-whats"
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <AssetImage source={require('../../../assets/images/inner_whats.png')} style={{ width: width * 0.08, height: Math.min(height * 0.08, height * 0.1 - 24) }} resizeMode="contain" />
+      <Text style={[styles.whatsText, { fontSize: options.whatsTextSize(width, height) }]} testID="details-whats-text" numberOfLines={2}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function PictureCard<R>({ options, content }: { options: DetailsOptions<R>; content: DetailsContent }) {
+  const navigation = useNavigation<NativeStackNavigationProp<PageParamList>>();
+  const { height } = useWindowDimensions();
+  const [failed, setFailed] = useState(false);
+  const { picture, zoom } = content;
+  const open = zoom ? () => navigation.push('ZoomImage', { images: zoom }) : undefined;
+  return (
+    <Card radius={12} elevation={15} style={styles.pictureCard}>
+      <Pressable
+        onPress={open}
+        disabled={!open}
+        style={{ height: height * options.pictureShare }}
+        testID="details-picture"
+        accessibilityRole={open ? 'imagebutton' : 'image'}
+        accessibilityLabel={tr('صور الإعلان', 'Pictures of the ad')}
+      >
+        {picture === undefined ? (
+          <AssetImage source={require('../../../assets/images/camera.png')} style={styles.fill} resizeMode="stretch" testID="details-camera" />
+        ) : failed ? null : (
+          <Image
+            source={{ uri: pictureUrl(picture) }}
+            style={styles.fill}
+            contentFit="fill"
+            cachePolicy="disk"
+            onError={() => setFailed(true)}
+            testID="details-image"
+          />
+        )}
+        {options.priceAndCode ? getPrice(content) : null}
+      </Pressable>
+    </Card>
+  );
+}
+
+/** Picture card, title block and action row. */
+export function _getImageAndTitile<R>(options: DetailsOptions<R>, content: DetailsContent): ReactNode {
+  return <ImageAndTitle options={options} content={content} />;
+}
+
+function ImageAndTitle<R>({ options, content }: { options: DetailsOptions<R>; content: DetailsContent }) {
+  const { width, height } = useWindowDimensions();
+  const rowHeight = height * 0.1;
+  return (
+    <View testID="details-content">
+      <PictureCard options={options} content={content} />
+      <View style={styles.titleBlock}>
+        {options.priceAndCode ? <View style={styles.codeLayer}>{getCode(content)}</View> : null}
+        <Text style={styles.title} adjustsFontSizeToFit minimumFontScale={12 / 16} numberOfLines={2} testID="details-title">
+          {content.title ?? ''}
+        </Text>
+      </View>
+      <View style={[styles.actions, { height: rowHeight }]}>
+        <Pressable
+          onPress={() => onCallTap(content.phone)}
+          testID="details-call"
+          accessibilityRole="button"
+          accessibilityLabel={tr('اتصال', 'Call')}
+          style={({ pressed }) => pressed && styles.pressed}
+        >
+          <AssetImage source={require('../../../assets/images/call_sponsor.png')} style={{ width: width * 0.18, height: Math.min(height * 0.18, rowHeight) }} resizeMode="contain" />
+        </Pressable>
+        <View style={styles.middle}>{_buildStack(options, content)}</View>
+        <Card radius={12} elevation={13} style={{ width: width * 0.19, height: Math.min(height * 0.16, rowHeight), marginHorizontal: 10 }}>
+          <View style={styles.views} accessible accessibilityLabel={tr(`المشاهدات ${content.views_count ?? 0}`, `Views ${content.views_count ?? 0}`)}>
+            <AssetImage source={require('../../../assets/images/eye.png')} style={styles.eye} resizeMode="contain" />
+            <Text style={styles.viewsText} testID="details-views">
+              {String(content.views_count ?? 0)}
+            </Text>
+          </View>
+        </Card>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Spinner while the record loads; an answer without a usable body is asked again through a new
+ * service instance, and without any answer "No Internet" shows while it keeps asking.
+ */
+export function getHomeItems<R>(options: DetailsOptions<R>, id: number): ReactNode {
+  return (
+    <RetryingLoader request={(service) => options.request(service, id)} decode={options.decode} onNetworkFailure="showNoInternetAndRetry">
+      {(record) => _getImageAndTitile(options, options.content(record))}
+    </RetryingLoader>
+  );
+}
+
+/** The route's id; a web address may hand it over as text. */
+export function readId(params: unknown): number {
+  const id = (params as { id?: unknown } | undefined)?.id;
+  return typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : (id as number);
+}
+
+/** A details screen with its own service instance, living exactly as long as the screen. */
+export function DetailsScreen<R>({ options, id }: { options: DetailsOptions<R>; id: number }) {
+  return (
+    <FetchApiDataScope>
+      <DetailsFrame options={options} body={getHomeItems(options, id)} />
+    </FetchApiDataScope>
+  );
+}
+
+/** Header (back, logo, advertise; settings does nothing here) over the screen's body. */
+function DetailsFrame<R>({ options, body }: { options: DetailsOptions<R>; body: ReactNode }) {
+  const navigation = useNavigation<NativeStackNavigationProp<PageParamList>>();
+  useSoundLifecycle({ listen: options.listensLifecycle });
+  return (
+    <View style={styles.screen} testID="details-screen">
+      <HeaderBar
+        onBack={() => navigation.goBack()}
+        actions={[
+          { kind: 'advertise', onPress: () => navigation.push('Advertise') },
+          { kind: 'settings', onPress: undefined },
+        ]}
+      />
+      <ScrollView style={styles.fill} contentContainerStyle={styles.column}>
+        {body}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  fill: { flex: 1, width: '100%', height: '100%' },
+  column: { flexGrow: 1 },
+  cardShadow: { shadowColor: '#000', shadowOpacity: 0.25 },
+  pictureCard: { margin: 15 },
+  priceBand: {
+    position: 'absolute',
+    left: 1,
+    right: 1,
+    bottom: 1,
+    padding: 11,
+    backgroundColor: 'rgba(0,0,0,0.38)',
+  },
+  priceText: { color: colors.white, fontStyle: 'italic', fontFamily: FONT, fontSize: 16, textAlign: 'center' },
+  titleBlock: { marginTop: 8, justifyContent: 'center' },
+  codeLayer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center' },
+  codeRow: { flexDirection: 'row', paddingLeft: 16 },
+  codeText: { fontWeight: '900', fontStyle: 'italic', fontFamily: FONT, fontSize: 16, color: '#212121' },
+  title: { textAlign: 'center', fontWeight: '900', fontStyle: 'italic', fontFamily: FONT, fontSize: 16, color: '#212121' },
+  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', marginTop: 8 },
+  middle: { flex: 1 },
+  whats: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 12,
+    borderRadius: 4,
+    backgroundColor: colors.darkGreen,
+    elevation: 2,
+  },
+  whatsText: { color: colors.white, fontFamily: FONT, marginLeft: 6, flexShrink: 1 },
+  pressed: { opacity: 0.7 },
+  views: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  eye: { width: '50%', height: '45%' },
+  viewsText: { fontFamily: FONT, fontSize: 14, color: '#212121' },
+});

@@ -1,0 +1,45 @@
+// What a page shows around the zoomable picture: the picture itself and its load-failure display.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { tr } from '../../state/Constants';
+import { FONT } from '../common/theme';
+
+export interface ZoomablePictureProps {
+  /** Full picture address; undefined when the entry names no picture. */
+  uri: string | undefined;
+  width: number;
+  height: number;
+  index: number;
+  /** Told when the picture is zoomed beyond its first view, and when it is back. */
+  onZoomedChange?: (zoomed: boolean) => void;
+}
+
+export function Picture({ uri, index, onError }: { uri: string; index: number; onError: () => void }) {
+  return (
+    <Image
+      source={{ uri }}
+      style={StyleSheet.absoluteFill}
+      contentFit="contain"
+      cachePolicy="disk"
+      onError={onError}
+      testID={`zoom-picture-${index}`}
+      accessibilityLabel={tr(`الصورة ${index + 1}`, `Picture ${index + 1}`)}
+    />
+  );
+}
+
+export function LoadFailure({ index }: { index: number }) {
+  return (
+    <View style={styles.failure} testID={`zoom-failed-${index}`} accessible accessibilityLabel={tr('تعذر تحميل الصورة', 'The picture could not be loaded')}>
+      <MaterialIcons name="broken-image" size={64} color="#9E9E9E" />
+      <Text style={styles.failureText}>{tr('تعذر تحميل الصورة', 'The picture could not be loaded')}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failureText: { fontFamily: FONT, color: '#9E9E9E', fontSize: 14, marginTop: 8 },
+});
