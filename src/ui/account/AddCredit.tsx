@@ -1,5 +1,91 @@
-import { Placeholder } from '../common/Placeholder';
+// The credit page `AddCredit` and its state `Creditui`: top-up by coupon code.
+import { useReducer, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-export function AddCredit() {
-  return <Placeholder name="AddCredit" />;
+import { isSuccess, type HttpAnswer } from '../../network/http';
+import { requestCouponRedemption } from '../../network/requests';
+import { platform } from '../../platform';
+import { tr } from '../../state/Constants';
+import { failureToast, firstJsonValue, showToast } from '../common/formErrors';
+import { ProgressOverlay } from '../common/ProgressOverlay';
+import { FormBody, Gap, GreenButton, OutlinedField } from './formParts';
+
+/** What the page needs of the account tab: a rebuild, which reloads the user record. */
+export interface AccountRebuild {
+  rebuild(): void;
 }
+
+export class Creditui {
+  busy = false;
+  coupon = '';
+
+  constructor(
+    private readonly rebuild: () => void,
+    /** Not owned: the account tab's state. */
+    private readonly account: AccountRebuild | undefined,
+  ) {}
+
+  setCoupon = (text: string) => {
+    this.coupon = text;
+    this.rebuild();
+  };
+
+  private setBusy(busy: boolean) {
+    this.busy = busy;
+    this.rebuild();
+  }
+
+  /** The coupon operation; the field keeps its text in every case. */
+  async loginService(code: string): Promise<void> {
+    if (code === '') {
+      platform.toast.show(tr('من فضلك أكتب رقم الكوبون', 'please fill coupon code'), 2);
+      return;
+    }
+    this.setBusy(true);
+    let answer: HttpAnswer;
+    try {
+      answer = await requestCouponRedemption(code);
+    } catch (e) {
+      this.setBusy(false);
+      showToast(failureToast(e));
+      return;
+    }
+    this.setBusy(false);
+    if (isSuccess(answer.status)) {
+      platform.toast.show(tr('تم إضافة الرصيد بنجاح', 'credite added successfully...'), 2);
+      this.account?.rebuild();
+      return;
+    }
+    platform.toast.show(firstJsonValue(answer.text, answer.status), 1);
+  }
+}
+
+export interface AddCreditProps {
+  state?: AccountRebuild;
+}
+
+export function AddCredit({ state: account }: AddCreditProps) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new Creditui(rebuild, account));
+  return (
+    <ProgressOverlay busy={state.busy}>
+      <FormBody testID="credit-page">
+        <View style={styles.form}>
+          <OutlinedField
+            label={tr('ادخل رقم الكوبون', 'add coupon number')}
+            value={state.coupon}
+            onChangeText={state.setCoupon}
+            keyboardType="email-address"
+            testID="credit-coupon"
+          />
+          <Gap size={60} />
+          <GreenButton title={tr('تأكيد', 'Add')} onPress={() => void state.loginService(state.coupon)} testID="credit-submit" />
+        </View>
+      </FormBody>
+    </ProgressOverlay>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { padding: 16 },
+});

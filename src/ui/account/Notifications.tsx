@@ -1,5 +1,66 @@
-import { Placeholder } from '../common/Placeholder';
+// The notifications page `Notifications` and its body `Ui`: the ids of the record's notifications.
+import { useRef, type RefObject } from 'react';
+import { FlatList, Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-export function Notifications() {
-  return <Placeholder name="Notifications" />;
+import type { NotificationItem } from '../../serializer/NotificationItem';
+import type { UserData } from '../../serializer/UserData';
+import { colors, FONT } from '../common/theme';
+
+function Entry({ item }: { item: NotificationItem }) {
+  const { height } = useWindowDimensions();
+  return (
+    <View style={[styles.strip, { height: height * 0.12 }]} testID="notification-entry">
+      <View style={styles.card}>
+        <Image source={require('../../../assets/images/screen.png')} style={styles.picture} resizeMode="stretch" accessibilityIgnoresInvertColors />
+        <Text style={styles.id}>{item.id === undefined ? '' : String(item.id)}</Text>
+      </View>
+    </View>
+  );
 }
+
+/** Builds nothing of its own: the list is the record's, in its order. */
+export function Ui({ user, scroll }: { user: UserData; scroll: RefObject<FlatList<NotificationItem> | null> }) {
+  const list = user.notifications ?? [];
+  return (
+    <FlatList
+      ref={scroll}
+      data={list}
+      keyExtractor={(_, i) => String(i)}
+      renderItem={({ item }) => <Entry item={item} />}
+      style={styles.list}
+      testID="notifications-list"
+    />
+  );
+}
+
+export interface NotificationsProps {
+  user?: UserData;
+  route?: { params?: { user?: UserData } };
+}
+
+export function Notifications({ user, route }: NotificationsProps) {
+  const scroll = useRef<FlatList<NotificationItem>>(null);
+  const record = user ?? route?.params?.user;
+  if (!record) return null;
+  return <Ui user={record} scroll={scroll} />;
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: colors.white },
+  strip: { backgroundColor: colors.white, marginHorizontal: 8, marginVertical: 4, justifyContent: 'center' },
+  card: {
+    height: 90,
+    padding: 8,
+    borderRadius: 12,
+    backgroundColor: colors.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  picture: { flex: 1, height: '100%' },
+  id: { flex: 5, color: colors.grey900, fontFamily: FONT, fontSize: 16, paddingHorizontal: 8 },
+});

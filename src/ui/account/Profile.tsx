@@ -1,5 +1,120 @@
-import { Placeholder } from '../common/Placeholder';
+// The profile page `Profile` and its state `ProfUI`: name, e-mail and password changes.
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useReducer, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-export function Profile() {
-  return <Placeholder name="Profile" />;
+import type { PageNavigation } from '../../app/navigation';
+import { isSuccess, type HttpAnswer } from '../../network/http';
+import { requestProfileUpdate } from '../../network/requests';
+import { platform } from '../../platform';
+import type { UserData } from '../../serializer/UserData';
+import { tr } from '../../state/Constants';
+import { failureToast, profileRefusals, refusalByWords, showToast } from '../common/formErrors';
+import { ProgressOverlay } from '../common/ProgressOverlay';
+import { FormBody, Gap, GreenButton, LogoPicture, OutlinedField } from './formParts';
+
+export type ProfileField = 'name' | 'email' | 'password' | 'confirmation';
+
+export class ProfUI {
+  busy = false;
+  readonly texts: Record<ProfileField, string>;
+
+  constructor(
+    /** Not owned: the record the account tab loaded. */
+    readonly user: UserData,
+    private readonly rebuild: () => void,
+    /** Puts the login page in place of the current page. */
+    private readonly openLogin: () => void,
+  ) {
+    this.texts = { name: user.name ?? '', email: user.email ?? '', password: '', confirmation: '' };
+  }
+
+  set(field: ProfileField, text: string) {
+    this.texts[field] = text;
+    this.rebuild();
+  }
+
+  private setBusy(busy: boolean) {
+    this.busy = busy;
+    this.rebuild();
+  }
+
+  /** The update; the phone is the record's, sent back unchanged. */
+  async signUP(name: string, email: string, password: string, confirmation: string, phone: string): Promise<void> {
+    if (name === '') {
+      platform.toast.show(tr('من فضلك اكمل الحقول المطلوبة', 'Invalid Phone Or Password...'), 1);
+      return;
+    }
+    if (password !== confirmation) {
+      platform.toast.show(tr('يجب أن يتطابق الرقم السري مع التأكيد', 'Paswword not match ...'), 1);
+      return;
+    }
+    this.setBusy(true);
+    let answer: HttpAnswer;
+    try {
+      answer = await requestProfileUpdate({ name, email, phone, password });
+    } catch (e) {
+      this.setBusy(false);
+      showToast(failureToast(e));
+      return;
+    }
+    this.setBusy(false);
+    if (isSuccess(answer.status)) {
+      platform.toast.show(tr('تم تحديث البيانات بتجاح', 'Successfully updated.'), 1);
+      this.openLogin();
+      return;
+    }
+    showToast(refusalByWords(answer.text, answer.status, profileRefusals));
+  }
 }
+
+export interface ProfileProps {
+  user?: UserData;
+  route?: { params?: { user?: UserData } };
+}
+
+function ProfileBody({ user }: { user: UserData }) {
+  const navigation = useNavigation<PageNavigation>();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new ProfUI(user, rebuild, () => navigation.dispatch(StackActions.replace('login'))));
+  const t = state.texts;
+  const phone = user.phone ?? '';
+  return (
+    <ProgressOverlay busy={state.busy}>
+      <FormBody testID="profile-page">
+        <LogoPicture />
+        <View style={styles.form}>
+          <OutlinedField label={tr('الاسم', 'name')} value={t.name} onChangeText={(v) => state.set('name', v)} keyboardType="email-address" testID="profile-name" />
+          <Gap size={10} />
+          <OutlinedField label={tr('البريد الالكتروني', 'Email')} value={t.email} onChangeText={(v) => state.set('email', v)} keyboardType="email-address" testID="profile-email" />
+          <Gap size={10} />
+          <OutlinedField label={phone} value={phone} editable={false} testID="profile-phone" />
+          <Gap size={10} />
+          <OutlinedField label={tr('الرقم السري', 'Password')} value={t.password} onChangeText={(v) => state.set('password', v)} secret testID="profile-password" />
+          <Gap size={10} />
+          <OutlinedField
+            label={tr('تأكيد الرقم السري', 'Password Confirmation')}
+            value={t.confirmation}
+            onChangeText={(v) => state.set('confirmation', v)}
+            keyboardType="visible-password"
+            secret
+            testID="profile-confirmation"
+          />
+          <Gap size={50} />
+          <GreenButton title={tr('تحديث', 'Update')} onPress={() => void state.signUP(t.name, t.email, t.password, t.confirmation, phone)} testID="profile-submit" />
+        </View>
+      </FormBody>
+    </ProgressOverlay>
+  );
+}
+
+/** Shown as a sub-tab of the account tab with the loaded record; also a page with the record as parameter. */
+export function Profile({ user, route }: ProfileProps) {
+  const record = user ?? route?.params?.user;
+  if (!record) return null;
+  return <ProfileBody user={record} />;
+}
+
+const styles = StyleSheet.create({
+  form: { padding: 16 },
+});

@@ -1,5 +1,141 @@
-import { Placeholder } from '../common/Placeholder';
+// The login page `login` and its state `ui`.
+import { useNavigation } from '@react-navigation/native';
+import { useReducer, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { restartAtSplash, type PageNavigation } from '../../app/navigation';
+import { isSuccess, parseJsonObject, type HttpAnswer } from '../../network/http';
+import { requestLogin } from '../../network/requests';
+import { platform } from '../../platform';
+import { LoginResponse } from '../../serializer/LoginResponse';
+import { tr } from '../../state/Constants';
+import { storeInt, storeString } from '../../state/getData';
+import { logError } from '../../state/log';
+import { failureToast, showToast } from '../common/formErrors';
+import { HeaderBar } from '../common/HeaderBar';
+import { ProgressOverlay } from '../common/ProgressOverlay';
+import { FormBody, Gap, GreenButton, LogoPicture, OutlinedField } from './formParts';
+
+/** The id and bare token of a successful answer, or undefined when the answer is not a login. */
+function readLogin(answer: HttpAnswer): { id: number; token: string } | undefined {
+  if (!isSuccess(answer.status)) return undefined;
+  const map = parseJsonObject(answer.text);
+  if (map === undefined) return undefined;
+  try {
+    const response = LoginResponse.fromJsonMap(map);
+    const id = response.data.id;
+    const token = response.accessToken;
+    if (id === undefined || token === undefined || token === '') return undefined;
+    return { id, token };
+  } catch {
+    return undefined;
+  }
+}
+
+export class ui {
+  phone = '';
+  password = '';
+  busy = false;
+
+  constructor(
+    private readonly rebuild: () => void,
+    /** Where a successful login goes: the splash, which reads the stored keys again. */
+    private readonly restart: () => void = restartAtSplash,
+  ) {}
+
+  setPhone = (text: string) => {
+    this.phone = text;
+    this.rebuild();
+  };
+
+  setPassword = (text: string) => {
+    this.password = text;
+    this.rebuild();
+  };
+
+  private setBusy(busy: boolean) {
+    this.busy = busy;
+    this.rebuild();
+  }
+
+  /** Sends the texts as typed; the typed texts stay in the fields on every failure. */
+  async loginService(phone: string, password: string): Promise<void> {
+    if (phone === '' || password === '') {
+      platform.toast.show(tr('من فضلك اكمل الحقول المطلوبة', 'Invalid Phone Or Password...'), 1);
+      return;
+    }
+    this.setBusy(true);
+    let answer: HttpAnswer;
+    try {
+      answer = await requestLogin(phone, password);
+    } catch (e) {
+      this.setBusy(false);
+      showToast(failureToast(e));
+      return;
+    }
+    const login = readLogin(answer);
+    if (login === undefined) {
+      this.setBusy(false);
+      platform.toast.show(tr('خطأ في تسجيل الدخول', 'Invalid Phone Or Password...'), 2);
+      return;
+    }
+    platform.toast.show(tr('تم تسجيل الدخول', 'Login Successfully....'), 2);
+    try {
+      await storeInt('id', login.id);
+      await storeString('Token', login.token);
+    } catch (e) {
+      logError('storing the login failed', e);
+      this.setBusy(false);
+      platform.toast.show(tr('خطأ في تسجيل الدخول', 'Invalid Phone Or Password...'), 2);
+      return;
+    }
+    // The overlay stays up: the whole app restarts.
+    this.restart();
+  }
+}
+
+function LoginScreen() {
+  const navigation = useNavigation<PageNavigation>();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new ui(rebuild));
+  // Opened after a sign-up the stack holds nothing else: back then restarts the app.
+  const back = () => (navigation.canGoBack() ? navigation.goBack() : restartAtSplash());
+  return (
+    <View style={styles.page} testID="login-page">
+      <HeaderBar onBack={back} />
+      <ProgressOverlay busy={state.busy}>
+        <FormBody>
+          <LogoPicture />
+          <View style={styles.form}>
+            <OutlinedField
+              label={tr('رقم الهاتف', 'Phone Number')}
+              value={state.phone}
+              onChangeText={state.setPhone}
+              keyboardType="phone-pad"
+              testID="login-phone"
+            />
+            <Gap size={30} />
+            <OutlinedField
+              label={tr('الرقم السري', 'Password')}
+              value={state.password}
+              onChangeText={state.setPassword}
+              secret
+              testID="login-password"
+            />
+            <Gap size={50} />
+            <GreenButton title={tr('تسجيل الدخول', 'Login')} onPress={() => void state.loginService(state.phone, state.password)} testID="login-submit" />
+          </View>
+        </FormBody>
+      </ProgressOverlay>
+    </View>
+  );
+}
 
 export function login() {
-  return <Placeholder name="login" />;
+  return <LoginScreen />;
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  form: { padding: 24 },
+});
