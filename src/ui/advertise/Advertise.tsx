@@ -1,5 +1,104 @@
-import { Placeholder } from '../common/Placeholder';
+// The Advertise page `Advertise` with its state `UI`: the operator's call and WhatsApp cards.
+import { useNavigation } from '@react-navigation/native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { settings } from '../../config/settings';
+import { tr } from '../../state/Constants';
+import { onCallTap, onWhatsTap } from '../common/contact';
+import { BackArrow } from '../common/HeaderBar';
+import { useSoundLifecycle } from '../common/settingsAndSound';
+import { colors, FONT } from '../common/theme';
+
+function UI() {
+  const navigation = useNavigation();
+  // Has the handler but never listens to the app going away and back.
+  useSoundLifecycle({ listen: false });
+  const local = settings.operatorNumber;
+  const call = () => onCallTap(local);
+  // This page's WhatsApp link ends with the number: no "&text=".
+  const whats = () => onWhatsTap(local, { withText: false });
+
+  return (
+    <View style={styles.page} testID="advertise-page">
+      <View style={styles.header}>
+        <View style={styles.headerSide}>{navigation.canGoBack() ? <BackArrow onPress={() => navigation.goBack()} /> : null}</View>
+        <Image
+          source={require('../../../assets/images/headerlogo.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel={tr('سوقارا', 'Souqara')}
+        />
+        <View style={styles.headerSide} />
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.heading}>إتصل بنا</Text>
+        {/* Only the picture and the number place the call. */}
+        <View style={[styles.box, { marginTop: 10 }]}>
+          <View style={styles.card} testID="advertise-call-card">
+            <Pressable style={styles.picture} onPress={call} testID="advertise-call-image" accessibilityRole="imagebutton" accessibilityLabel={tr('اتصال', 'Call')}>
+              <Image source={require('../../../assets/images/call.png')} style={styles.fill} resizeMode="cover" />
+            </Pressable>
+            <Pressable style={styles.numberBox} onPress={call} testID="advertise-call-number" accessibilityRole="button">
+              <Text style={styles.number}>{local}</Text>
+            </Pressable>
+          </View>
+        </View>
+        {/* The whole card opens the chat. */}
+        <View style={[styles.box, { marginTop: 4 }]}>
+          <Pressable style={styles.card} onPress={whats} testID="advertise-whats-card" accessibilityRole="button" accessibilityLabel={tr('واتساب', 'WhatsApp')}>
+            <View style={styles.picture} testID="advertise-whats-image">
+              <Image source={require('../../../assets/images/inner_whats.png')} style={styles.fill} resizeMode="cover" />
+            </View>
+            <View style={styles.numberBox} testID="advertise-whats-number">
+              <Text style={styles.number}>{local}</Text>
+            </View>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
 
 export function Advertise() {
-  return <Placeholder name="Advertise" />;
+  return <UI />;
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  header: {
+    height: 100,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: colors.green,
+    paddingTop: 20,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 5,
+    zIndex: 1,
+  },
+  headerSide: { width: 70, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 100, height: 60 },
+  body: { flex: 1 },
+  heading: { color: colors.green, fontStyle: 'italic', fontSize: 25, fontFamily: FONT, textAlign: 'center', marginTop: 12 },
+  box: { height: 80, marginHorizontal: 8, marginBottom: 4, backgroundColor: colors.white },
+  card: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 10,
+    borderRadius: 30,
+    backgroundColor: colors.white,
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  picture: { flex: 1, height: '100%' },
+  fill: { width: '100%', height: '100%' },
+  numberBox: { flex: 5, height: '100%', justifyContent: 'center', paddingHorizontal: 12 },
+  number: { color: colors.green, fontStyle: 'italic', fontSize: 25, fontFamily: FONT },
+});

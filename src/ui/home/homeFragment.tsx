@@ -1,19 +1,22 @@
-// The Home tab: its own page stack, so pages opened from it keep the bottom bar.
+// The Home tab: its service scope and its own page stack, so pages opened from it keep the bottom bar.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import type { HomeStackParamList } from '../../app/navigation';
 import { pages } from '../../app/pages';
+import { FetchApiDataScope } from '../../network/FetchApiDataScope';
 import { UII } from './UII';
 
 const HomeStack = createNativeStackNavigator<HomeStackParamList>();
 
 export function HomeFragment() {
   return (
-    <HomeStack.Navigator initialRouteName="UII" screenOptions={{ headerShown: false, animation: 'default' }}>
-      <HomeStack.Screen name="UII" component={UII} />
-      {Object.entries(pages).map(([name, component]) => (
-        <HomeStack.Screen key={name} name={name as keyof HomeStackParamList} component={component} />
-      ))}
-    </HomeStack.Navigator>
+    <FetchApiDataScope>
+      <HomeStack.Navigator initialRouteName="UII" screenOptions={{ headerShown: false, animation: 'default' }}>
+        <HomeStack.Screen name="UII" component={UII} />
+        {Object.entries(pages).map(([name, component]) => (
+          <HomeStack.Screen key={name} name={name as keyof HomeStackParamList} component={component} />
+        ))}
+      </HomeStack.Navigator>
+    </FetchApiDataScope>
   );
 }

@@ -1,0 +1,260 @@
+// The Home showcase `HomeDetails` with its state `UiOfDetail`: the banner carousel with its
+// 4-second auto-advance, the five-control card and the Ads / Market buttons.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Image as CachedImage } from 'expo-image';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import type { PageParamList } from '../../app/navigation';
+import { parseJsonObject } from '../../network/http';
+import { pictureUrl } from '../../network/pictureUrl';
+import { requestHomeBannersPage } from '../../network/requests';
+import type { BannerItem } from '../../serializer/BannerItem';
+import { HomeBanners } from '../../serializer/HomeBanners';
+import { tr } from '../../state/Constants';
+import { logDebug } from '../../state/log';
+import { homeFragment } from '../../state/moduleState';
+import { onCallTap, onWhatsTap } from '../common/contact';
+import { colors, FONT } from '../common/theme';
+import { Carousel, type CarouselController } from './carousel';
+
+export const ADVANCE_MS = 4000;
+
+const pictures = {
+  frame: require('../../../assets/images/screen.png') as ImageSourcePropType,
+  left: require('../../../assets/images/left.png') as ImageSourcePropType,
+  right: require('../../../assets/images/right.png') as ImageSourcePropType,
+  whats: require('../../../assets/images/whatsapp_sponsor.png') as ImageSourcePropType,
+  call: require('../../../assets/images/call_sponsor.png') as ImageSourcePropType,
+  pause: require('../../../assets/images/pause.png') as ImageSourcePropType,
+  play: require('../../../assets/images/playbutton.png') as ImageSourcePropType,
+};
+
+/** The showcase's state: banner list (grows by page), page counter, carousel controller, timer. */
+function useUiOfDetail(record: HomeBanners) {
+  // Start step: the Home tab has reset the index and the pause flag.
+  const [banners, setBanners] = useState<BannerItem[]>(() => [...record.data]);
+  const [shownRecord, setShownRecord] = useState(record);
+  if (shownRecord !== record) {
+    // A new first page from the Home tab: the list starts again, the rest of the state stays.
+    setShownRecord(record);
+    setBanners([...record.data]);
+  }
+  const carousel = useRef<CarouselController>(null);
+  const pageCounter = useRef(1);
+  const mounted = useRef(true);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const focused = useIsFocused();
+  const focusedRef = useRef(focused);
+  const countRef = useRef(banners.length);
+  useEffect(() => {
+    focusedRef.current = focused;
+    countRef.current = banners.length;
+  });
+
+  const _moveUp = () => carousel.current?.nextPage();
+  const _moveDown = () => carousel.current?.previousPage();
+
+  const getbanners = async () => {
+    pageCounter.current += 1;
+    const page = pageCounter.current;
+    let appended: BannerItem[] = [];
+    try {
+      const answer = await requestHomeBannersPage(page);
+      const json = parseJsonObject(answer.text);
+      if (json !== undefined) appended = HomeBanners.fromJsonMap(json).data;
+    } catch (e) {
+      // A failed page is skipped: the counter keeps its raised value.
+      logDebug('home banners page failed', page, e);
+    }
+    if (!mounted.current) return;
+    if (appended.length > 0) setBanners((list) => [...list, ...appended]);
+    redraw();
+  };
+
+  const tick = () => {
+    // Paused, or covered by another page (a page on the Home stack, an older shell under a new one).
+    if (homeFragment.canceled || !focusedRef.current) return;
+    _moveUp();
+    if (homeFragment._current_index >= countRef.current - 3) void getbanners();
+  };
+  const tickRef = useRef(tick);
+  useEffect(() => {
+    tickRef.current = tick;
+  });
+
+  // startTime: once per showcase, stopped when it goes away (the Home tab closes).
+  useEffect(() => {
+    mounted.current = true;
+    const timer = setInterval(() => tickRef.current(), ADVANCE_MS);
+    homeFragment.timer = timer;
+    return () => {
+      mounted.current = false;
+      clearInterval(timer);
+      if (homeFragment.timer === timer) homeFragment.timer = undefined;
+    };
+  }, []);
+
+  const togglePause = () => {
+    homeFragment.canceled = !homeFragment.canceled;
+    redraw();
+  };
+
+  return { banners, carousel, _moveUp, _moveDown, togglePause };
+}
+
+export function HomeDetails({ banners: record }: { banners: HomeBanners }) {
+  const { banners, carousel, _moveUp, _moveDown, togglePause } = useUiOfDetail(record);
+  const navigation = useNavigation<NativeStackNavigationProp<PageParamList>>();
+  const { width, height } = useWindowDimensions();
+
+  const current = (): BannerItem | undefined => banners[homeFragment._current_index];
+  // An empty list or a banner without a number: the tap does nothing.
+  const onWhats = () => onWhatsTap(current()?.whats_app);
+  const onCall = () => onCallTap(current()?.phone);
+
+  const circle = (size: { width: number; height: number }) => ({ ...size, borderRadius: Math.max(size.width, size.height) / 2 });
+  const paused = homeFragment.canceled;
+
+  return (
+    <View style={styles.column} testID="home-showcase">
+      <View style={styles.carouselArea}>
+        <Carousel
+          ref={carousel}
+          items={banners}
+          initialPage={homeFragment._current_index}
+          onPageChanged={(i) => {
+            homeFragment._current_index = i;
+          }}
+          fallbackWidth={width - 32}
+          testID="home-carousel"
+          renderItem={(banner, i, page) => (
+            <BannerPage
+              banner={banner}
+              index={i}
+              screen={{ width, height }}
+              page={page}
+              onOpen={() => {
+                if (banner.image != null) navigation.push('ZoomImage', { images: [banner.image] });
+              }}
+            />
+          )}
+        />
+      </View>
+      <View style={styles.cardArea}>
+        <View style={[styles.card, { height: height * 0.14 }]} testID="home-controls">
+          <Control testID="home-previous" label={tr('السابق', 'Previous')} onPress={_moveDown} style={circle({ width: height * 0.09, height: height * 0.09 })} source={pictures.left} />
+          <Control testID="home-whatsapp" label={tr('واتساب', 'WhatsApp')} onPress={onWhats} style={circle({ width: width * 0.15, height: height * 0.09 })} source={pictures.whats} />
+          {/* getView: the pause/resume control */}
+          <Pressable
+            onPress={togglePause}
+            testID="home-pause"
+            accessibilityRole="button"
+            accessibilityLabel={paused ? tr('تشغيل', 'Resume') : tr('إيقاف مؤقت', 'Pause')}
+            accessibilityState={{ checked: paused }}
+          >
+            <Image
+              source={paused ? pictures.play : pictures.pause}
+              style={paused ? { width: width * 0.1, height: height * 0.09 } : { width: width * 0.12, height: height * 0.09 }}
+              resizeMode="contain"
+              testID={paused ? 'home-pause-play-picture' : 'home-pause-pause-picture'}
+            />
+          </Pressable>
+          <Control testID="home-call" label={tr('اتصال', 'Call')} onPress={onCall} style={circle({ width: width * 0.15, height: height * 0.09 })} source={pictures.call} />
+          <Control testID="home-next" label={tr('التالي', 'Next')} onPress={_moveUp} style={circle({ width: height * 0.09, height: height * 0.09 })} source={pictures.right} />
+        </View>
+      </View>
+      <View style={styles.buttons}>
+        <Pressable style={[styles.button, { backgroundColor: colors.green }]} onPress={() => navigation.push('Ads')} testID="home-ads" accessibilityRole="button">
+          <Text style={styles.buttonText}>{tr(' الاعلانات', 'Ads')}</Text>
+        </Pressable>
+        <Pressable style={[styles.button, { backgroundColor: colors.grey900 }]} onPress={() => navigation.push('Market')} testID="home-market" accessibilityRole="button">
+          <Text style={styles.buttonText}>{tr(' التسوق', 'Market')}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function Control({ testID, label, onPress, style, source }: { testID: string; label: string; onPress: () => void; style: { width: number; height: number; borderRadius: number }; source: ImageSourcePropType }) {
+  return (
+    <Pressable onPress={onPress} testID={testID} accessibilityRole="button" accessibilityLabel={label} style={[styles.circle, style]}>
+      <Image source={source} style={styles.fillPicture} resizeMode="cover" />
+    </Pressable>
+  );
+}
+
+function BannerPage({
+  banner,
+  index,
+  screen,
+  page,
+  onOpen,
+}: {
+  banner: BannerItem;
+  index: number;
+  screen: { width: number; height: number };
+  page: { width: number; height: number };
+  onOpen: () => void;
+}) {
+  const [failed, setFailed] = useState(false);
+  const frame = { width: Math.min(screen.width - 50, page.width), height: Math.min(screen.height * 0.6, page.height) };
+  const inset = { left: screen.width * 0.007, top: screen.height * 0.007, right: screen.width * 0.009, bottom: screen.height * 0.04 };
+  return (
+    <View style={styles.page}>
+      <View style={frame}>
+        <Image source={pictures.frame} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+        <Pressable
+          style={[styles.bannerPicture, inset]}
+          onPress={onOpen}
+          testID={`home-banner-${index}`}
+          accessibilityRole="imagebutton"
+          accessibilityLabel={banner.title ?? tr('إعلان', 'Banner')}
+        >
+          {failed ? (
+            <View style={styles.errorBox} testID={`home-banner-error-${index}`}>
+              <MaterialIcons name="error" size={48} color="#9E9E9E" />
+            </View>
+          ) : (
+            <CachedImage
+              source={{ uri: pictureUrl(banner.image) }}
+              style={styles.fillPicture}
+              contentFit="fill"
+              cachePolicy="disk"
+              onError={() => setFailed(true)}
+              testID={`home-banner-picture-${index}`}
+            />
+          )}
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+  carouselArea: { flex: 3, margin: 16 },
+  cardArea: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    backgroundColor: colors.white,
+    borderRadius: 40,
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  circle: { backgroundColor: colors.white, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  fillPicture: { width: '100%', height: '100%' },
+  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 70, paddingVertical: 8 },
+  button: { paddingHorizontal: 18, paddingVertical: 6, borderRadius: 4, minWidth: 88, alignItems: 'center' },
+  buttonText: { color: colors.white, fontSize: 18, fontFamily: FONT },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bannerPicture: { position: 'absolute' },
+  errorBox: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEEEEE' },
+});

@@ -1,0 +1,121 @@
+// A paged horizontal carousel with a controller: one item per page, swipe by touch,
+// animated moves by nextPage/previousPage. A paging ScrollView behaves the same on phones and
+// on the web build (where it becomes a scroll-snap container), so there is one implementation.
+import { type ReactNode, type Ref, useImperativeHandle, useRef, useState } from 'react';
+import { type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+export interface CarouselController {
+  nextPage(): void;
+  previousPage(): void;
+  /** The page shown (or being moved to). */
+  readonly page: number;
+}
+
+export interface CarouselProps<T> {
+  items: readonly T[];
+  renderItem: (item: T, index: number, size: { width: number; height: number }) => ReactNode;
+  /** Called with the new index on every page change: swipe, controller or timer. */
+  onPageChanged: (index: number) => void;
+  initialPage?: number;
+  /** nextPage on the last item goes to the first, previousPage on the first to the last. */
+  wrap?: boolean;
+  /** Width used before the first layout (tests, first frame). */
+  fallbackWidth?: number;
+  ref?: Ref<CarouselController>;
+  testID?: string;
+}
+
+export function Carousel<T>({ items, renderItem, onPageChanged, initialPage = 0, wrap = true, fallbackWidth, ref, testID }: CarouselProps<T>) {
+  const window = useWindowDimensions();
+  const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
+  const width = size?.width || fallbackWidth || window.width;
+  const height = size?.height || window.height * 0.6;
+  const scroll = useRef<ScrollView>(null);
+  const page = useRef(Math.max(0, Math.min(initialPage, items.length - 1)));
+  // Set while an animated move runs: the pages it passes over are not page changes.
+  const target = useRef<number | undefined>(undefined);
+  const placed = useRef(false);
+
+  const goTo = (index: number) => {
+    page.current = index;
+    target.current = index;
+    onPageChanged(index);
+    scroll.current?.scrollTo({ x: index * width, y: 0, animated: true });
+  };
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      nextPage() {
+        const n = items.length;
+        if (n === 0) return;
+        const next = page.current + 1;
+        if (next < n) goTo(next);
+        else if (wrap && page.current !== 0) goTo(0);
+      },
+      previousPage() {
+        const n = items.length;
+        if (n === 0) return;
+        const prev = page.current - 1;
+        if (prev >= 0) goTo(prev);
+        else if (wrap && n > 1) goTo(n - 1);
+      },
+      get page() {
+        return page.current;
+      },
+    }),
+  );
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width: w, height: h } = e.nativeEvent.layout;
+    if (w > 0 && (w !== size?.width || h !== size?.height)) setSize({ width: w, height: h });
+    if (w > 0) {
+      // Open at the initial page, and keep the page in place when the width changes.
+      const x = page.current * w;
+      if (!placed.current || w !== size?.width) scroll.current?.scrollTo({ x, y: 0, animated: false });
+      placed.current = true;
+    }
+  };
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width <= 0 || items.length === 0) return;
+    const index = Math.max(0, Math.min(items.length - 1, Math.round(e.nativeEvent.contentOffset.x / width)));
+    if (target.current !== undefined) {
+      if (index === target.current) target.current = undefined;
+      return;
+    }
+    if (index !== page.current) {
+      page.current = index;
+      onPageChanged(index);
+    }
+  };
+
+  // The user takes over from an animated move.
+  const release = () => {
+    target.current = undefined;
+  };
+
+  return (
+    <View style={styles.fill} onLayout={onLayout} testID={testID}>
+      <ScrollView
+        ref={scroll}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={onScroll}
+        onScrollBeginDrag={release}
+        onTouchStart={release}
+        testID={testID ? `${testID}-scroll` : undefined}
+      >
+        {items.map((item, i) => (
+          <View key={i} style={{ width, height }}>
+            {renderItem(item, i, { width, height })}
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
