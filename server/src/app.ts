@@ -1,0 +1,93 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import type { Ctx } from './context';
+import { resolveSettings, type AppOptions } from './settings';
+import { openDatabase } from './plugins/database';
+import { openFileStore } from './plugins/files';
+import { createAuth } from './plugins/auth';
+import { registerErrorHandling } from './plugins/errors';
+import { registerFileServing } from './plugins/web';
+import { HttpError } from './lib/errors';
+import { MAX_PICTURE_BYTES, MAX_PICTURES } from './lib/form';
+import { seedDemoData } from './seed';
+import authRoutes from './routes/api/auth';
+import bannerRoutes from './routes/api/banners';
+import categoryRoutes from './routes/api/categories';
+import couponRoutes from './routes/api/coupons';
+import itemRoutes from './routes/api/items';
+import soundRoutes from './routes/api/sound';
+import userRoutes from './routes/api/users';
+
+export type { AppOptions } from './settings';
+
+const REDACTED = [
+  'req.headers.authorization',
+  'req.headers.token',
+  'headers.authorization',
+  'headers.token',
+  '*.password',
+  '*.password_confirmation',
+  'password',
+  'password_confirmation',
+];
+
+/** The whole back end, ready to listen; tests build it on a throw-away database. */
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const settings = resolveSettings(options);
+  const app = Fastify({
+    logger: { level: settings.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } },
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+  });
+
+  const files = openFileStore(settings.dataDir);
+  const db = openDatabase(settings.dataDir);
+  app.addHook('onClose', async () => {
+    db.close();
+    files.dispose();
+  });
+  if (settings.seed) await seedDemoData(db, files, { listings: settings.seedListings, now: settings.now() });
+
+  const ctx: Ctx = { db, files, settings, auth: createAuth(db, settings) };
+
+  registerErrorHandling(app);
+  registerBodyParsers(app);
+  await app.register(cors, { origin: settings.corsOrigins, credentials: false });
+  await app.register(rateLimit, { global: false });
+  await app.register(multipart, {
+    limits: {
+      fileSize: MAX_PICTURE_BYTES,
+      files: MAX_PICTURES,
+      fields: 50,
+      fieldSize: 64 * 1024,
+      parts: 70,
+      headerPairs: 100,
+    },
+  });
+
+  for (const routes of [authRoutes, bannerRoutes, categoryRoutes, couponRoutes, itemRoutes, soundRoutes, userRoutes]) {
+    await app.register(async (scope) => routes(scope, ctx));
+  }
+  await registerFileServing(app, files, settings.distDir);
+  return app;
+}
+
+/** URL-encoded forms, and JSON that may be empty (the app sends form headers on bodiless requests). */
+function registerBodyParsers(app: FastifyInstance): void {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    const fields: Record<string, string> = Object.create(null);
+    for (const [k, v] of new URLSearchParams(body as string)) if (!(k in fields)) fields[k] = v;
+    done(null, fields);
+  });
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = (body as string).trim();
+    if (text === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'The body is not valid JSON.'), undefined);
+    }
+  });
+}

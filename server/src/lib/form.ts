@@ -1,0 +1,75 @@
+import type { FastifyRequest } from 'fastify';
+import { fail, HttpError } from './errors';
+
+export const MAX_PICTURES = 10;
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+const PICTURE_FIELDS = new Set(['image[]', 'image']);
+
+export interface FormInput {
+  fields: Record<string, string>;
+  /** bytes of the parts named "image[]", in order; the client's file names are dropped */
+  pictures: Buffer[];
+}
+
+/**
+ * The text fields and pictures of a form, whether it came as multipart, URL-encoded or JSON.
+ * A repeated text field keeps its first value; files under other names are read and dropped.
+ */
+export async function readForm(req: FastifyRequest): Promise<FormInput> {
+  const fields: Record<string, string> = {};
+  const pictures: Buffer[] = [];
+  if (!req.isMultipart()) {
+    const body = req.body;
+    if (body && typeof body === 'object' && !Array.isArray(body)) {
+      for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+        if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') fields[k] = String(v);
+      }
+    }
+    return { fields, pictures };
+  }
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        if (PICTURE_FIELDS.has(part.fieldname)) pictures.push(await part.toBuffer());
+        else part.file.resume();
+      } else if (!(part.fieldname in fields)) {
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+      }
+    }
+  } catch (err) {
+    throw multipartRefusal(err);
+  }
+  return { fields, pictures };
+}
+
+function multipartRefusal(err: unknown): HttpError {
+  if (err instanceof HttpError) return err;
+  const code = (err as { code?: string }).code;
+  switch (code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new HttpError(413, `An image is too large: at most ${MAX_PICTURE_BYTES / 1024 / 1024} MB each.`);
+    case 'FST_FILES_LIMIT':
+      return new HttpError(413, `Too many images: at most ${MAX_PICTURES}.`);
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return new HttpError(413, 'The form has too many parts.');
+    case 'FST_PROTO_VIOLATION':
+      return new HttpError(400, 'The form has a forbidden field name.');
+    default:
+      return new HttpError(400, 'The form data is malformed.');
+  }
+}
+
+/** A field's text, or a 422 refusal with the given message when it is missing or blank. */
+export function required(fields: Record<string, string>, name: string, message: string): string {
+  const value = fields[name];
+  if (value === undefined || value.trim() === '') fail(422, message);
+  return value;
+}
+
+/** A whole decimal number from a field, or null when absent. */
+export function intField(fields: Record<string, string>, name: string): number | null | 'bad' {
+  const raw = fields[name];
+  if (raw === undefined || raw.trim() === '') return null;
+  return /^\s*\d{1,9}\s*$/.test(raw) ? Number(raw) : 'bad';
+}

@@ -1,0 +1,30 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { HttpError } from '../lib/errors';
+
+/**
+ * Every refusal is a JSON object whose first value is the message (the app shows it as is).
+ * Client mistakes keep their 4xx status; anything else is logged and answered 500.
+ */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      req.log.info({ status, code: (err as FastifyError).code }, err.message);
+      const message = err instanceof HttpError ? err.message : clientMessage(err as FastifyError);
+      return reply.status(status).send({ message });
+    }
+    req.log.error(err);
+    return reply.status(500).send({ message: 'Internal server error.' });
+  });
+}
+
+const MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The body is not valid JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The body is not valid JSON.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type.',
+};
+
+function clientMessage(err: FastifyError): string {
+  return (err.code && MESSAGES[err.code]) || err.message;
+}

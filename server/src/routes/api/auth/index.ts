@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../../../context';
+import { messageSchema, object, str } from '../schemas';
+import { userSchema } from '../users/schemas';
+import { userLoader } from '../users/rows';
+import { fail } from '../../../lib/errors';
+import { readForm } from '../../../lib/form';
+import { hashPassword, verifyPassword } from '../../../lib/passwords';
+import { normalizePhone } from '../../../lib/phone';
+import { isoTime } from '../../../lib/time';
+import { checkEmail, checkName, checkNewPassword } from './rules';
+import { createNotifier } from '../users/notifications';
+
+// compared against when the phone is unknown, so that both refusals take as long
+const DUMMY_HASH = 'scrypt$00000000000000000000000000000000$' + '0'.repeat(64);
+
+export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db, auth, settings } = ctx;
+  const loadUser = userLoader(db);
+  const notify = createNotifier(db);
+  const credentials = db.prepare('SELECT id, password_hash FROM users WHERE phone = ?');
+  const phoneTaken = db.prepare('SELECT 1 FROM users WHERE phone = ?').pluck();
+  const insertUser = db.prepare(`INSERT INTO users (name, email, phone, password_hash, type, created_at, updated_at)
+    VALUES (?, ?, ?, ?, 'client', ?, ?)`);
+  const limited =
+    settings.rateLimit === false
+      ? {}
+      : { config: { rateLimit: { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs } } };
+
+  app.post(
+    '/api/auth/login',
+    {
+      ...limited,
+      schema: {
+        response: {
+          200: object({ status: str, data: userSchema, accessToken: str, token_type: str, expires_at: str }),
+        },
+      },
+    },
+    async (req) => {
+      const { fields } = await readForm(req);
+      // the app sends the phone in the field "email"
+      const rawPhone = fields.email ?? fields.phone ?? '';
+      const password = fields.password ?? '';
+      if (!rawPhone.trim() || !password) fail(422, 'Enter the phone number and the password.');
+      const row = credentials.get(normalizePhone(rawPhone) ?? rawPhone.trim()) as
+        | { id: number; password_hash: string }
+        | undefined;
+      const ok = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
+      if (!row || !ok) fail(401, 'Wrong phone number or password.');
+      const { token, expiresAt } = auth.issue(row.id);
+      return {
+        status: 'success',
+        data: loadUser(row.id),
+        accessToken: token,
+        token_type: 'Bearer',
+        expires_at: isoTime(expiresAt),
+      };
+    },
+  );
+
+  app.post(
+    '/api/auth/signup',
+    { ...limited, schema: { response: { 201: object({ status: str, message: str, data: userSchema }) } } },
+    async (req, reply) => {
+      const { fields } = await readForm(req);
+      const name = checkName(fields.name);
+      const phone = normalizePhone(fields.phone ?? '');
+      if (!phone) fail(422, 'The phone must be a number of at least 8 digits.');
+      checkNewPassword(fields.password ?? '', fields.password_confirmation);
+      const email = checkEmail(fields.email);
+      if (phoneTaken.get(phone)) fail(409, 'The phone has already been taken.');
+      const hash = await hashPassword(fields.password);
+      const now = isoTime(settings.now());
+      let id: number;
+      try {
+        id = Number(insertUser.run(name, email, phone, hash, now, now).lastInsertRowid);
+      } catch (err) {
+        // a concurrent sign-up with the same phone won the race
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') fail(409, 'The phone has already been taken.');
+        throw err;
+      }
+      notify(id, 'Welcome to Souqara', 'مرحباً بك في سوقرة', settings.now());
+      return reply.status(201).send({ status: 'success', message: 'Signed up: you can now log in.', data: loadUser(id) });
+    },
+  );
+
+  app.post('/api/auth/logout', { schema: { response: { 200: messageSchema } } }, async (req) => {
+    if (auth.revokeFrom(req) === 0) fail(401, 'Not logged in: the login token is missing or already revoked.');
+    return { message: 'Logged out.' };
+  });
+}

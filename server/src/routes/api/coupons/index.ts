@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../../../context';
+import { object, str } from '../schemas';
+import { fail, HttpError } from '../../../lib/errors';
+import { intField, readForm, required } from '../../../lib/form';
+import { filsToText } from '../../../lib/money';
+import { isoTime } from '../../../lib/time';
+import { createNotifier } from '../users/notifications';
+
+export default function couponRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db, auth, settings } = ctx;
+  const notify = createNotifier(db);
+  const byCode = db.prepare('SELECT id, value_fils, active FROM coupons WHERE code = ?');
+  const redeem = db.prepare(
+    'INSERT INTO coupon_redemptions (coupon_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  );
+  const credit = db.prepare('UPDATE users SET balance_fils = balance_fils + ?, updated_at = ? WHERE id = ?');
+  const balanceOf = db.prepare('SELECT balance_fils FROM users WHERE id = ?').pluck();
+
+  // The redemption row and the credit are one transaction; the row's key makes a second use impossible.
+  const apply = db.transaction((couponId: number, value: number, userId: number, now: number): number => {
+    if (redeem.run(couponId, userId, isoTime(now)).changes === 0) {
+      throw new HttpError(409, 'You have already used this coupon.');
+    }
+    credit.run(value, isoTime(now), userId);
+    notify(userId, `${filsToText(value)} KWD added to your balance`, `تمت إضافة ${filsToText(value)} د.ك إلى رصيدك`, now);
+    return balanceOf.get(userId) as number;
+  });
+
+  app.post(
+    '/api/public/coupon/input_user_code',
+    { schema: { response: { 200: object({ message: str, balance: str, value: str }) } } },
+    async (req) => {
+      const userId = auth.requireUser(req);
+      const { fields } = await readForm(req);
+      const claimed = intField(fields, 'user_id');
+      if (claimed !== null && claimed !== userId) fail(403, 'The user_id does not match the login token.');
+      const code = required(fields, 'code', 'Enter a coupon code.').trim().toUpperCase();
+      const coupon = byCode.get(code) as { id: number; value_fils: number; active: number } | undefined;
+      if (!coupon) fail(404, 'This coupon code does not exist.');
+      if (!coupon.active) fail(410, 'This coupon is no longer valid.');
+      const balance = apply(coupon.id, coupon.value_fils, userId, settings.now());
+      return { message: 'Credit added.', balance: filsToText(balance), value: filsToText(coupon.value_fils) };
+    },
+  );
+}

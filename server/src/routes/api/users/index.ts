@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../../../context';
+import { envelope, object, str } from '../schemas';
+import { userDataSchema, userSchema } from './schemas';
+import { ITEM_COLUMNS, toItem, type ItemRow } from '../items/rows';
+import { userLoader } from './rows';
+import { parseId } from '../../../lib/params';
+import { fail } from '../../../lib/errors';
+import { readForm } from '../../../lib/form';
+import { hashPassword } from '../../../lib/passwords';
+import { normalizePhone } from '../../../lib/phone';
+import { isoTime } from '../../../lib/time';
+import { checkName, checkEmail, checkNewPassword } from '../auth/rules';
+
+const LANGUAGES = new Set(['ar', 'en']);
+const MUSIC = new Set(['on', 'off']);
+
+export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db, auth, settings } = ctx;
+  const loadUser = userLoader(db);
+  const ownItems = db.prepare(`SELECT ${ITEM_COLUMNS} FROM items WHERE user_id = ? AND active = 1 ORDER BY id DESC`);
+  const notifications = db.prepare(
+    'SELECT id, title, ar_title, created_at FROM notifications WHERE user_id = ? ORDER BY id DESC',
+  );
+  const update = db.prepare(`UPDATE users SET name = @name, email = @email, language = @language,
+    toggle_music = @toggle_music, password_hash = COALESCE(@password_hash, password_hash), updated_at = @now
+    WHERE id = @id`);
+
+  app.get<{ Params: { id: string } }>(
+    '/api/public/user/:id',
+    { schema: { response: { 200: envelope(userDataSchema) } } },
+    async (req) => {
+      const id = auth.requireSelf(req, parseId(req.params.id, 'User'));
+      const user = loadUser(id);
+      if (!user) fail(404, `User ${id} was not found.`);
+      return {
+        data: {
+          ...user,
+          items: (ownItems.all(id) as ItemRow[]).map(toItem),
+          notifications: notifications.all(id),
+        },
+      };
+    },
+  );
+
+  // The profile form sends every field on each update: empty passwords keep the password,
+  // "type" is never taken, the phone cannot change.
+  app.post<{ Params: { id: string } }>(
+    '/api/public/user/:id',
+    { schema: { response: { 200: object({ message: str, data: userSchema }) } } },
+    async (req) => {
+      const id = auth.requireSelf(req, parseId(req.params.id, 'User'));
+      const user = loadUser(id);
+      if (!user) fail(404, `User ${id} was not found.`);
+      const { fields } = await readForm(req);
+      const name = checkName(fields.name);
+      const email = checkEmail(fields.email);
+      if (fields.phone !== undefined && fields.phone.trim() !== '' && normalizePhone(fields.phone) !== user.phone) {
+        fail(422, 'The phone number of an account cannot be changed.');
+      }
+      const password = fields.password ?? '';
+      const confirmation = fields.password_confirmation ?? '';
+      const changesPassword = password !== '' || confirmation !== '';
+      if (changesPassword) checkNewPassword(password, confirmation);
+      update.run({
+        id,
+        name,
+        email,
+        language: LANGUAGES.has(fields.language ?? '') ? fields.language : user.language,
+        toggle_music: MUSIC.has(fields.toggle_music ?? '') ? fields.toggle_music : user.toggle_music,
+        password_hash: changesPassword ? await hashPassword(password) : null,
+        now: isoTime(settings.now()),
+      });
+      if (changesPassword) auth.revokeAllBut(id, req);
+      return { message: 'Profile updated.', data: loadUser(id) };
+    },
+  );
+}

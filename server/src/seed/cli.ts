@@ -1,0 +1,24 @@
+import { openDatabase } from '../plugins/database';
+import { openFileStore } from '../plugins/files';
+import { optionsFromEnv } from '../settings';
+import { seedDemoData } from './index';
+
+// Seeds DATA_DIR (default ./data) when its database has no users yet.
+async function main(): Promise<void> {
+  const env = optionsFromEnv(process.env);
+  const dataDir = env.dataDir ?? './data';
+  if (dataDir === ':memory:') throw new Error('DATA_DIR=:memory: cannot be seeded from the command line');
+  const db = openDatabase(dataDir);
+  const files = openFileStore(dataDir);
+  try {
+    const seeded = await seedDemoData(db, files, { listings: env.seedListings ?? 300, now: Date.now() });
+    console.log(seeded ? `Seeded ${dataDir}` : `${dataDir} already has data: nothing done`);
+  } finally {
+    db.close();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

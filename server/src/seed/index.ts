@@ -1,0 +1,186 @@
+import type { Db } from '../plugins/database';
+import type { FileStore } from '../plugins/files';
+import { hashPassword } from '../lib/passwords';
+import { DAY_MS, isoTime } from '../lib/time';
+import { filsToText } from '../lib/money';
+import { createRandom } from './random';
+import { CATEGORIES, COUPONS, NOTIFICATIONS, PLACES, USERS } from './catalogue';
+import { bannerPicture, categoryPicture, listingPicture } from './pictures';
+import { synthesizeTune } from './wav';
+
+export const DEMO_PREFIX = 'uploads/demo/';
+export const SOUND_PATH = 'sounds/background.wav';
+const PICTURES_PER_CATEGORY = 5;
+const HOME_BANNERS = 12;
+const TAB_BANNERS = 6;
+
+export interface SeedOptions {
+  listings: number;
+  now: number;
+  seed?: number;
+}
+
+// Generated once per process: tests build many apps, each seeding a fresh database.
+let generated: Map<string, Buffer> | null = null;
+const passwordHashes = new Map<string, Promise<string>>();
+
+function slug(name: string): string {
+  return name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+}
+
+function demoFiles(): Map<string, Buffer> {
+  if (generated) return generated;
+  const out = new Map<string, Buffer>();
+  for (const c of CATEGORIES) {
+    out.set(`${DEMO_PREFIX}category-${slug(c.name)}.png`, categoryPicture(c.label, c.colour));
+    for (let n = 1; n <= PICTURES_PER_CATEGORY; n++) {
+      out.set(`${DEMO_PREFIX}${slug(c.name)}-${n}.png`, listingPicture(c.label, c.colour, n));
+    }
+    for (let n = 1; n <= c.banners; n++) {
+      out.set(`${DEMO_PREFIX}banner-${slug(c.name)}-${n}.png`, bannerPicture(c.label, n, c.colour));
+    }
+  }
+  for (let n = 1; n <= HOME_BANNERS; n++) out.set(`${DEMO_PREFIX}banner-home-${n}.png`, bannerPicture('OFFER', n, '#FFC107'));
+  for (let n = 1; n <= TAB_BANNERS; n++) out.set(`${DEMO_PREFIX}banner-tab-${n}.png`, bannerPicture('ADVERTISE', n, '#03A9F4'));
+  out.set(SOUND_PATH, synthesizeTune());
+  generated = out;
+  return out;
+}
+
+function cachedHash(password: string): Promise<string> {
+  let hash = passwordHashes.get(password);
+  if (!hash) {
+    hash = hashPassword(password);
+    passwordHashes.set(password, hash);
+  }
+  return hash;
+}
+
+/**
+ * Fills an empty database with the demo catalogue, users, coupons, banners, listings and the
+ * background sound, and writes their files. Does nothing when users exist. Gives true when it seeded.
+ */
+export async function seedDemoData(db: Db, files: FileStore, options: SeedOptions): Promise<boolean> {
+  if ((db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) > 0) return false;
+  const hashes = await Promise.all(USERS.map((u) => cachedHash(u.password)));
+  for (const [path, bytes] of demoFiles()) files.write(path, bytes);
+  db.transaction(() => fill(db, hashes, options))();
+  return true;
+}
+
+function fill(db: Db, hashes: string[], { listings, now, seed = 20240501 }: SeedOptions): void {
+  const rnd = createRandom(seed);
+  const start = now - 30 * DAY_MS;
+  const at = (offsetMs: number) => isoTime(start + offsetMs);
+  const phone = () => `${rnd.pick(['5', '6', '9'])}${String(rnd.int(0, 9_999_999)).padStart(7, '0')}`;
+
+  const insertUser = db.prepare(`INSERT INTO users
+    (id, name, email, phone, password_hash, type, language, toggle_music, balance_fils, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, 'on', ?, ?, ?)`);
+  USERS.forEach((u, i) =>
+    insertUser.run(i + 1, u.name, u.email, u.phone, hashes[i], u.type, u.language, u.balanceFils, at(0), at(0)),
+  );
+
+  const insertNotification = db.prepare(
+    'INSERT INTO notifications (user_id, title, ar_title, created_at) VALUES (?, ?, ?, ?)',
+  );
+  USERS.forEach((_, i) => {
+    NOTIFICATIONS.forEach(([title, ar], k) => insertNotification.run(i + 1, title, ar, at((k + 1) * DAY_MS)));
+  });
+
+  const insertCoupon = db.prepare('INSERT INTO coupons (code, value_fils, active, created_at) VALUES (?, ?, ?, ?)');
+  for (const c of COUPONS) insertCoupon.run(c.code, c.valueFils, c.active, at(0));
+
+  const insertCategory = db.prepare(`INSERT INTO categories
+    (name, ar_name, type, price_fils, ordering, deprecated_time, image, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, 30, ?, ?, ?)`);
+  const insertSub = db.prepare(`INSERT INTO sub_categories
+    (category_id, name, ar_name, type, ordering, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  const insertBanner = db.prepare(`INSERT INTO banners
+    (kind, category_id, title, phone, whats_app, image, appear_on_home, ordering, views_count, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+
+  const catalogue = CATEGORIES.map((c, i) => {
+    const id = Number(
+      insertCategory.run(c.name, c.ar, c.type, c.priceFils, i + 1, `${DEMO_PREFIX}category-${slug(c.name)}.png`, at(0), at(0))
+        .lastInsertRowid,
+    );
+    const subIds = c.subs.map((s, k) =>
+      Number(insertSub.run(id, s.name, s.ar, c.type, k + 1, at(0), at(0)).lastInsertRowid),
+    );
+    for (let n = 1; n <= c.banners; n++) {
+      const p = phone();
+      insertBanner.run('category', id, `${c.name} banner ${n}`, p, p, `${DEMO_PREFIX}banner-${slug(c.name)}-${n}.png`,
+        0, n, rnd.int(0, 300), at(0), at(0));
+    }
+    return { seed: c, id, subIds };
+  });
+
+  for (let n = 1; n <= HOME_BANNERS; n++) {
+    const p = phone();
+    insertBanner.run('home', null, `Home offer ${n}`, p, rnd.chance(0.8) ? p : phone(),
+      `${DEMO_PREFIX}banner-home-${n}.png`, 1, n, rnd.int(0, 900), at(0), at(0));
+  }
+  for (let n = 1; n <= TAB_BANNERS; n++) {
+    const p = phone();
+    // the last tab banner is not shown on the tabs' home pages
+    insertBanner.run('tab', null, `Advertise with us ${n}`, p, p, `${DEMO_PREFIX}banner-tab-${n}.png`,
+      n < TAB_BANNERS ? 1 : 0, n, rnd.int(0, 500), at(0), at(0));
+  }
+
+  db.prepare('INSERT INTO sounds (active, sound, created_at, updated_at) VALUES (1, ?, ?, ?)').run(SOUND_PATH, at(0), at(0));
+
+  const insertItem = db.prepare(`INSERT INTO items
+    (title, type, user_id, whats_app, place, phone, category_id, sub_category_id, views_count, state, "order",
+     images_json, appear_on_home, active, price, code, days, due_date, appear_on_category, created_at, updated_at)
+    VALUES (@title, @type, @user_id, @whats_app, @place, @phone, @category_id, @sub_category_id, @views_count,
+     @state, @order, @images_json, @appear_on_home, 1, @price, @code, @days, @due_date, 1, @created_at, @created_at)`);
+
+  const adCategories = catalogue.filter((c) => c.seed.type === 'ad');
+  const marketCategories = catalogue.filter((c) => c.seed.type === 'market');
+  let pinned = 0;
+  let adCount = 0;
+  for (let i = 0; i < listings; i++) {
+    const isAd = i % 20 < 11;
+    // a few ads belong to the demo users, so that "My ads" has something to show
+    let owner = 1;
+    if (isAd) {
+      adCount++;
+      if (adCount % 25 === 3) owner = 2;
+      else if (adCount % 60 === 7) owner = 3;
+    }
+    const pool = isAd ? (owner === 1 ? adCategories : adCategories.slice(1)) : marketCategories;
+    const category = rnd.pick(pool);
+    const subIndex = category.subIds.length ? rnd.int(0, category.subIds.length - 1) : -1;
+    const titles = subIndex >= 0 ? category.seed.subs[subIndex].titles : ['Bits and pieces', 'أغراض متنوعة', 'Used items'];
+    const state = rnd.chance(0.06) ? 'pinned' : rnd.chance(0.15) ? 'featured' : 'none';
+    const pictures = Array.from({ length: rnd.int(1, 5) }, () =>
+      `${DEMO_PREFIX}${slug(category.seed.name)}-${rnd.int(1, PICTURES_PER_CATEGORY)}.png`,
+    );
+    const created = Math.floor(((i + 1) / (listings + 1)) * 29 * DAY_MS) + rnd.int(0, 3_600_000);
+    const days = rnd.int(7, 60);
+    const [low, high] = category.seed.prices;
+    const price = Math.round(rnd.int(low, high) / 250) * 250;
+    const contact = phone();
+    insertItem.run({
+      title: `${rnd.pick(titles)}${rnd.chance(0.5) ? ` #${i + 1}` : ''}`,
+      type: category.seed.type,
+      user_id: owner,
+      whats_app: rnd.chance(0.85) ? contact : phone(),
+      place: rnd.pick(PLACES),
+      phone: contact,
+      category_id: category.id,
+      sub_category_id: subIndex >= 0 ? category.subIds[subIndex] : 0,
+      views_count: rnd.int(0, 1500),
+      state,
+      order: state === 'pinned' ? ++pinned : 0,
+      images_json: JSON.stringify(pictures),
+      appear_on_home: rnd.chance(0.7) ? 1 : 0,
+      price: filsToText(price),
+      code: isAd ? null : `MK-${String(i + 1).padStart(4, '0')}`,
+      days,
+      due_date: at(created + days * DAY_MS),
+      created_at: at(created),
+    });
+  }
+}

@@ -1,0 +1,84 @@
+export interface RateLimitSetting {
+  /** requests per client address and window */
+  max: number;
+  windowMs: number;
+}
+
+/** What buildApp accepts; every field has a default. */
+export interface AppOptions {
+  /** Folder of the database and the stored files; ':memory:' for a throw-away database. Default './data'. */
+  dataDir?: string;
+  /** Create the demo data when the database is empty. Default true. */
+  seed?: boolean;
+  /** Number of demo listings. Default 300. */
+  seedListings?: number;
+  /** The service token the app's typed calls carry; recognised, never required. */
+  serviceToken?: string;
+  /** Limit of login and sign-up requests per client address; false turns it off. */
+  rateLimit?: RateLimitSetting | false;
+  /** Lifetime of a login token. Default 30 days. */
+  tokenTtlSeconds?: number;
+  /** Web build served at "/" when the folder exists. Default './dist'; null serves none. */
+  distDir?: string | null;
+  /** Origins allowed by CORS (the Expo dev server). */
+  corsOrigins?: string[];
+  /** pino level; 'silent' turns logging off. Default 'info'. */
+  logLevel?: string;
+  /** Clock, for tests of expiry. */
+  now?: () => number;
+}
+
+export type Settings = Required<Omit<AppOptions, 'distDir'>> & { distDir: string | null };
+
+export const DEFAULT_SERVICE_TOKEN = 'dev-service-token';
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:8081',
+  'http://127.0.0.1:8081',
+  'http://localhost:19006',
+  'http://127.0.0.1:19006',
+];
+
+export function resolveSettings(options: AppOptions): Settings {
+  return {
+    dataDir: options.dataDir ?? './data',
+    seed: options.seed ?? true,
+    seedListings: options.seedListings ?? 300,
+    serviceToken: options.serviceToken ?? DEFAULT_SERVICE_TOKEN,
+    rateLimit: options.rateLimit ?? { max: 30, windowMs: 60_000 },
+    tokenTtlSeconds: options.tokenTtlSeconds ?? 30 * 24 * 60 * 60,
+    distDir: options.distDir === undefined ? './dist' : options.distDir,
+    corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+    logLevel: options.logLevel ?? 'info',
+    now: options.now ?? Date.now,
+  };
+}
+
+/** Reads the settings from the environment variables documented in server/README.md. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv): AppOptions & { port: number; host: string } {
+  const int = (name: string): number | undefined => {
+    const raw = env[name];
+    if (raw === undefined || raw === '') return undefined;
+    const n = Number(raw);
+    if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+    return n;
+  };
+  const flag = (name: string): boolean | undefined => {
+    const raw = env[name];
+    if (raw === undefined || raw === '') return undefined;
+    return !['0', 'false', 'off', 'no'].includes(raw.toLowerCase());
+  };
+  const rateMax = int('RATE_LIMIT_MAX');
+  return {
+    port: int('PORT') ?? 8080,
+    host: env.HOST || '127.0.0.1',
+    dataDir: env.DATA_DIR || undefined,
+    seed: flag('SEED'),
+    seedListings: int('SEED_LISTINGS'),
+    serviceToken: env.SERVICE_TOKEN || undefined,
+    rateLimit: rateMax === undefined ? undefined : rateMax === 0 ? false : { max: rateMax, windowMs: 60_000 },
+    tokenTtlSeconds: int('TOKEN_TTL_SECONDS'),
+    distDir: env.DIST_DIR || undefined,
+    corsOrigins: env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((s: string) => s.trim()).filter(Boolean) : undefined,
+    logLevel: env.LOG_LEVEL || undefined,
+  };
+}
