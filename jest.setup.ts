@@ -5,6 +5,7 @@ import { MemoryLauncher } from './src/platform/launcher';
 import { MemoryLifecycle } from './src/platform/lifecycle';
 import { MemoryPicker } from './src/platform/picker';
 import { MemoryPreferences } from './src/platform/preferences';
+import { RecordingPushClient } from './src/platform/push';
 import { MemoryToast } from './src/platform/toast';
 
 installPlatform({
@@ -14,4 +15,5 @@ installPlatform({
   audio: new MemoryAudioPlayer(),
   launcher: new MemoryLauncher(),
   picker: new MemoryPicker(),
+  push: new RecordingPushClient(),
 });

@@ -5,6 +5,7 @@ import type { UrlLauncher } from './launcher';
 import type { AppLifecycle } from './lifecycle';
 import type { ImagePicker } from './picker';
 import type { PreferenceStore } from './preferences';
+import type { PushClient } from './push';
 import { InAppToast, type Toast } from './toast';
 
 export interface PlatformAdapters {
@@ -14,6 +15,7 @@ export interface PlatformAdapters {
   audio: AudioPlayer;
   launcher: UrlLauncher;
   picker: ImagePicker;
+  push: PushClient;
 }
 
 /** The in-app toast that ToastHost draws; the default toast adapter. */
@@ -33,6 +35,7 @@ const defaults = {
   audio: lazy((): AudioPlayer => require('./impl/audio').createAudio()),
   launcher: lazy((): UrlLauncher => require('./impl/launcher').createLauncher()),
   picker: lazy((): ImagePicker => require('./impl/picker').createPicker()),
+  push: lazy((): PushClient => require('./impl/push').createPush()),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -56,6 +59,9 @@ export const platform: PlatformAdapters = {
   },
   get picker() {
     return overrides.picker ?? defaults.picker();
+  },
+  get push() {
+    return overrides.push ?? defaults.push();
   },
 };
 

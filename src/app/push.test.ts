@@ -1,0 +1,213 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { createElement } from 'react';
+
+import { settings } from '../config/settings';
+import { installPlatform } from '../platform';
+import { jsonEvent, RecordingPushClient, type PushClient, type PushHandlerName } from '../platform/push';
+import { MemoryToast } from '../platform/toast';
+import { initPlatformState, oneSignalInAppMessagingTriggerExamples, oneSignalOutcomeEventsExamples } from './push';
+import { MyAppUI, SPLASH_MS } from './splash';
+
+// Which operations answer (return a promise) and which are fire-and-forget.
+const OPERATIONS: Record<keyof PushClient, 'call' | 'answer'> = {
+  setLogLevel: 'call',
+  setRequiresUserPrivacyConsent: 'call',
+  setNotificationReceivedHandler: 'call',
+  setNotificationOpenedHandler: 'call',
+  setInAppMessageClickedHandler: 'call',
+  setSubscriptionObserver: 'call',
+  setPermissionObserver: 'call',
+  setEmailSubscriptionObserver: 'call',
+  init: 'answer',
+  setInFocusDisplayType: 'call',
+  requiresUserPrivacyConsent: 'answer',
+  addTrigger: 'call',
+  addTriggers: 'call',
+  removeTriggerForKey: 'call',
+  getTriggerValueForKey: 'answer',
+  removeTriggersForKeys: 'call',
+  pauseInAppMessages: 'call',
+  sendOutcome: 'answer',
+  sendUniqueOutcome: 'answer',
+  sendOutcomeWithValue: 'answer',
+};
+
+/** 'throw': every operation throws at once. 'refuse': every answer is a rejection (no network). */
+function failingClient(mode: 'throw' | 'refuse'): RecordingPushClient {
+  const rec = new RecordingPushClient();
+  return new Proxy(rec, {
+    get(target, prop, receiver) {
+      const value = Reflect.get(target, prop, receiver);
+      if (typeof prop !== 'string' || !(prop in OPERATIONS)) return value;
+      const kind = OPERATIONS[prop as keyof PushClient];
+      const offline = new Error('push service unreachable');
+      if (mode === 'throw') {
+        return () => {
+          throw offline;
+        };
+      }
+      if (kind === 'call') return value;
+      return (...args: unknown[]) => {
+        void (value as (...a: unknown[]) => Promise<unknown>).apply(receiver, args);
+        return Promise.reject(offline);
+      };
+    },
+  });
+}
+
+let debug: jest.SpyInstance;
+let errors: jest.SpyInstance;
+const lines = (spy: jest.SpyInstance) => spy.mock.calls.map((c) => String(c[0]));
+
+beforeEach(() => {
+  debug = jest.spyOn(console, 'log').mockImplementation(() => {});
+  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function settle() {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+describe('with the recording client', () => {
+  let push: RecordingPushClient;
+  beforeEach(() => {
+    push = new RecordingPushClient();
+    installPlatform({ push });
+  });
+
+  test('set-up, triggers and outcomes are called in order with their arguments', async () => {
+    await initPlatformState(() => true);
+    await settle();
+    const calls = push.calls.map((c) => [c.name, ...c.args]);
+    const handler = expect.any(Function);
+
+    expect(calls.slice(0, 11)).toEqual([
+      ['setLogLevel', 'verbose', 'none'],
+      ['setRequiresUserPrivacyConsent', true],
+      ['setNotificationReceivedHandler', handler],
+      ['setNotificationOpenedHandler', handler],
+      ['setInAppMessageClickedHandler', handler],
+      ['setSubscriptionObserver', handler],
+      ['setPermissionObserver', handler],
+      ['setEmailSubscriptionObserver', handler],
+      ['init', settings.pushAppId, { autoPrompt: false, promptBeforeOpeningPushUrl: true }],
+      ['setInFocusDisplayType', 'notification'],
+      ['requiresUserPrivacyConsent'],
+    ]);
+    // The two routines run interleaved; each keeps its own order.
+    const rest = calls.slice(11);
+    expect(rest.filter(([name]) => !String(name).startsWith('send'))).toEqual([
+      ['addTrigger', 'trigger_1', 'one'],
+      ['addTriggers', { trigger_2: 'two', trigger_3: 'three' }],
+      ['removeTriggerForKey', 'trigger_2'],
+      ['getTriggerValueForKey', 'trigger_3'],
+      ['removeTriggersForKeys', ['trigger_1', 'trigger_3']],
+      ['pauseInAppMessages', false],
+    ]);
+    expect(rest.filter(([name]) => String(name).startsWith('send'))).toEqual([
+      ['sendOutcome', 'await_normal_1'],
+      ['sendOutcome', 'normal_1'],
+      ['sendOutcome', 'normal_2'],
+      ['sendUniqueOutcome', 'unique_1'],
+      ['sendUniqueOutcome', 'unique_2'],
+      ['sendOutcomeWithValue', 'value_1', 3.2],
+      ['sendOutcomeWithValue', 'value_2', 3.9],
+    ]);
+    expect(rest).toHaveLength(13);
+    // Consent stays required: nothing ever gives it.
+    expect(push.consentRequired).toBe(true);
+
+    expect(lines(debug)).toEqual(
+      expect.arrayContaining([
+        "'trigger_3' key trigger value: three",
+        '{"name":"await_normal_1"}',
+        'Successfully sent outcome event: {"name":"normal_2"}',
+        'Successfully sent unique outcome event: {"name":"unique_2","unique":true}',
+        'Successfully sent outcome event with value: {"name":"value_2","value":3.9}',
+      ]),
+    );
+    expect(lines(debug).filter((l) => l.startsWith('Successfully'))).toHaveLength(3);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  test('a trigger without a value is logged as empty', async () => {
+    push.triggers.clear();
+    push.addTriggers = () => {};
+    await oneSignalInAppMessagingTriggerExamples();
+    expect(lines(debug)).toContain("'trigger_3' key trigger value: ");
+  });
+
+  test('nothing is called once the splash is gone', async () => {
+    await initPlatformState(() => false);
+    expect(push.calls).toEqual([]);
+  });
+
+  // The JSON of a body with a line break carries the two characters backslash-n.
+  const event = jsonEvent({ body: 'line one\nline two' });
+  const escaped = '{"body":"line one\\nline two"}';
+  const broken = '{"body":"line one\nline two"}';
+
+  test.each<[PushHandlerName, string]>([
+    ['setNotificationReceivedHandler', 'Received notification: \n' + broken],
+    ['setNotificationOpenedHandler', 'Opened notification: \n' + broken],
+    ['setInAppMessageClickedHandler', 'In App Message Clicked: \n' + broken],
+  ])('%s forms its text with real line breaks and shows nothing', async (name, text) => {
+    await initPlatformState(() => true);
+    debug.mockClear();
+    expect(push.emit(name, event)).toBe(text);
+    expect(debug).not.toHaveBeenCalled();
+  });
+
+  test.each<[PushHandlerName, string]>([
+    ['setSubscriptionObserver', 'SUBSCRIPTION STATE CHANGED: ' + escaped],
+    ['setPermissionObserver', 'PERMISSION STATE CHANGED: ' + escaped],
+    ['setEmailSubscriptionObserver', 'EMAIL SUBSCRIPTION STATE CHANGED ' + escaped],
+  ])('%s writes its debug line', async (name, line) => {
+    await initPlatformState(() => true);
+    debug.mockClear();
+    push.emit(name, event);
+    expect(lines(debug)).toEqual([line]);
+  });
+});
+
+describe('when the push service fails', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each(['throw', 'refuse'] as const)('the splash still leaves after two seconds (%s)', async (mode) => {
+    const toast = new MemoryToast();
+    installPlatform({ push: failingClient(mode), toast });
+    const onLeave = jest.fn();
+    render(createElement(MyAppUI, { onLeave }));
+    await act(async () => {
+      await settle();
+    });
+    expect(lines(errors)).toEqual([expect.stringContaining('push set-up failed')]);
+
+    act(() => jest.advanceTimersByTime(SPLASH_MS - 1));
+    expect(onLeave).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(onLeave).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(screen.queryByText(/unreachable|failed/)).toBeNull();
+    expect(toast.texts).toEqual([]);
+  });
+});
+
+test('a refused answer ends its routine and only reaches the log', async () => {
+  const push = failingClient('refuse');
+  installPlatform({ push });
+  await expect(oneSignalInAppMessagingTriggerExamples()).resolves.toBeUndefined();
+  await expect(oneSignalOutcomeEventsExamples()).resolves.toBeUndefined();
+  await settle();
+
+  const names = push.calls.map((c) => c.name);
+  expect(names).toContain('getTriggerValueForKey');
+  expect(names).not.toContain('removeTriggersForKeys');
+  expect(names.filter((n) => n.startsWith('send'))).toHaveLength(7);
+  const failures = lines(errors);
+  expect(failures.filter((l) => l.includes('push triggers failed'))).toHaveLength(1);
+  expect(failures.filter((l) => l.includes('push outcome failed'))).toHaveLength(7);
+  expect(lines(debug).filter((l) => l.startsWith('Successfully'))).toEqual([]);
+});
