@@ -37,7 +37,11 @@ const REDACTED = [
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
   const app = Fastify({
-    logger: { level: settings.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } },
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: REDACTED, censor: '[redacted]' },
+      ...(settings.logStream ? { stream: settings.logStream } : {}),
+    },
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   });
 

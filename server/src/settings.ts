@@ -24,11 +24,16 @@ export interface AppOptions {
   corsOrigins?: string[];
   /** pino level; 'silent' turns logging off. Default 'info'. */
   logLevel?: string;
+  /** Where log lines go; standard output by default. */
+  logStream?: { write(line: string): void } | null;
   /** Clock, for tests of expiry. */
   now?: () => number;
 }
 
-export type Settings = Required<Omit<AppOptions, 'distDir'>> & { distDir: string | null };
+export type Settings = Required<Omit<AppOptions, 'distDir' | 'logStream'>> & {
+  distDir: string | null;
+  logStream: { write(line: string): void } | null;
+};
 
 export const DEFAULT_SERVICE_TOKEN = 'dev-service-token';
 export const DEFAULT_CORS_ORIGINS = [
@@ -49,6 +54,7 @@ export function resolveSettings(options: AppOptions): Settings {
     distDir: options.distDir === undefined ? './dist' : options.distDir,
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     logLevel: options.logLevel ?? 'info',
+    logStream: options.logStream ?? null,
     now: options.now ?? Date.now,
   };
 }

@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
+import { startServer, type RunningServer, type StartOptions } from '../src/testing';
+import { Canvas, hex } from '../src/seed/png';
+import type { RecordBase } from '../../src/serializer/schema';
+
+export const OPERATOR = { id: 1, phone: '55500000', password: 'operator-pass' };
+export const RICH = { id: 2, phone: '55500001', password: 'demo-pass-1', balance: '50' };
+export const POOR = { id: 3, phone: '55500002', password: 'demo-pass-2', balance: '0.1' };
+export const SERVICE_TOKEN = 'dev-service-token';
+
+export interface Answer {
+  status: number;
+  json: any;
+  text: string;
+  headers: Headers;
+}
+
+export type Fields = Record<string, string | number>;
+export interface FilePart {
+  name?: string;
+  filename?: string;
+  type?: string;
+  bytes: Uint8Array;
+}
+
+/** A small HTTP client over fetch, speaking as the app does. */
+export class Client {
+  constructor(readonly base: string) {}
+
+  async request(method: string, path: string, init: { headers?: Record<string, string>; body?: BodyInit } = {}) {
+    const res = await fetch(this.base + path, { method, headers: init.headers, body: init.body });
+    const text = await res.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: res.status, json, text, headers: res.headers } as Answer;
+  }
+
+  get(path: string, headers: Record<string, string> = {}) {
+    return this.request('GET', path, { headers: { Accept: 'application/json', ...headers } });
+  }
+
+  /** A URL-encoded form, as login and sign-up send it. */
+  postForm(path: string, fields: Fields, headers: Record<string, string> = {}) {
+    const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+    return this.request('POST', path, {
+      headers: { 'Content-type': 'application/x-www-form-urlencoded', Accept: 'application/json', ...headers },
+      body,
+    });
+  }
+
+  /** A multipart form with text parts in order, then the files (named "image[]" by default). */
+  postMultipart(path: string, fields: Fields, files: FilePart[] = [], headers: Record<string, string> = {}) {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
+    files.forEach((f, i) =>
+      form.append(
+        f.name ?? 'image[]',
+        new Blob([new Uint8Array(f.bytes)], { type: f.type ?? 'application/octet-stream' }),
+        f.filename ?? `IMG_${i}.jpg${i}`,
+      ),
+    );
+    return this.request('POST', path, { headers: { Accept: 'application/json', ...headers }, body: form });
+  }
+
+  delete(path: string, headers: Record<string, string> = {}) {
+    return this.request('DELETE', path, {
+      headers: { 'Content-type': 'application/x-www-form-urlencoded', Accept: 'application/json', ...headers },
+    });
+  }
+
+  async login(user: { phone: string; password: string }): Promise<string> {
+    const res = await this.postForm('/api/auth/login', { email: user.phone, password: user.password });
+    assert.equal(res.status, 200, res.text);
+    return res.json.accessToken as string;
+  }
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** The headers of the app's typed calls: the service token, and the login token in "Token". */
+export const typedCall = (token?: string) => ({
+  authorization: `Bearer ${SERVICE_TOKEN}`,
+  Token: token ? `Bearer ${token}` : '',
+  'content-type': 'application/json',
+});
+
+/** Starts a fresh seeded server for the enclosing file or suite and closes it afterwards. */
+export function serverForSuite(options: StartOptions = {}): { server: RunningServer; client: Client } {
+  const ctx = {} as { server: RunningServer; client: Client };
+  before(async () => {
+    ctx.server = await startServer(options);
+    ctx.client = new Client(ctx.server.url);
+  });
+  after(() => ctx.server.close());
+  return ctx;
+}
+
+/** A real PNG picture. */
+export function png(width = 40, height = 30, colour = '#4CAF50'): Buffer {
+  return new Canvas(width, height, hex(colour)).toPng();
+}
+
+/** The header of a baseline JPEG, as far as its frame size (all the server reads). */
+export function jpegHeader(width = 64, height = 48): Buffer {
+  const app0 = [0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00];
+  const sof0 = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 0x03,
+    0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01];
+  return Buffer.from([0xff, 0xd8, ...app0, ...sof0, 0xff, 0xd9]);
+}
+
+/** A lossless WebP header (VP8L) of the given size. */
+export function webpHeader(width = 64, height = 48): Buffer {
+  const b = Buffer.alloc(30);
+  b.write('RIFF', 0, 'latin1');
+  b.writeUInt32LE(22, 4);
+  b.write('WEBPVP8L', 8, 'latin1');
+  b.writeUInt32LE(10, 16);
+  b[20] = 0x2f;
+  b.writeUInt32LE(((width - 1) & 0x3fff) | (((height - 1) & 0x3fff) << 14), 21);
+  return b;
+}
+
+type AnyRecord = RecordBase<unknown> & { fields: Record<string, { tag: string; rec?: AnyRecord }> };
+
+/**
+ * Decodes with the app's own record and, stricter than the app, requires every key the record
+ * lists to be present and non-null (except "any" keys), in nested records too.
+ */
+export function decode<R>(rec: RecordBase<R>, json: unknown): R {
+  const decoded = rec.fromJsonMap(json);
+  requireKeys(rec as unknown as AnyRecord, json, rec.recordName);
+  return decoded;
+}
+
+function requireKeys(rec: AnyRecord, json: unknown, path: string): void {
+  const map = json as Record<string, unknown>;
+  for (const [key, kind] of Object.entries(rec.fields)) {
+    if (kind.tag === 'any') continue;
+    assert.ok(map[key] !== undefined && map[key] !== null, `${path}.${key} is missing or null`);
+    if (kind.tag === 'obj' && kind.rec) requireKeys(kind.rec, map[key], `${path}.${key}`);
+    const elem = (kind as { elem?: { tag: string; rec?: AnyRecord } }).elem;
+    if (kind.tag === 'list' && elem?.tag === 'obj' && elem.rec) {
+      (map[key] as unknown[]).forEach((e, i) => requireKeys(elem.rec!, e, `${path}.${key}[${i}]`));
+    }
+  }
+}
