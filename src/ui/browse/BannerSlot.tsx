@@ -1,0 +1,56 @@
+// A banner slot of a paged list: one banner of the set, picked anew at every build.
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { settings } from '../../config/settings';
+import type { HomeBanners } from '../../serializer/HomeBanners';
+import { tr } from '../../state/Constants';
+import { colors } from '../common/theme';
+import { openBannerDetails, type HostContext } from './host';
+import { NetworkPicture } from './ItemListTile';
+
+export type BannerLook = 'home' | 'category';
+
+export function pickBannerIndex(count: number, random: () => number = Math.random): number {
+  return Math.min(count - 1, Math.floor(random() * count));
+}
+
+export function BannerSlot({ banners, look, host }: { banners: HomeBanners; look: BannerLook; host: HostContext }) {
+  const { width, height } = useWindowDimensions();
+  const list = banners.data ?? [];
+  if (list.length === 0) return null;
+  const banner = list[pickBannerIndex(list.length)];
+  const url = settings.apiOrigin + String(banner.image);
+  return (
+    <View style={styles.row} testID="banner-slot">
+      <View style={{ width: width * 0.8, alignItems: 'center' }}>
+        <View style={[styles.card, look === 'home' ? styles.homeMargins : styles.categoryMargins]}>
+          <Pressable
+            onPress={() => openBannerDetails(host, banner.id)}
+            accessibilityRole="button"
+            accessibilityLabel={banner.title ?? tr('إعلان ممول', 'Banner')}
+            testID={`banner-slot-${banner.id}`}
+            style={{ width: width * 0.6 }}
+          >
+            <NetworkPicture url={url} width={width * 0.6} height={height * 0.3} fit={look === 'home' ? 'fill' : 'scale-down'} testID="banner-image" />
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { width: '100%', alignItems: 'center' },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 4,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+    overflow: 'hidden',
+  },
+  homeMargins: { marginLeft: 8, marginTop: 8, marginRight: 5, marginBottom: 5 },
+  categoryMargins: { marginLeft: 10, marginTop: 10, marginRight: 5, marginBottom: 5 },
+});

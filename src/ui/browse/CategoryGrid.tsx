@@ -1,0 +1,158 @@
+// The category grid of a tab's page 1 and its category dialog: cell 0 is the home page,
+// cell c ≥ 1 the page of category c − 1.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { FlatList, Image as AssetImage, Pressable, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
+
+import { pictureUrl } from '../../network/pictureUrl';
+import { dialogs } from '../../platform/dialog';
+import type { AllCategoriesResponse } from '../../serializer/AllCategoriesResponse';
+import type { Category } from '../../serializer/Category';
+import { tr } from '../../state/Constants';
+import { colors, FONT } from '../common/theme';
+
+const adv: ImageSourcePropType = require('../../../assets/images/adv.jpg');
+const camera: ImageSourcePropType = require('../../../assets/images/camera.png');
+
+/** The page a grid or dialog cell leads to: no cell leads to page 1. */
+export function cellToPage(cell: number): number {
+  return cell === 0 ? 0 : cell + 1;
+}
+
+/** The text of cell `index`: "Home" for cell 0, else the category's name. */
+export function cellLabel(index: number, categories: AllCategoriesResponse): string {
+  if (index === 0) return tr('الاعلانات الرئيسية', 'Home');
+  const c = categories.data[index - 1];
+  return tr(c?.ar_name ?? '', c?.name ?? '');
+}
+
+/** `getText`: white centred label at the default size. */
+export function getText(index: number, categories: AllCategoriesResponse) {
+  return <Text style={styles.label}>{cellLabel(index, categories)}</Text>;
+}
+
+/** `getTextDialog`: the same label at size 14. */
+export function getTextDialog(index: number, categories: AllCategoriesResponse) {
+  return <Text style={[styles.label, styles.size14]}>{cellLabel(index, categories)}</Text>;
+}
+
+function CategoryPicture({ category }: { category: Category }) {
+  const { height } = useWindowDimensions();
+  const url = pictureUrl(category.image);
+  const [failed, setFailed] = useState(false);
+  if (failed) return <AssetImage source={camera} style={[styles.picture, { maxHeight: height * 0.6 }]} resizeMode="stretch" />;
+  return <Image source={{ uri: url }} style={styles.picture} contentFit="fill" cachePolicy="disk" onError={() => setFailed(true)} />;
+}
+
+interface CellsProps {
+  categories: AllCategoriesResponse;
+  label: (index: number, categories: AllCategoriesResponse) => React.ReactElement;
+  onSelect: (page: number) => void;
+  testID: string;
+}
+
+/** Two columns with an outer spacing of 4, (categories + 1) cells. */
+export function CategoryCells({ categories, label, onSelect, testID }: CellsProps) {
+  const { height } = useWindowDimensions();
+  const cells = Array.from({ length: categories.data.length + 1 }, (_, i) => i);
+  return (
+    <FlatList
+      testID={testID}
+      data={cells}
+      numColumns={2}
+      keyExtractor={(i) => String(i)}
+      contentContainerStyle={styles.grid}
+      renderItem={({ item: cell }) => (
+        <Pressable
+          style={styles.cell}
+          onPress={() => onSelect(cellToPage(cell))}
+          testID={`${testID}-cell-${cell}`}
+          accessibilityRole="button"
+          accessibilityLabel={cellLabel(cell, categories)}
+        >
+          <View style={styles.card}>
+            <View style={styles.pictureBox}>
+              {cell === 0 ? (
+                <AssetImage source={adv} style={[styles.picture, { maxHeight: height * 0.6 }]} resizeMode="stretch" />
+              ) : (
+                <CategoryPicture category={categories.data[cell - 1]} />
+              )}
+            </View>
+            <View style={styles.strip}>{label(cell, categories)}</View>
+          </View>
+        </Pressable>
+      )}
+    />
+  );
+}
+
+export interface CategoriesDialogOptions {
+  categories: AllCategoriesResponse;
+  /** Fraction of the screen width. */
+  widthFraction: number;
+  onSelect: (page: number) => void;
+}
+
+/** `_CategoriesDialog`: the filter button's dialog; a cell jumps to its page and closes it. */
+export function _CategoriesDialog({ categories, widthFraction, onSelect }: CategoriesDialogOptions): () => void {
+  return dialogs.show((close) => <CategoriesDialogBody categories={categories} widthFraction={widthFraction} onSelect={onSelect} close={close} />, {
+    dismissible: true,
+    barrierColor: colors.barrier,
+    accessibilityLabel: 'LABEL',
+  });
+}
+
+function CategoriesDialogBody({ categories, widthFraction, onSelect, close }: CategoriesDialogOptions & { close: () => void }) {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={[styles.dialog, { width: width * widthFraction }]} testID="categories-dialog">
+      <View style={styles.dialogHeader}>
+        <Pressable onPress={close} testID="categories-dialog-close" accessibilityRole="button" accessibilityLabel={tr('إغلاق', 'Close')} hitSlop={8}>
+          <MaterialIcons name="clear" size={24} color="#616161" />
+        </Pressable>
+        <Text style={styles.dialogTitle}>{tr('اختر القسم', 'Choose Category')}</Text>
+      </View>
+      <View style={styles.dialogGrid}>
+        <CategoryCells
+          categories={categories}
+          label={getText}
+          testID="categories-dialog-grid"
+          onSelect={(page) => {
+            onSelect(page);
+            close();
+          }}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { padding: 4 },
+  cell: { flex: 1 / 2, aspectRatio: 1, padding: 4 },
+  card: {
+    flex: 1,
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  pictureBox: { flex: 1, margin: 12 },
+  picture: { width: '100%', height: '100%' },
+  strip: {
+    backgroundColor: colors.green,
+    padding: 4,
+    borderBottomLeftRadius: 10,
+    borderBottomRightRadius: 10,
+  },
+  label: { color: colors.white, textAlign: 'center', fontFamily: FONT },
+  size14: { fontSize: 14 },
+  dialog: { height: 450, backgroundColor: colors.white, borderRadius: 10, overflow: 'hidden' },
+  dialogHeader: { height: 50, padding: 8, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dialogTitle: { color: colors.green, fontSize: 14, fontFamily: FONT },
+  dialogGrid: { height: 400 },
+});

@@ -1,0 +1,85 @@
+// The two-column grid of a paged list (browser): rows virtualised over a scrolling element,
+// each row measured after it is drawn, so cells keep their own heights.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useMemo, useRef, type CSSProperties } from 'react';
+import { useWindowDimensions } from 'react-native';
+
+import { toRows } from './gridRows';
+import type { ItemGridProps } from './ItemGrid.types';
+
+export type { ItemGridProps } from './ItemGrid.types';
+
+declare global {
+  interface Window {
+    /** Benchmark switch: draw every row, without virtualisation. */
+    __plainGrid?: boolean;
+  }
+}
+
+const scroller: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  height: '100%',
+  overflowY: 'scroll',
+  overflowX: 'hidden',
+  overscrollBehavior: 'contain',
+  WebkitOverflowScrolling: 'touch',
+  position: 'relative',
+};
+const rowStyle: CSSProperties = { display: 'flex', flexDirection: 'row', width: '100%' };
+const half: CSSProperties = { width: '50%', minWidth: 0 };
+const whole: CSSProperties = { width: '100%' };
+
+export function ItemGrid({ entries, renderEntry, onScrollUpdate, testID }: ItemGridProps) {
+  const { height } = useWindowDimensions();
+  const ref = useRef<HTMLDivElement>(null);
+  const rows = useMemo(() => toRows(entries), [entries]);
+  const plain = typeof window !== 'undefined' && window.__plainGrid === true;
+  // A card is its picture (30 % of the height) plus margins; rows are measured once drawn.
+  const estimate = Math.round(height * 0.3 + 18);
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: plain ? 0 : rows.length,
+    getScrollElement: () => ref.current,
+    estimateSize: () => estimate,
+    getItemKey: (i) => rows[i].key,
+    overscan: 3,
+  });
+
+  const onScroll = () => {
+    const el = ref.current;
+    if (el) onScrollUpdate(Math.max(0, el.scrollHeight - el.clientHeight), el.scrollTop);
+  };
+
+  const cells = (i: number) =>
+    rows[i].cells.map((e) => (
+      <div key={e.key} style={rows[i].wide ? whole : half}>
+        {renderEntry(e)}
+      </div>
+    ));
+
+  return (
+    <div ref={ref} style={scroller} onScroll={onScroll} data-testid={testID}>
+      {plain ? (
+        rows.map((r, i) => (
+          <div key={r.key} style={rowStyle}>
+            {cells(i)}
+          </div>
+        ))
+      ) : (
+        <div style={{ height: virtualizer.getTotalSize(), width: '100%', position: 'relative' }}>
+          {virtualizer.getVirtualItems().map((v) => (
+            <div
+              key={v.key}
+              data-index={v.index}
+              ref={virtualizer.measureElement}
+              style={{ ...rowStyle, position: 'absolute', top: 0, left: 0, transform: `translateY(${v.start}px)` }}
+            >
+              {cells(v.index)}
+            </div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

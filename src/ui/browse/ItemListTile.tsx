@@ -1,0 +1,131 @@
+// The card of one listing: its first picture and the state badge. No text.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { memo, useState } from 'react';
+import { Image as AssetImage, Pressable, StyleSheet, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
+
+import { settings } from '../../config/settings';
+import type { Item } from '../../serializer/Item';
+import { tr } from '../../state/Constants';
+import { colors } from '../common/theme';
+import { openAdDetails, type HostContext } from './host';
+
+export type BadgeAsset = 'images/binned.png' | 'images/dist.png';
+
+const badges: Record<BadgeAsset, ImageSourcePropType> = {
+  'images/binned.png': require('../../../assets/images/binned.png'),
+  'images/dist.png': require('../../../assets/images/dist.png'),
+};
+
+const camera: ImageSourcePropType = require('../../../assets/images/camera.png');
+
+/** The badge of a listing state; the comparison is exact, so "Pinned" or "" give none. */
+export function getIconType(state: string | undefined): BadgeAsset | undefined {
+  if (state === 'pinned') return 'images/binned.png';
+  if (state === 'featured') return 'images/dist.png';
+  return undefined;
+}
+
+/** The first picture's address, or undefined when the listing has none. */
+export function firstPictureUrl(item: Pick<Item, 'images_url'>): string | undefined {
+  const first = item.images_url?.[0];
+  return first == null ? undefined : settings.apiOrigin + first;
+}
+
+export interface ItemListTileProps {
+  item: Item;
+  /** The hosting screen (category lists); without it the card opens details from its own place. */
+  host?: HostContext;
+}
+
+/** Network picture through the disk cache, or the standard error icon when it fails. */
+export function NetworkPicture({
+  url,
+  width,
+  height,
+  fit,
+  testID,
+}: {
+  url: string;
+  width: number;
+  height: number;
+  fit: 'fill' | 'scale-down';
+  testID?: string;
+}) {
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  if (failed === url) {
+    return (
+      <View style={[styles.error, { height }]} testID={testID ? `${testID}-error` : undefined}>
+        <MaterialIcons name="error" size={24} color="#9E9E9E" />
+      </View>
+    );
+  }
+  return (
+    <Image
+      source={{ uri: url, width, height }}
+      style={{ width: '100%', height }}
+      contentFit={fit}
+      cachePolicy="disk"
+      loading="lazy"
+      allowDownscaling
+      transition={0}
+      recyclingKey={url}
+      onError={() => setFailed(url)}
+      testID={testID}
+    />
+  );
+}
+
+function ItemListTileCard({ item, host }: ItemListTileProps) {
+  const { width, height } = useWindowDimensions();
+  const fallback = useNavigation();
+  const url = firstPictureUrl(item);
+  const badge = getIconType(item.state);
+  const pictureHeight = height * 0.3;
+  return (
+    <View style={styles.outer} testID={`item-card-${item.id}`}>
+      <View style={styles.card}>
+        <Pressable
+          onPress={() => openAdDetails(host ?? fallback, item.id)}
+          accessibilityRole="button"
+          accessibilityLabel={tr('تفاصيل الإعلان', 'Ad details')}
+          testID="item-picture"
+        >
+          {url !== undefined ? (
+            <NetworkPicture url={url} width={width - 16} height={pictureHeight} fit="fill" testID="item-image" />
+          ) : (
+            <AssetImage source={camera} style={{ width: '100%', height: pictureHeight }} resizeMode="stretch" testID="item-camera" />
+          )}
+        </Pressable>
+      </View>
+      <View style={styles.badge} pointerEvents="none">
+        {badge ? <AssetImage source={badges[badge]} style={styles.badgeImage} testID="item-badge" accessibilityLabel={badge} /> : null}
+      </View>
+    </View>
+  );
+}
+
+/** Rebuilt freely by the lists; it keeps nothing between builds. */
+export const ItemListTile = memo(ItemListTileCard);
+
+const styles = StyleSheet.create({
+  outer: { marginLeft: 2, marginTop: 3, marginRight: 2, marginBottom: 0 },
+  card: {
+    marginLeft: 10,
+    marginTop: 10,
+    marginRight: 5,
+    marginBottom: 5,
+    backgroundColor: colors.white,
+    borderRadius: 4,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+    overflow: 'hidden',
+  },
+  badge: { position: 'absolute', top: 0, left: 0, width: 20, height: 20 },
+  badgeImage: { width: 20, height: 20 },
+  error: { width: '100%', alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,177 @@
+// A horizontal page view that works by touch on phones and in the browser. Only the pages next
+// to the current one are built; a keep-alive page stays built once it has been shown.
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+
+export interface PageController {
+  readonly page: number;
+  /** Animates to `page` (300 ms, ease); a page outside the view leaves it where it is. */
+  animateToPage(page: number): void;
+  /** Goes to `page` without animation. */
+  jumpToPage(page: number): void;
+}
+
+export interface PageViewProps {
+  count: number;
+  initialPage: number;
+  onPageChanged: (page: number) => void;
+  renderPage: (page: number) => ReactNode;
+  keepAlive?: (page: number) => boolean;
+  testID?: string;
+}
+
+export const PAGE_ANIMATION_MS = 300;
+
+/** The "ease" curve: cubic-bezier(0.25, 0.1, 0.25, 1). */
+export function ease(t: number): number {
+  const [x1, y1, x2, y2] = [0.25, 0.1, 0.25, 1];
+  const bez = (a: number, b: number, u: number) => 3 * a * u * (1 - u) ** 2 + 3 * b * u * u * (1 - u) + u ** 3;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 30; i++) {
+    const mid = (lo + hi) / 2;
+    if (bez(x1, x2, mid) < t) lo = mid;
+    else hi = mid;
+  }
+  return bez(y1, y2, (lo + hi) / 2);
+}
+
+export const PageView = forwardRef<PageController, PageViewProps>(function PageView(
+  { count, initialPage, onPageChanged, renderPage, keepAlive, testID },
+  ref,
+) {
+  const scroll = useRef<ScrollView>(null);
+  const screen = useWindowDimensions();
+  // The window's width until the view has measured itself.
+  const [width, setWidth] = useState(screen.width);
+  const [page, setPage] = useState(initialPage);
+  const [animating, setAnimating] = useState(false);
+  const pageRef = useRef(initialPage);
+  // Keep-alive pages that have been built; they stay built.
+  const [kept, setKept] = useState<readonly number[]>(() =>
+    [initialPage - 1, initialPage, initialPage + 1].filter((i) => i >= 0 && i < count && keepAlive?.(i)),
+  );
+  const frame = useRef<ReturnType<typeof requestAnimationFrame> | undefined>(undefined);
+  const placed = useRef(false);
+
+  const settle = useCallback(
+    (next: number) => {
+      if (next === pageRef.current) return;
+      pageRef.current = next;
+      setPage(next);
+      setKept((k) => {
+        const add = [next - 1, next, next + 1].filter((i) => i >= 0 && i < count && !k.includes(i) && keepAlive?.(i));
+        return add.length ? [...k, ...add] : k;
+      });
+      onPageChanged(next);
+    },
+    [onPageChanged, count, keepAlive],
+  );
+
+  const stopAnimation = () => {
+    if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+    frame.current = undefined;
+  };
+  useEffect(() => stopAnimation, []);
+
+  const jumpToPage = useCallback(
+    (target: number) => {
+      if (target < 0 || target >= count) return;
+      stopAnimation();
+      setAnimating(false);
+      scroll.current?.scrollTo({ x: target * width, animated: false });
+      settle(target);
+    },
+    [count, width, settle],
+  );
+
+  const animateToPage = useCallback(
+    (target: number) => {
+      if (target < 0 || target >= count || target === pageRef.current) return;
+      stopAnimation();
+      const from = pageRef.current * width;
+      const to = target * width;
+      const start = Date.now();
+      // Snapping is off while the frames move the view, or the browser would pull it back.
+      setAnimating(true);
+      const step = () => {
+        const t = Math.min(1, (Date.now() - start) / PAGE_ANIMATION_MS);
+        const x = from + (to - from) * ease(t);
+        scroll.current?.scrollTo({ x, animated: false });
+        if (width > 0) settle(Math.round(x / width));
+        if (t < 1) {
+          frame.current = requestAnimationFrame(step);
+        } else {
+          frame.current = undefined;
+          settle(target);
+          setAnimating(false);
+        }
+      };
+      frame.current = requestAnimationFrame(step);
+    },
+    [count, width, settle],
+  );
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      get page() {
+        return pageRef.current;
+      },
+      animateToPage,
+      jumpToPage,
+    }),
+    [animateToPage, jumpToPage],
+  );
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const w = e.nativeEvent.layout.width;
+    if (w > 0 && w !== width) setWidth(w);
+  };
+
+  // Place the view on the current page once its width is known, and after a resize.
+  useEffect(() => {
+    if (width <= 0) return;
+    scroll.current?.scrollTo({ x: pageRef.current * width, animated: false });
+    placed.current = true;
+  }, [width]);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (!placed.current || width <= 0 || frame.current !== undefined) return;
+    const next = Math.round(e.nativeEvent.contentOffset.x / width);
+    if (next >= 0 && next < count) settle(next);
+  };
+
+  const pages: ReactNode[] = [];
+  for (let i = 0; i < count; i++) {
+    const built = Math.abs(i - page) <= 1 || kept.includes(i);
+    pages.push(
+      <View key={i} style={[styles.page, { width }]} testID={built ? `page-${i}` : undefined}>
+        {built ? renderPage(i) : null}
+      </View>,
+    );
+  }
+
+  return (
+    <View style={styles.frame} onLayout={onLayout} testID={testID}>
+      <ScrollView
+        ref={scroll}
+        horizontal
+        pagingEnabled={!animating}
+        showsHorizontalScrollIndicator={false}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        style={styles.frame}
+        contentContainerStyle={styles.content}
+      >
+        {pages}
+      </ScrollView>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  content: { flexGrow: 1 },
+  page: { height: '100%', overflow: 'hidden' },
+});

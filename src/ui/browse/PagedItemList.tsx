@@ -1,0 +1,98 @@
+// The endless two-column grid of listings with banner slots. One implementation; the three
+// lists differ only in what they page through and where details pages are opened from.
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useReducer, useState } from 'react';
+
+import type { HomeBanners } from '../../serializer/HomeBanners';
+import type { Item } from '../../serializer/Item';
+import { BannerSlot } from './BannerSlot';
+import type { HostContext } from './host';
+import { ItemGrid } from './ItemGrid';
+import { ItemListTile } from './ItemListTile';
+import { ItemTileState, type GridEntry, type ListKind } from './pagedItems';
+
+interface PagedItemListProps {
+  kind: ListKind;
+  items: readonly Item[];
+  banners: HomeBanners | undefined;
+  /** The hosting screen; the home list opens pages from its own place. */
+  host?: HostContext;
+}
+
+function PagedItemList({ kind, items, banners, host }: PagedItemListProps) {
+  const own = useNavigation();
+  const [version, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new ItemTileState(kind, banners, items, host, rebuild));
+  useEffect(() => {
+    state.attach();
+    return () => state.dispose();
+  }, [state]);
+
+  const renderEntry = useCallback(
+    (entry: GridEntry) =>
+      entry.type === 'banner' ? (
+        banners ? <BannerSlot banners={banners} look={kind.list === 'ItemTile' ? 'home' : 'category'} host={host ?? own} /> : null
+      ) : (
+        <ItemListTile item={entry.item} host={host} />
+      ),
+    [banners, kind.list, host, own],
+  );
+
+  return (
+    <ItemGrid
+      testID={`list-${kind.list}`}
+      entries={state.entries}
+      extraData={version}
+      renderEntry={renderEntry}
+      onScrollUpdate={(m, p) => state.onScrollUpdate(m, p)}
+    />
+  );
+}
+
+/** Home listings of a tab; pages 2 and up come from the home listings path. */
+export function ItemTile({ items, adsOrMarket, banners }: { items: readonly Item[]; adsOrMarket: boolean; banners?: HomeBanners }) {
+  return <PagedItemList kind={{ list: 'ItemTile', adsOrMarket }} items={items} banners={banners} />;
+}
+
+/** All listings of one category. */
+export function ItemByCategry({
+  items,
+  adsOrMarket,
+  banners,
+  categoryId,
+  host,
+}: {
+  items: readonly Item[];
+  adsOrMarket: boolean;
+  banners?: HomeBanners;
+  categoryId: number;
+  host: HostContext;
+}) {
+  return <PagedItemList kind={{ list: 'ItemByCategry', adsOrMarket, categoryId }} items={items} banners={banners} host={host} />;
+}
+
+/** Listings of one sub-category. */
+export function ItemBysubCategry({
+  items,
+  adsOrMarket,
+  banners,
+  categoryId,
+  subCategoryId,
+  host,
+}: {
+  items: readonly Item[];
+  adsOrMarket: boolean;
+  banners?: HomeBanners;
+  categoryId: number;
+  subCategoryId: number;
+  host: HostContext;
+}) {
+  return (
+    <PagedItemList
+      kind={{ list: 'ItemBysubCategry', adsOrMarket, categoryId, subCategoryId }}
+      items={items}
+      banners={banners}
+      host={host}
+    />
+  );
+}

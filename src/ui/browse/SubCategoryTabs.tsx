@@ -1,0 +1,63 @@
+// A scrollable tab bar over a tab view that changes page only by a tap on a tab. Tabs that
+// have been shown stay built (hidden), so their lists keep entries and scroll positions.
+import { useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, FONT } from '../common/theme';
+
+export interface SubCategoryTabsProps {
+  labels: string[];
+  renderTab: (index: number) => ReactNode;
+}
+
+export function SubCategoryTabs({ labels, renderTab }: SubCategoryTabsProps) {
+  const [selected, setSelected] = useState(0);
+  const [shown, setShown] = useState<readonly number[]>([0]);
+  if (labels.length === 0) return <View style={styles.fill} testID="sub-tabs-empty" />;
+  const select = (i: number) => {
+    setSelected(i);
+    setShown((s) => (s.includes(i) ? s : [...s, i]));
+  };
+  return (
+    <View style={styles.fill}>
+      <View style={styles.barBox}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist" testID="sub-tabs">
+          {labels.map((label, i) => {
+            const on = i === selected;
+            return (
+              <Pressable
+                key={i}
+                onPress={() => select(i)}
+                style={[styles.tab, on && styles.selected]}
+                accessibilityRole="tab"
+                accessibilityState={{ selected: on }}
+                accessibilityLabel={label}
+                testID={`sub-tab-${i}`}
+              >
+                <Text style={styles.label}>{label}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </View>
+      <View style={styles.fill}>
+        {labels.map((_, i) =>
+          shown.includes(i) ? (
+            <View key={i} style={[styles.fill, i !== selected && styles.hidden]} testID={`sub-tab-page-${i}`}>
+              {renderTab(i)}
+            </View>
+          ) : null,
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  barBox: { backgroundColor: colors.white },
+  tab: { paddingHorizontal: 16, paddingVertical: 10, borderBottomWidth: 2, borderBottomColor: 'transparent' },
+  selected: { borderBottomColor: colors.green },
+  label: { color: colors.green, fontFamily: FONT, fontSize: 14 },
+});
