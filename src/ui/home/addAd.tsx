@@ -1,7 +1,139 @@
+// The Add tab: the add variant of the ad form.
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+
+import type { PageNavigation } from '../../app/navigation';
 import type { ShellHandle } from '../../app/shell';
-import { Placeholder } from '../common/Placeholder';
+import { platform } from '../../platform';
+import { PickerCancelled, type PickedImage, type PickerLook } from '../../platform/picker';
+import { tr } from '../../state/Constants';
+import { logDebug, logError } from '../../state/log';
+import { addAd } from '../../state/moduleState';
+import { useSoundLifecycle } from '../common/settingsAndSound';
+import { type AdTexts, categoryLabel, costLine, getSpinnerItems, MAX_PICTURES } from '../posting/adForm';
+import { AdForm } from '../posting/AdForm';
+import { CameraCard, PickedStrip } from '../posting/PictureStrip';
+import { addAd as sendAd } from '../posting/submit';
+
+const LOOK: PickerLook = {
+  actionBarColor: '#abcdef',
+  actionBarTitle: 'Souqara',
+  allViewTitle: 'All Photos',
+  useDetailsView: false,
+  selectCircleStrokeColor: '#000000',
+};
+
+const EMPTY: AdTexts = { title: '', phone: '', whats_app: '' };
+
+function refreshCategory(): void {
+  addAd.category = categoryLabel();
+}
+
+/** The state of the add form (`uiAdd`): texts, days, loading flag, and the operations on them. */
+function useUiAdd(shell: ShellHandle) {
+  const navigation = useNavigation<PageNavigation>();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [choices] = useState(() => {
+    addAd.images = [];
+    const items = getSpinnerItems();
+    refreshCategory();
+    return items;
+  });
+  const [texts, setTexts] = useState<AdTexts>(EMPTY);
+  const [days, setDays] = useState('1');
+  const [loading, setLoadingState] = useState(false);
+  // The flag itself: a second press in the same frame sees it before the screen redraws.
+  const loadingRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useSoundLifecycle({
+    before: (state) => {
+      logDebug('add form lifecycle', state);
+      refreshCategory();
+    },
+  });
+
+  const loadAssets = useCallback(async (): Promise<void> => {
+    let resultList: PickedImage[] = [];
+    try {
+      resultList = await platform.picker.pick({ maxImages: MAX_PICTURES, enableCamera: true, selected: addAd.images, look: LOOK });
+    } catch (e) {
+      // a cancelled selection is the picker's ordinary error; either way the selection is emptied
+      if (!(e instanceof PickerCancelled)) logError('picker failed', e);
+    }
+    if (!mounted.current) return;
+    addAd.images = resultList.slice(0, MAX_PICTURES);
+    rebuild();
+  }, []);
+
+  const _navigateAndDisplaySelection = useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        const off = navigation.addListener('focus', () => {
+          off();
+          resolve();
+        });
+        navigation.dispatch(StackActions.push('CategorySelection'));
+      }).then(() => {
+        logDebug('category chosen', addAd.category);
+        refreshCategory();
+        if (mounted.current) rebuild();
+      }),
+    [navigation],
+  );
+
+  const submit = () =>
+    void sendAd({
+      texts: () => texts,
+      days: () => days,
+      isLoading: () => loadingRef.current,
+      setLoading: (on) => {
+        loadingRef.current = on;
+        if (mounted.current) setLoadingState(on);
+      },
+      navigation,
+      shell,
+    });
+
+  const deletePicture = (index: number) => {
+    addAd.images = addAd.images.filter((_, i) => i !== index);
+    rebuild();
+  };
+
+  return { choices, texts, setTexts, days, setDays, loading, loadAssets, _navigateAndDisplaySelection, submit, deletePicture };
+}
 
 /** The Add tab; holds a reference to the shell so a successful post can switch tabs. */
-export function AdsAdd(_props: { shell: ShellHandle }) {
-  return <Placeholder name="AdsAdd" />;
+export function AdsAdd({ shell }: { shell: ShellHandle }) {
+  const ui = useUiAdd(shell);
+  return (
+    <AdForm
+      variant="add"
+      pictureRow={
+        <>
+          <PickedStrip images={addAd.images} onDelete={ui.deletePicture} />
+          <CameraCard
+            onPress={() => {
+              logDebug('camera card tapped');
+              void ui.loadAssets();
+            }}
+          />
+        </>
+      }
+      label={addAd.category}
+      onCategoryPress={() => void ui._navigateAndDisplaySelection()}
+      texts={ui.texts}
+      onTexts={ui.setTexts}
+      days={{ value: ui.days, choices: ui.choices, onChange: ui.setDays, costLine: costLine(ui.days) }}
+      loading={ui.loading}
+      submitText={tr('إضافة', 'Submit')}
+      onSubmit={ui.submit}
+    />
+  );
 }

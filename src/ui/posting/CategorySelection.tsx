@@ -1,5 +1,203 @@
-import { Placeholder } from '../common/Placeholder';
+// The category selection page: the "ad" categories, unfolding where they have sub-categories.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { PageNavigation } from '../../app/navigation';
+import { FetchApiDataScope, useFetchApiData } from '../../network/FetchApiDataScope';
+import { AbortedFailure } from '../../network/http';
+import { platform } from '../../platform';
+import { AllCategoriesResponse } from '../../serializer/AllCategoriesResponse';
+import type { Category } from '../../serializer/Category';
+import { isJsonMap, type JsonMap } from '../../serializer/schema';
+import type { Sub_categories } from '../../serializer/Sub_categories';
+import { Constants, tr } from '../../state/Constants';
+import { logDebug } from '../../state/log';
+import { addAd } from '../../state/moduleState';
+import { noInternetText } from '../common/formErrors';
+import { HeaderBar } from '../common/HeaderBar';
+import { languageDialog } from '../common/settingsAndSound';
+import { Spinner } from '../common/Spinner';
+import { colors, FONT } from '../common/theme';
+import { parsePrice } from './adForm';
+
+type Load = { kind: 'pending' } | { kind: 'none' } | { kind: 'done'; categories: Category[] };
+
+/** A category without "sub_categories" (or "banners") is one without them, not an unreadable answer. */
+function withLists(body: JsonMap): JsonMap {
+  if (!Array.isArray(body.data)) return body;
+  return {
+    ...body,
+    data: body.data.map((c: unknown) => (isJsonMap(c) ? { ...c, sub_categories: c.sub_categories ?? [], banners: c.banners ?? [] } : c)),
+  };
+}
+
+/** The categories offered: the reply's list without its first category. */
+export function offeredCategories(body: JsonMap): Category[] {
+  return AllCategoriesResponse.fromJsonMap(withLists(body)).data.slice(1);
+}
+
+const nameOf = (x: { name?: string; ar_name?: string }) => (Constants.ArabicLanguage ? x.ar_name : x.name) ?? '';
+
+function invalidPrice(category: Category): boolean {
+  if (!Number.isNaN(parsePrice(category.price))) return false;
+  logDebug('category price is not a number', category.id, category.price);
+  platform.toast.show(tr('سعر القسم غير صحيح', 'The price of this category is not valid'), 2);
+  return true;
+}
+
+/** Stores a sub-category choice; false (nothing written) when the category's price is unreadable. */
+export function chooseSubCategory(category: Category, sub: Sub_categories): boolean {
+  if (invalidPrice(category)) return false;
+  Constants.SelectedCategory = nameOf(category);
+  Constants.SelectedSubCategory = nameOf(sub);
+  Constants.SelectedCategoryId = category.id ?? -1;
+  Constants.SelectedSubCategoryId = sub.id ?? -1;
+  Constants.PRICE = parsePrice(category.price);
+  addAd.category = nameOf(category) + ' - ' + nameOf(sub);
+  return true;
+}
+
+/** Stores a choice of a category without sub-categories (sub-category id 0, empty name). */
+export function chooseCategory(category: Category): boolean {
+  if (invalidPrice(category)) return false;
+  Constants.SelectedCategory = nameOf(category);
+  Constants.SelectedSubCategory = '';
+  Constants.SelectedCategoryId = category.id ?? -1;
+  Constants.SelectedSubCategoryId = 0;
+  addAd.category = nameOf(category);
+  Constants.PRICE = parsePrice(category.price);
+  return true;
+}
+
+function _buildExpandableContent(subs: Sub_categories[], category: Category, close: () => void) {
+  return subs.map((sub, i) => (
+    <Pressable
+      key={sub.id ?? `i${i}`}
+      style={styles.subRow}
+      onPress={() => chooseSubCategory(category, sub) && close()}
+      testID={`subcategory-${sub.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={nameOf(sub)}
+    >
+      <Text style={styles.subTitle}>{nameOf(sub)}</Text>
+    </Pressable>
+  ));
+}
+
+function CategoryRow({ category, close }: { category: Category; close: () => void }) {
+  const [open, setOpen] = useState(false);
+  const subs = category.sub_categories ?? [];
+  const title = <Text style={styles.title}>{nameOf(category)}</Text>;
+  if (subs.length === 0) {
+    return (
+      <Pressable style={styles.row} onPress={() => chooseCategory(category) && close()} testID={`category-${category.id}`} accessibilityRole="button" accessibilityLabel={nameOf(category)}>
+        {title}
+      </Pressable>
+    );
+  }
+  return (
+    <View>
+      <Pressable
+        style={[styles.row, styles.unfolding]}
+        onPress={() => setOpen((o) => !o)}
+        testID={`category-${category.id}`}
+        accessibilityRole="button"
+        accessibilityLabel={nameOf(category)}
+        accessibilityState={{ expanded: open }}
+      >
+        {title}
+        <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={24} color={colors.green} />
+      </Pressable>
+      {open ? _buildExpandableContent(subs, category, close) : null}
+    </View>
+  );
+}
+
+/** The page's view. */
+export function IUI() {
+  const service = useFetchApiData();
+  const navigation = useNavigation<PageNavigation>();
+  const [load, setLoad] = useState<Load>({ kind: 'pending' });
+
+  useEffect(() => {
+    let alive = true;
+    service.getAdsCategories().then(
+      (reply) => {
+        if (!alive) return;
+        if (!reply.body) return setLoad({ kind: 'none' });
+        try {
+          setLoad({ kind: 'done', categories: offeredCategories(reply.body) });
+        } catch (e) {
+          logDebug('categories unreadable', e);
+          setLoad({ kind: 'none' });
+        }
+      },
+      (e: unknown) => {
+        if (!alive || e instanceof AbortedFailure) return;
+        logDebug('categories failed', e);
+        setLoad({ kind: 'none' });
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [service]);
+
+  // The page's result ("latitude"/"longitude") is read by nobody; the choice travels in Constants.
+  const close = () => navigation.goBack();
+
+  const _buildBody = () => {
+    if (load.kind === 'pending') return <Spinner />;
+    if (load.kind === 'none') {
+      return (
+        <View style={styles.centre}>
+          <Text style={styles.message} testID="category-no-internet">
+            {noInternetText()}
+          </Text>
+        </View>
+      );
+    }
+    return (
+      <FlatList
+        data={load.categories}
+        keyExtractor={(c, i) => String(c.id ?? `i${i}`)}
+        renderItem={({ item }) => <CategoryRow category={item} close={close} />}
+        testID="category-list"
+      />
+    );
+  };
+
+  return (
+    <View style={styles.page} testID="category-selection">
+      <HeaderBar
+        onBack={() => navigation.goBack()}
+        actions={[
+          { kind: 'advertise', onPress: () => navigation.dispatch(StackActions.push('Advertise')) },
+          { kind: 'settings', onPress: () => languageDialog() },
+        ]}
+      />
+      {_buildBody()}
+    </View>
+  );
+}
 
 export function CategorySelection() {
-  return <Placeholder name="CategorySelection" />;
+  return (
+    <FetchApiDataScope>
+      <IUI />
+    </FetchApiDataScope>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  message: { fontFamily: FONT, fontSize: 18, color: '#212121' },
+  row: { paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E0E0E0' },
+  unfolding: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { color: colors.green, fontSize: 20, fontWeight: 'bold', fontStyle: 'italic', fontFamily: FONT },
+  subRow: { paddingHorizontal: 32, paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#EEEEEE' },
+  subTitle: { fontSize: 18, fontFamily: FONT, color: '#212121' },
+});

@@ -1,5 +1,254 @@
-import { Placeholder } from '../common/Placeholder';
+// My ads: the user's own listings from the account record, with Delete and Edit.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-export function MyAds() {
-  return <Placeholder name="MyAds" />;
+import type { PageNavigation } from '../../app/navigation';
+import { settings } from '../../config/settings';
+import { FetchApiData } from '../../network/fetchApiData';
+import { isSuccess, NetworkFailure } from '../../network/http';
+import { requestAdDeletion, requestAdForEditing } from '../../network/requests';
+import { platform } from '../../platform';
+import { dialogs } from '../../platform/dialog';
+import type { Items } from '../../serializer/Items';
+import { UpdateItemData } from '../../serializer/update/UpdateItemData';
+import type { UserData } from '../../serializer/UserData';
+import { UserDataResponse } from '../../serializer/UserDataResponse';
+import { Constants, tr } from '../../state/Constants';
+import { logDebug, logError } from '../../state/log';
+import { uiAdd } from '../../state/moduleState';
+import { ProgressOverlay } from '../common/ProgressOverlay';
+import { colors, FONT } from '../common/theme';
+import { applySubCategory, serverMessage, TRY_LATER } from './adForm';
+
+/** What My ads needs of the account tab: a rebuild, which loads the user record again. */
+export interface AccountHandle {
+  rebuild(): void;
 }
+
+export interface MyAdsProps {
+  user?: UserData;
+  account?: AccountHandle;
+  /** As the page "MyAds". */
+  route?: { params?: { user?: UserData } };
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** Deletes listing `id`; true when the list should be reloaded. */
+export async function deleteAd(id: number): Promise<boolean> {
+  let answer;
+  try {
+    answer = await requestAdDeletion(id);
+  } catch (e) {
+    if (!(e instanceof NetworkFailure)) logError('delete failed', e);
+    platform.toast.show(TRY_LATER, 3);
+    return false;
+  }
+  if (!isSuccess(answer.status)) {
+    platform.toast.show(serverMessage(answer.text, answer.status), 1);
+    return false;
+  }
+  const decoded = parseJson(answer.text);
+  // an accepted delete whose body is not JSON still removed the listing
+  if (answer.status === 200 && (!decoded.ok || decoded.value !== null)) {
+    platform.toast.show(tr('تم الحذف بنجاح', 'Ad Deleted successfully'), 1);
+    return true;
+  }
+  return false;
+}
+
+/** Loads listing `id` for editing and sets its sub-category choice; undefined when the answer is no listing. */
+export async function getHomeItems(id: number): Promise<UpdateItemData | undefined> {
+  const answer = await requestAdForEditing(id);
+  const decoded = parseJson(answer.text);
+  if (!decoded.ok || decoded.value === null) return undefined;
+  const record = UpdateItemData.fromJsonMap(decoded.value);
+  applySubCategory(record.data);
+  return record;
+}
+
+function Leading({ item }: { item: Items }) {
+  const { width } = useWindowDimensions();
+  const [failed, setFailed] = useState(false);
+  const first = item.images_url?.[0];
+  const style = { width: width * 0.16, height: '100%' as const };
+  if (!first) {
+    return <Image source={require('../../../assets/images/camera.png')} style={style} resizeMode="cover" accessibilityLabel={item.title ?? ''} testID="my-ad-camera" />;
+  }
+  if (failed) {
+    return (
+      <View style={[style, styles.centre]} testID="my-ad-picture-error">
+        <MaterialIcons name="error-outline" size={28} color="#9E9E9E" />
+      </View>
+    );
+  }
+  return <Image source={{ uri: settings.apiOrigin + first }} style={style} resizeMode="cover" onError={() => setFailed(true)} accessibilityLabel={item.title ?? ''} testID="my-ad-picture" />;
+}
+
+function openMenu(item: Items, onDelete: () => void, onEdit: () => void) {
+  dialogs.show(
+    (close) => (
+      <View style={styles.menu} testID="my-ad-menu">
+        <Pressable
+          style={styles.menuItem}
+          onPress={() => {
+            close();
+            onDelete();
+          }}
+          testID="my-ad-delete"
+          accessibilityRole="menuitem"
+        >
+          <Text style={[styles.menuText, { color: 'red' }]}>{tr('حذف', 'Delete')}</Text>
+        </Pressable>
+        <Pressable
+          style={styles.menuItem}
+          onPress={() => {
+            close();
+            onEdit();
+          }}
+          testID="my-ad-edit"
+          accessibilityRole="menuitem"
+        >
+          <Text style={[styles.menuText, { color: colors.green }]}>{tr('تعديل', 'Edit')}</Text>
+        </Pressable>
+      </View>
+    ),
+    { dismissible: true, barrierColor: 'rgba(0,0,0,0.2)', accessibilityLabel: tr('إغلاق', 'Close') },
+  );
+}
+
+function Entry({ item, onDelete, onEdit }: { item: Items | undefined; onDelete: (id: number) => void; onEdit: (id: number) => void }) {
+  const { height } = useWindowDimensions();
+  if (!item) return <View style={[styles.entry, { height: height * 0.15 }]} />;
+  const id = item.id;
+  return (
+    <View style={[styles.entry, { height: height * 0.15 }]} testID={`my-ad-${id}`}>
+      <View style={styles.card}>
+        <View style={[styles.row, { height: height * 0.14 }]}>
+          <Leading item={item} />
+          <Text style={styles.title} numberOfLines={2}>
+            {item.title ?? ''}
+          </Text>
+          <Pressable
+            onPress={() => id !== undefined && openMenu(item, () => onDelete(id), () => onEdit(id))}
+            testID={`my-ad-menu-${id}`}
+            accessibilityRole="button"
+            accessibilityLabel={tr('خيارات', 'Options')}
+            accessibilityHint="Tap me to select a number."
+            hitSlop={8}
+          >
+            <MaterialIcons name="more-vert" size={26} color="#616161" />
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** My ads, with its state `Ui`. */
+export function Ui({ user, account }: { user: UserData; account?: AccountHandle }) {
+  const navigation = useNavigation<PageNavigation>();
+  const [loading, setLoading] = useState(false);
+  const [shown, setShown] = useState(user);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  // a new record from the account tab replaces the list
+  const [given, setGiven] = useState(user);
+  if (given !== user) {
+    setGiven(user);
+    setShown(user);
+  }
+
+  // As a page of its own there is no account tab to rebuild: the record is loaded here again.
+  const reloadHere = async () => {
+    const service = FetchApiData.create();
+    try {
+      const reply = await service.getUserInfo(Constants.Id ?? -1);
+      if (reply.body && mounted.current) setShown(UserDataResponse.fromJsonMap(reply.body).data);
+    } catch (e) {
+      logDebug('user reload failed', e);
+    } finally {
+      service.dispose();
+    }
+  };
+
+  const onDelete = (id: number) => {
+    void deleteAd(id).then((reload) => {
+      if (!reload) return;
+      if (account) account.rebuild();
+      else void reloadHere();
+    });
+  };
+
+  const onEdit = (id: number) => {
+    setLoading(true);
+    getHomeItems(id).then(
+      (record) => {
+        if (mounted.current) setLoading(false);
+        if (!record) {
+          platform.toast.show(TRY_LATER, 3);
+          return;
+        }
+        uiAdd.itemDetails = record;
+        navigation.dispatch(StackActions.push('AdsUpdate'));
+      },
+      (e: unknown) => {
+        if (!(e instanceof NetworkFailure)) logDebug('listing for editing unreadable', e);
+        if (mounted.current) setLoading(false);
+        platform.toast.show(TRY_LATER, 3);
+      },
+    );
+  };
+
+  return (
+    <ProgressOverlay busy={loading}>
+      <FlatList
+        data={shown.items ?? []}
+        keyExtractor={(item, i) => (item?.id !== undefined ? String(item.id) : `empty-${i}`)}
+        renderItem={({ item }) => <Entry item={item} onDelete={onDelete} onEdit={onEdit} />}
+        style={styles.list}
+        testID="my-ads"
+      />
+    </ProgressOverlay>
+  );
+}
+
+export function MyAds({ user, account, route }: MyAdsProps) {
+  const record = user ?? route?.params?.user;
+  if (!record) return null;
+  return <Ui user={record} account={account} />;
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: colors.white },
+  entry: { backgroundColor: colors.white, margin: 8, justifyContent: 'center' },
+  card: {
+    borderRadius: 12,
+    backgroundColor: colors.white,
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.18,
+    shadowRadius: 5,
+    shadowOffset: { width: 0, height: 2 },
+    overflow: 'hidden',
+  },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 8, gap: 12 },
+  title: { flex: 1, fontFamily: FONT, fontSize: 16, color: '#212121' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  menu: { backgroundColor: colors.white, borderRadius: 4, width: 180, elevation: 8, paddingVertical: 4 },
+  menuItem: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  menuText: { fontFamily: FONT, fontSize: 16 },
+});

@@ -1,0 +1,214 @@
+// The one design of the ad form; the add and update variants pass what differs.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View, type KeyboardTypeOptions } from 'react-native';
+
+import type { PageNavigation } from '../../app/navigation';
+import { dialogs } from '../../platform/dialog';
+import { isLoggedIn, tr } from '../../state/Constants';
+import { HeaderBar } from '../common/HeaderBar';
+import { NotLoggedInCard } from '../common/NotLoggedInCard';
+import { ProgressOverlay } from '../common/ProgressOverlay';
+import { settingsDialog } from '../common/settingsAndSound';
+import { colors, FONT } from '../common/theme';
+import { type AdTexts, limitNumber, NUMBER_LENGTH } from './adForm';
+
+export type Variant = 'add' | 'update';
+
+export interface AdFormProps {
+  variant: Variant;
+  /** Update variant: the back arrow. */
+  onBack?: () => void;
+  pictureRow: ReactNode;
+  label: string;
+  /** Add variant: opens the category selection; the update variant's box does nothing. */
+  onCategoryPress?: () => void;
+  texts: AdTexts;
+  onTexts: (texts: AdTexts) => void;
+  /** Add variant only: the days drop-down and the cost line. */
+  days?: { value: string; choices: string[]; onChange: (days: string) => void; costLine: string };
+  loading: boolean;
+  submitText: string;
+  onSubmit: () => void;
+}
+
+function Header({ onBack }: { onBack?: () => void }) {
+  const navigation = useNavigation<PageNavigation>();
+  return (
+    <HeaderBar
+      onBack={onBack}
+      actions={[
+        { kind: 'advertise', onPress: () => navigation.dispatch(StackActions.push('Advertise')) },
+        { kind: 'settings', onPress: () => settingsDialog() },
+      ]}
+    />
+  );
+}
+
+function Field(props: {
+  id: string;
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  keyboardType?: KeyboardTypeOptions;
+  limit?: number;
+}) {
+  const { id, label, value, onChange, keyboardType, limit } = props;
+  return (
+    <View>
+      <View style={styles.field}>
+        <Text style={styles.fieldLabel}>{label}</Text>
+        <TextInput
+          testID={id}
+          accessibilityLabel={label}
+          placeholder={label}
+          placeholderTextColor="#9E9E9E"
+          value={value}
+          onChangeText={limit ? (t) => onChange(limitNumber(t)) : onChange}
+          maxLength={limit}
+          keyboardType={keyboardType}
+          returnKeyType="done"
+          onSubmitEditing={() => Keyboard.dismiss()}
+          style={styles.input}
+        />
+      </View>
+      {limit ? (
+        <Text style={styles.counter} testID={`${id}-counter`}>
+          {`${value.length}/${limit}`}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function DaysDropDown({ id, value, choices, onChange }: { id: string; value: string; choices: string[]; onChange: (d: string) => void }) {
+  const open = () =>
+    dialogs.show(
+      (close) => (
+        <View style={styles.menu} testID={`${id}-menu`}>
+          <ScrollView>
+            {choices.map((c) => (
+              <Pressable
+                key={c}
+                style={styles.menuItem}
+                testID={`${id}-option-${c}`}
+                accessibilityRole="menuitem"
+                onPress={() => {
+                  close();
+                  onChange(c);
+                }}
+              >
+                <Text style={[styles.daysText, c === value && styles.daysChosen]}>{c}</Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </View>
+      ),
+      { dismissible: true, accessibilityLabel: tr('إغلاق', 'Close') },
+    );
+  return (
+    <Pressable onPress={open} style={styles.dropDown} testID={id} accessibilityRole="button" accessibilityLabel={tr(' عدد الأيام :', 'Number Of Days:') + ' ' + value}>
+      <Text style={styles.daysText}>{value}</Text>
+      <MaterialIcons name="arrow-drop-down" size={24} color="#757575" />
+    </Pressable>
+  );
+}
+
+export function AdForm(props: AdFormProps) {
+  const { variant, texts, onTexts, days, loading } = props;
+  const { height } = useWindowDimensions();
+  if (!isLoggedIn()) {
+    return (
+      <View style={styles.page}>
+        <Header />
+        <NotLoggedInCard />
+      </View>
+    );
+  }
+  const submit = () => {
+    if (!loading) props.onSubmit();
+  };
+  return (
+    <View style={styles.page} testID={`${variant}-form`}>
+      <Header onBack={props.onBack} />
+      <ProgressOverlay busy={loading}>
+        <ScrollView style={styles.page} keyboardShouldPersistTaps="handled">
+          <Pressable style={styles.body} onPress={() => Keyboard.dismiss()} accessible={false}>
+            <View style={[styles.pictureRow, { height: height * 0.18 }]}>{props.pictureRow}</View>
+            <Field id={`${variant}-title`} label={tr('اسم الاعلان', 'ad title')} value={texts.title} onChange={(title) => onTexts({ ...texts, title })} />
+            <Pressable
+              style={styles.categoryBox}
+              onPress={props.onCategoryPress}
+              disabled={!props.onCategoryPress}
+              testID={`${variant}-category`}
+              accessibilityRole="button"
+              accessibilityLabel={props.label}
+            >
+              <Text style={styles.categoryText}>{props.label}</Text>
+            </Pressable>
+            <Field
+              id={`${variant}-whatsapp`}
+              label={tr('رقم الواتساب', 'Whatsapp number')}
+              value={texts.whats_app}
+              onChange={(whats_app) => onTexts({ ...texts, whats_app })}
+              keyboardType="phone-pad"
+              limit={NUMBER_LENGTH}
+            />
+            <Field
+              id={`${variant}-phone`}
+              label={tr('رقم الهاتف', 'Phone Number')}
+              value={texts.phone}
+              onChange={(phone) => onTexts({ ...texts, phone })}
+              keyboardType="phone-pad"
+              limit={NUMBER_LENGTH}
+            />
+            {days ? (
+              <>
+                <View style={styles.daysRow}>
+                  <Text style={styles.daysLabel}>{tr(' عدد الأيام :', 'Number Of Days:')}</Text>
+                  <DaysDropDown id={`${variant}-days`} value={days.value} choices={days.choices} onChange={days.onChange} />
+                </View>
+                <Text style={styles.cost} testID={`${variant}-cost`}>
+                  {days.costLine}
+                </Text>
+              </>
+            ) : null}
+            <Pressable
+              style={[styles.submit, { height: height * 0.08 }]}
+              onPress={submit}
+              testID={`${variant}-submit`}
+              accessibilityRole="button"
+              accessibilityLabel={props.submitText}
+              accessibilityState={{ busy: loading }}
+            >
+              <Text style={styles.submitText}>{props.submitText}</Text>
+            </Pressable>
+          </Pressable>
+        </ScrollView>
+      </ProgressOverlay>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  body: { padding: 24, gap: 15 },
+  pictureRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  field: { borderWidth: 1, borderColor: colors.green, borderRadius: 4, paddingHorizontal: 12, paddingTop: 4 },
+  fieldLabel: { fontFamily: FONT, fontSize: 12, color: '#000' },
+  input: { fontFamily: FONT, fontSize: 16, color: '#000', paddingVertical: 6 },
+  counter: { alignSelf: 'flex-end', fontSize: 12, color: '#757575', marginTop: 2 },
+  categoryBox: { borderWidth: 1, borderColor: colors.green, padding: 16 },
+  categoryText: { fontFamily: FONT, fontSize: 16, color: '#000' },
+  daysRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  daysLabel: { fontFamily: FONT, fontSize: 16, color: '#000' },
+  dropDown: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 2, borderBottomColor: colors.green, minWidth: 60 },
+  daysText: { color: 'red', fontSize: 18, fontFamily: FONT },
+  daysChosen: { fontWeight: 'bold' },
+  menu: { backgroundColor: colors.white, borderRadius: 4, width: 160, maxHeight: '70%', elevation: 24 },
+  menuItem: { paddingVertical: 8, paddingHorizontal: 16 },
+  cost: { color: 'red', fontFamily: FONT, fontSize: 16 },
+  submit: { marginTop: 15, backgroundColor: colors.green, alignItems: 'center', justifyContent: 'center', borderRadius: 4 },
+  submitText: { color: colors.white, fontFamily: FONT, fontSize: 18 },
+});

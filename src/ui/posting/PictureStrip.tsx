@@ -1,0 +1,125 @@
+// The picture row of the ad form: picked pictures with delete icons, or the listing's network pictures.
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { settings } from '../../config/settings';
+import { platform } from '../../platform';
+import type { PickedImage } from '../../platform/picker';
+import { tr } from '../../state/Constants';
+import { logDebug } from '../../state/log';
+import { colors } from '../common/theme';
+
+const camera = require('../../../assets/images/camera.png');
+const deleteIcon = require('../../../assets/images/delete.png');
+
+function useBox() {
+  const { width, height } = useWindowDimensions();
+  return { width, height, box: { width: width * 0.22, height: height * 0.18 } };
+}
+
+function Strip({ children }: { children: React.ReactNode }) {
+  const { width, height } = useWindowDimensions();
+  return (
+    <ScrollView horizontal style={{ width: width * 0.6, height: height * 0.18, flexGrow: 0 }} contentContainerStyle={styles.strip} testID="picture-strip">
+      {children}
+    </ScrollView>
+  );
+}
+
+/** A 100 × 100 thumbnail from the picker; the spinner stays until it arrives (or if it never does). */
+function Thumbnail({ image }: { image: PickedImage }) {
+  const [uri, setUri] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    let alive = true;
+    platform.picker.thumbnail(image, 100, 100, 100).then(
+      (u) => alive && setUri(u),
+      (e: unknown) => logDebug('thumbnail failed', image.name, e),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [image]);
+  if (!uri) return <ActivityIndicator style={styles.spinner} color={colors.green} testID="thumbnail-spinner" />;
+  return <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" accessibilityLabel={image.name} />;
+}
+
+/** Add variant: one card per picked picture, in order; the delete icon removes it. */
+export function PickedStrip({ images, onDelete }: { images: PickedImage[]; onDelete: (index: number) => void }) {
+  const { width, height, box } = useBox();
+  return (
+    <Strip>
+      {images.map((image, i) => (
+        <View key={`${i}-${image.uri}`} style={[styles.card, box]} testID={`add-picture-${i}`}>
+          <Thumbnail image={image} />
+          <Pressable
+            style={styles.deleteSlot}
+            onPress={() => onDelete(i)}
+            testID={`add-picture-delete-${i}`}
+            accessibilityRole="button"
+            accessibilityLabel={tr('حذف الصورة', 'Delete picture') + ' ' + image.name}
+          >
+            <Image source={deleteIcon} style={{ width: width * 0.14, height: height * 0.14, maxWidth: box.width, maxHeight: box.height }} resizeMode="contain" />
+          </Pressable>
+        </View>
+      ))}
+    </Strip>
+  );
+}
+
+function NetworkPicture({ path }: { path: string | undefined }) {
+  const [failed, setFailed] = useState(false);
+  const source = path && !failed ? { uri: settings.apiOrigin + path } : camera;
+  return <Image source={source} style={StyleSheet.absoluteFill} resizeMode="cover" onError={() => setFailed(true)} accessibilityIgnoresInvertColors />;
+}
+
+/** Update variant: the listing's pictures from the network, no editing; camera.png where one cannot load. */
+export function ListingStrip({ paths }: { paths: readonly (string | undefined)[] }) {
+  const { box } = useBox();
+  return (
+    <Strip>
+      {paths.map((path, i) => (
+        <View key={i} style={[styles.card, box]} testID={`update-picture-${i}`}>
+          <NetworkPicture path={path} />
+        </View>
+      ))}
+    </Strip>
+  );
+}
+
+/** The camera card beside the add variant's strip. */
+export function CameraCard({ onPress }: { onPress: () => void }) {
+  const { width, height } = useWindowDimensions();
+  return (
+    <Pressable style={styles.cameraCard} onPress={onPress} testID="add-camera" accessibilityRole="button" accessibilityLabel={tr('إضافة صور', 'Add pictures')}>
+      <Image source={camera} style={{ width: width * 0.2, height: height * 0.1 }} resizeMode="contain" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { alignItems: 'center', gap: 6 },
+  card: {
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: '#FAFAFA',
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  spinner: { width: 50, height: 50 },
+  deleteSlot: { alignItems: 'center', justifyContent: 'center' },
+  cameraCard: {
+    borderRadius: 12,
+    padding: 8,
+    backgroundColor: colors.white,
+    elevation: 13,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+  },
+});

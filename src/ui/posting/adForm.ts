@@ -1,0 +1,164 @@
+// The rules of the ad form shared by its add and update variants: labels, cost, checks, replies.
+import type { HttpAnswer } from '../../network/http';
+import { isSuccess } from '../../network/http';
+import { platform } from '../../platform';
+import { CategoryItem } from '../../serializer/CategoryItem';
+import { isJsonMap } from '../../serializer/schema';
+import { Subcategory } from '../../serializer/Subcategory';
+import type { Data } from '../../serializer/update/Data';
+import { Constants, tr } from '../../state/Constants';
+import { logDebug } from '../../state/log';
+import { addAd } from '../../state/moduleState';
+import type { ToastText } from '../common/formErrors';
+import { bodyAsMessage } from '../common/formErrors';
+
+export const MAX_PICTURES = 10;
+/** Input limit of the phone and WhatsApp fields. */
+export const NUMBER_LENGTH = 8;
+
+/** "1" to "100". */
+export function getSpinnerItems(): string[] {
+  const items: string[] = [];
+  for (let i = 1; i <= 100; i++) items.push(String(i));
+  return items;
+}
+
+/** The category box's label, from the global choice. */
+export function categoryLabel(): string {
+  if (Constants.SelectedCategory == null) return tr('اختر القسم', 'chooseCategory');
+  return Constants.SelectedCategory + ' - ' + (Constants.SelectedSubCategory ?? '');
+}
+
+/** A decimal number as text ("1.5", " 2 "); NaN for anything else, "" included. */
+export function parsePrice(text: unknown): number {
+  if (typeof text === 'number') return text;
+  if (typeof text !== 'string' || !/^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(text)) return NaN;
+  return Number(text);
+}
+
+/** The shortest exact decimal with at least one digit after the point: 0.0, 2.0, 7.5, 150.0. */
+export function formatCost(cost: number): string {
+  const text = String(cost);
+  return /^-?\d+$/.test(text) ? text + '.0' : text;
+}
+
+/** The red line under the days; empty for the operator (user 1). */
+export function costLine(days: string): string {
+  if (Constants.Id === 1) return '';
+  const n = parseInt(days, 10);
+  const cost = formatCost(Constants.PRICE * (Number.isNaN(n) ? 0 : n));
+  return tr('سيتم خصم' + cost + ' د.ك ', 'you will pay ' + cost + ' DWK');
+}
+
+export interface AdTexts {
+  title: string;
+  phone: string;
+  whats_app: string;
+}
+
+/** Check 1: every text filled (not trimmed) and a category chosen. Shows its toast when it fails. */
+export function checkFields(texts: AdTexts): boolean {
+  const filled = texts.whats_app !== '' && texts.title !== '' && texts.phone !== '';
+  if (filled && Constants.SelectedCategoryId !== -1 && Constants.SelectedSubCategoryId !== -1) return true;
+  platform.toast.show(tr('من فضلك اكمل الحقول المطلوبة', 'Complete Required Fields please..'), 1);
+  return false;
+}
+
+/** Check 2 (add only): at least one picture. */
+export function checkPictures(): boolean {
+  if (addAd.images.length > 0) return true;
+  platform.toast.show(tr('يجب إضافة صورة واحدة علي الاقل', 'you have to put at least one image'), 1);
+  return false;
+}
+
+/** Keeps the number fields at their limit: longer input is cut, as a paste would be. */
+export function limitNumber(text: string): string {
+  return text.length > NUMBER_LENGTH ? text.slice(0, NUMBER_LENGTH) : text;
+}
+
+/**
+ * Sub-category of a listing being edited. A listing whose "sub_category_id" is 0, unset,
+ * or whose "subcategory" object cannot be read counts as one without sub-category.
+ */
+export function applySubCategory(d: Data): void {
+  const id = d.sub_category_id;
+  if (id !== undefined && id !== 0 && isJsonMap(d.subcategory)) {
+    try {
+      const sub = Subcategory.fromJsonMap(d.subcategory);
+      Constants.SelectedSubCategory = (Constants.ArabicLanguage ? sub.ar_name : sub.name) ?? '';
+      Constants.SelectedSubCategoryId = sub.id ?? id;
+      return;
+    } catch (e) {
+      logDebug('listing subcategory unreadable', e);
+    }
+  }
+  Constants.SelectedSubCategory = tr('اخري', 'other');
+  Constants.SelectedSubCategoryId = 0;
+}
+
+/** Category of a listing being edited; a missing or unreadable object keeps the listing's id and no price. */
+export function applyCategory(d: Data): void {
+  let item: CategoryItem | undefined;
+  try {
+    item = CategoryItem.fromJsonMap(d.category);
+  } catch (e) {
+    logDebug('listing category unreadable', e);
+  }
+  Constants.SelectedCategory = (Constants.ArabicLanguage ? item?.ar_name : item?.name) ?? '';
+  Constants.SelectedCategoryId = item?.id ?? d.category_id ?? -1;
+  const price = parsePrice(item?.price);
+  Constants.PRICE = Number.isNaN(price) ? 0.0 : price;
+}
+
+export const TRY_LATER = 'هناك مشكلة يجب المحاولة لاحقاً ';
+
+const recharge = (): ToastText => ({ text: tr('عفواً لا يوجد رصيد كافٍ...', 'sorry you have not enough recharge.'), seconds: 3 });
+
+function strings(value: unknown, out: string[]): string[] {
+  if (typeof value === 'string') out.push(value);
+  else if (Array.isArray(value)) value.forEach((v) => strings(v, out));
+  else if (isJsonMap(value)) Object.values(value).forEach((v) => strings(v, out));
+  return out;
+}
+
+/**
+ * The server's message: the first value of the body's JSON object. A first value that is not a
+ * text shows the texts it holds, one a line; an empty object, or a body that is not JSON, the body.
+ */
+export function serverMessage(body: string, status: number): string {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return bodyAsMessage(body, status);
+  }
+  if (!isJsonMap(value)) return bodyAsMessage(body, status);
+  const values = Object.values(value);
+  if (values.length === 0) return body;
+  const found = strings(values[0], []);
+  return found.length > 0 ? found.join('\n') : bodyAsMessage(body, status);
+}
+
+export type ReplyOutcome = { kind: 'success' } | { kind: 'toast'; toast: ToastText };
+
+/** The add reply handler's decision; `answer` undefined means no answer arrived. */
+export function addReplyOutcome(answer: HttpAnswer | undefined): ReplyOutcome {
+  if (answer === undefined) return { kind: 'toast', toast: { text: TRY_LATER, seconds: 3 } };
+  if (isSuccess(answer.status)) return { kind: 'success' };
+  logDebug('add refused', answer.status, answer.text);
+  const body = answer.text;
+  if (body.includes('image')) {
+    return { kind: 'toast', toast: { text: tr('خطأ في الصورة اختر صورة مختلفة', 'the image is wrong please choose another image'), seconds: 3 } };
+  }
+  if (body.includes('credit')) return { kind: 'toast', toast: recharge() };
+  return { kind: 'toast', toast: { text: serverMessage(body, answer.status), seconds: 1 } };
+}
+
+/** The update reply handler's decision: as the add one, without the picture test. */
+export function updateReplyOutcome(answer: HttpAnswer | undefined): ReplyOutcome {
+  if (answer === undefined) return { kind: 'toast', toast: { text: TRY_LATER, seconds: 3 } };
+  if (isSuccess(answer.status)) return { kind: 'success' };
+  logDebug('update refused', answer.status, answer.text);
+  if (answer.text.includes('credit')) return { kind: 'toast', toast: recharge() };
+  return { kind: 'toast', toast: { text: serverMessage(answer.text, answer.status), seconds: 1 } };
+}

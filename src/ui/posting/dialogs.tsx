@@ -1,0 +1,85 @@
+// The posting screens' dialogs: the success alert with its picture, and the not-logged-in card.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContext, StackActions } from '@react-navigation/native';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import type { PageNavigation } from '../../app/navigation';
+import { dialogs } from '../../platform/dialog';
+import { tr } from '../../state/Constants';
+import { NotLoggedInCard } from '../common/NotLoggedInCard';
+import { colors, FONT } from '../common/theme';
+
+function SuccessAlertBody({ message, button, onButton, close }: { message: string; button: string; onButton: () => void; close: () => void }) {
+  const { width, height } = useWindowDimensions();
+  return (
+    <View style={styles.alert} testID="success-alert" accessibilityRole="alert">
+      <Pressable style={styles.closeMark} onPress={close} testID="success-alert-close" accessibilityRole="button" accessibilityLabel={tr('إغلاق', 'Close')} hitSlop={8}>
+        <MaterialIcons name="close" size={22} color="#757575" />
+      </Pressable>
+      <Image
+        source={require('../../../assets/images/check.png')}
+        style={{ width: width * 0.15, height: height * 0.15 }}
+        resizeMode="contain"
+        accessibilityLabel={tr('تم', 'Done')}
+      />
+      <Text style={styles.message}>{message}</Text>
+      <Pressable style={styles.button} onPress={onButton} testID="success-alert-button" accessibilityRole="button" accessibilityLabel={button}>
+        <Text style={styles.buttonText}>{button}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The success alert: picture, empty title, text, one green button; the close mark only closes it. */
+export function showSuccessAlert(message: string, button: string, onButton: () => void): () => void {
+  return dialogs.show(
+    (close) => (
+      <SuccessAlertBody
+        message={message}
+        button={button}
+        close={close}
+        onButton={() => {
+          close();
+          onButton();
+        }}
+      />
+    ),
+    { dismissible: false },
+  );
+}
+
+/**
+ * The not-logged-in card as a dialog over a black veil; a tap on the veil closes it. Its buttons
+ * close it and open their page on the caller's stack (the dialog host sits outside the navigator).
+ */
+export function showNotLoggedInDialog(navigation: PageNavigation): () => void {
+  return dialogs.show(
+    (close) => (
+      <NavigationContext.Provider value={navigation as never}>
+        {/* bounded, so the veil around the card still takes taps */}
+        <View style={styles.cardSlot}>
+          <NotLoggedInCard
+          onLogin={() => {
+            close();
+            navigation.dispatch(StackActions.push('login'));
+          }}
+          onRegister={() => {
+            close();
+            navigation.dispatch(StackActions.push('Register'));
+          }}
+          />
+        </View>
+      </NavigationContext.Provider>
+    ),
+    { dismissible: true, barrierColor: 'rgba(0,0,0,0.5)', accessibilityLabel: 'LABEL' },
+  );
+}
+
+const styles = StyleSheet.create({
+  alert: { backgroundColor: colors.white, borderRadius: 8, padding: 20, paddingTop: 28, width: '80%', maxWidth: 420, alignItems: 'center', elevation: 24 },
+  cardSlot: { height: 120 },
+  closeMark: { position: 'absolute', top: 6, right: 6, padding: 4 },
+  message: { fontFamily: FONT, fontSize: 18, color: '#212121', textAlign: 'center', marginVertical: 12 },
+  button: { backgroundColor: colors.green, width: 120, height: 40, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: colors.white, fontSize: 20, fontFamily: FONT },
+});
