@@ -1,0 +1,125 @@
+// Test harness for the account pages: a real stack navigator, the overlays, the reference back end.
+import './undiciTiming';
+
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { ComponentType } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fetch } from 'undici';
+
+import { settings } from '../../config/settings';
+import { resetHttpImplementation } from '../../network/http';
+import { useUndici } from '../../network/testSupport';
+import { installPlatform } from '../../platform';
+import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryToast } from '../../platform/toast';
+import { Constants, resetConstants } from '../../state/Constants';
+import { AppOverlays } from '../common/AppOverlays';
+import { Account } from '../home/account';
+import { AddCredit } from './AddCredit';
+import { login } from './login';
+import { Notifications } from './Notifications';
+import { Profile } from './Profile';
+import { Register } from './Register';
+
+const Stack = createNativeStackNavigator();
+
+const screens: Record<string, ComponentType<any>> = { shell: Account, login, Register, Profile, AddCredit, Notifications };
+
+/** Renders `first` as the only page of a stack that knows the account pages. */
+export function renderPage(first: string, params?: object) {
+  const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <NavigationContainer>
+        <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
+          {Object.entries(screens).map(([name, component]) => (
+            <Stack.Screen key={name} name={name} component={component} initialParams={name === first ? params : undefined} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <AppOverlays />
+    </SafeAreaProvider>,
+  );
+}
+
+export interface Fresh {
+  toast: MemoryToast;
+  preferences: MemoryPreferences;
+}
+
+/** Fresh adapters and state, HTTP through undici to `origin`. */
+export function freshRun(origin: string, { arabic = false }: { arabic?: boolean } = {}): Fresh {
+  resetConstants();
+  Constants.ArabicLanguage = arabic;
+  const toast = new MemoryToast();
+  const preferences = new MemoryPreferences();
+  installPlatform({ toast, preferences });
+  useUndici();
+  settings.apiOrigin = origin;
+  settings.secureOrigin = origin;
+  return { toast, preferences };
+}
+
+export function endRun(): void {
+  resetHttpImplementation();
+}
+
+/** Logs in as a user of the reference back end and sets the run's state as the splash would. */
+export async function logInAs(origin: string, phone: string, password: string): Promise<{ id: number; token: string }> {
+  const res = await fetch(origin + 'api/auth/login', {
+    method: 'POST',
+    headers: { 'Content-type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+    body: new URLSearchParams({ email: phone, password }).toString(),
+  });
+  const body = (await res.json()) as { accessToken: string; data: { id: number } };
+  Constants.Id = body.data.id;
+  Constants.Token = 'Bearer ' + body.accessToken;
+  return { id: body.data.id, token: body.accessToken };
+}
+
+export interface Backend {
+  /** The origin with its final "/". */
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The reference back end with its demo data, in a child process (its modules do not load under
+ * the app's test transform). Rate limiting is off: the tests log in often.
+ */
+export async function startBackend(): Promise<Backend> {
+  const root = resolve(__dirname, '../../..');
+  const dir = mkdtempSync(join(tmpdir(), 'account-backend-'));
+  const script = join(dir, 'run.ts');
+  writeFileSync(
+    script,
+    `import { startServer } from ${JSON.stringify(join(root, 'server/src/testing.ts'))};
+startServer({ rateLimit: false }).then((s) => console.log('LISTENING ' + s.baseUrl));
+process.stdin.on('end', () => process.exit(0));
+process.stdin.resume();`,
+  );
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), [script], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
+  const baseUrl = await new Promise<string>((ok, fail) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /LISTENING (\S+)/.exec(out);
+      if (m) ok(m[1]);
+    });
+    child.once('exit', (code) => fail(new Error(`back end exited with ${code}`)));
+  });
+  return {
+    baseUrl,
+    close: () =>
+      new Promise<void>((done) => {
+        child.once('exit', () => done());
+        child.stdin!.end();
+      }),
+  };
+}
