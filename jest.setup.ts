@@ -1,4 +1,7 @@
 // Every test starts on in-memory adapters; a test installs its own to inspect them.
+// Reanimated and worklets have no native part under jest: use their own mocks.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 import { MemoryAudioPlayer } from './src/platform/audio';
 import { installPlatform } from './src/platform';
 import { MemoryLauncher } from './src/platform/launcher';

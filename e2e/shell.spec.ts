@@ -5,7 +5,7 @@ const english = ['Home', 'Ads', 'Add', 'Market', 'Profile'];
 
 async function barLabels(page: import('@playwright/test').Page) {
   const labels: string[] = [];
-  for (let i = 0; i < 5; i++) labels.push((await page.getByTestId(`tab-${i}`).innerText()).trim());
+  for (let i = 0; i < 5; i++) labels.push((await page.getByTestId(`tab-label-${i}`).innerText()).trim());
   return labels;
 }
 

@@ -108,7 +108,7 @@ function BottomBar({ items, current, onTap }: { items: BarItem[]; current: numbe
             accessibilityState={{ selected }}
           >
             <MaterialIcons name={item.icon} size={24} color={color} />
-            <Text style={[styles.label, { color, fontSize: selected ? 14 : 12 }]} numberOfLines={1}>
+            <Text style={[styles.label, { color, fontSize: selected ? 14 : 12 }]} numberOfLines={1} testID={`tab-label-${i}`}>
               {item.label}
             </Text>
           </Pressable>
