@@ -89,11 +89,14 @@ export const typedCall = (token?: string) => ({
   'content-type': 'application/json',
 });
 
-/** Starts a fresh seeded server for the enclosing file or suite and closes it afterwards. */
+/**
+ * Starts a fresh seeded server for the enclosing file or suite and closes it afterwards.
+ * The login limit is off unless asked for, since suites log in often.
+ */
 export function serverForSuite(options: StartOptions = {}): { server: RunningServer; client: Client } {
   const ctx = {} as { server: RunningServer; client: Client };
   before(async () => {
-    ctx.server = await startServer(options);
+    ctx.server = await startServer({ rateLimit: false, ...options });
     ctx.client = new Client(ctx.server.url);
   });
   after(() => ctx.server.close());
