@@ -71,7 +71,7 @@ describe('full settings dialog', () => {
   ])('language button while Arabic=%s reads %j, stores %j; the new language is read before the new root', async (arabic, label, stored, after) => {
     Constants.ArabicLanguage = arabic;
     openSettings();
-    expect(screen.getByTestId('settings-language')).toHaveTextContent(label, { normalizeWhitespace: false });
+    expect(screen.getByTestId('settings-language')).toHaveTextContent(label, { exact: true, normalizer: (t) => t });
     await act(async () => {
       fireEvent.press(screen.getByTestId('settings-language'));
     });
@@ -87,7 +87,7 @@ describe('full settings dialog', () => {
     expect(screen.getByTestId('language-dialog')).toBeTruthy();
     expect(screen.getByText('Settings')).toBeTruthy();
     expect(screen.getByText('Language')).toBeTruthy();
-    expect(screen.getByTestId('settings-language')).toHaveTextContent(' عربي ', { normalizeWhitespace: false });
+    expect(screen.getByTestId('settings-language')).toHaveTextContent(' عربي ', { exact: true, normalizer: (t) => t });
     expect(screen.queryByTestId('settings-music')).toBeNull();
     expect(screen.queryByText('Music')).toBeNull();
   });
