@@ -1,0 +1,121 @@
+// Test helpers: undici as the HTTP client, and a recording server on 127.0.0.1.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import './undiciShim';
+import { fetch as undiciFetch, FormData as UndiciFormData } from 'undici';
+
+import { type HttpImplementation, type HttpInit, type ResponseLike, setHttpImplementation } from './http';
+
+/** Fetch calls still in flight, so fake-timer tests can let real I/O finish. */
+export const inFlight = new Set<Promise<unknown>>();
+/** Fetch calls made through undiciHttp. */
+export const fetchCalls = { count: 0 };
+
+export const undiciHttp: HttpImplementation = {
+  fetch(url: string, init: HttpInit): Promise<ResponseLike> {
+    fetchCalls.count++;
+    // Undici's own types name the same shapes differently.
+    const p = undiciFetch(url, init as never);
+    inFlight.add(p);
+    p.then(
+      () => inFlight.delete(p),
+      () => inFlight.delete(p),
+    );
+    return p;
+  },
+  FormData: UndiciFormData,
+};
+
+export function useUndici(): void {
+  setHttpImplementation(undiciHttp);
+}
+
+export interface Recorded {
+  method: string;
+  url: string;
+  /** Header names as sent, in order (without the ones the client adds itself). */
+  headers: [string, string][];
+  body: Buffer;
+}
+
+export type Responder = (req: Recorded) => { status?: number; body?: string } | 'hang';
+
+const CLIENT_HEADERS = new Set(['host', 'connection', 'accept-language', 'sec-fetch-mode', 'user-agent', 'accept-encoding', 'content-length', 'transfer-encoding']);
+
+export interface Recorder {
+  origin: string;
+  port: number;
+  requests: Recorded[];
+  respond: Responder;
+  close(): Promise<void>;
+}
+
+export async function startRecorder(respond: Responder = () => ({ body: '{}' }), port = 0): Promise<Recorder> {
+  const hanging = new Set<ServerResponse>();
+  const recorder: Recorder = { origin: '', port: 0, requests: [], respond, close: async () => {} };
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const headers: [string, string][] = [];
+      for (let i = 0; i < req.rawHeaders.length; i += 2) {
+        if (!CLIENT_HEADERS.has(req.rawHeaders[i].toLowerCase())) headers.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
+      }
+      const rec: Recorded = { method: req.method ?? '', url: req.url ?? '', headers, body: Buffer.concat(chunks) };
+      recorder.requests.push(rec);
+      const answer = recorder.respond(rec);
+      if (answer === 'hang') {
+        hanging.add(res);
+        return;
+      }
+      res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
+      res.end(answer.body ?? '');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  recorder.port = (server.address() as AddressInfo).port;
+  recorder.origin = `http://127.0.0.1:${recorder.port}/`;
+  recorder.close = () =>
+    new Promise<void>((resolve) => {
+      for (const res of hanging) res.destroy();
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  return recorder;
+}
+
+/** A port that refuses connections: listened on once, then closed. */
+export async function closedPort(): Promise<number> {
+  const r = await startRecorder();
+  await r.close();
+  return r.port;
+}
+
+export interface Part {
+  name: string;
+  fileName?: string;
+  contentType?: string;
+  data: Buffer;
+}
+
+/** Splits a multipart/form-data body into its parts, in order. */
+export function multipartParts(contentType: string, body: Buffer): Part[] {
+  const boundary = /boundary=(.+)$/.exec(contentType)?.[1];
+  if (!boundary) throw new Error(`not multipart: ${contentType}`);
+  const text = body.toString('latin1');
+  return text
+    .split(`--${boundary}`)
+    .slice(1, -1)
+    .map((chunk) => {
+      const [head, ...rest] = chunk.slice(2, -2).split('\r\n\r\n');
+      const name = /name="([^"]*)"/.exec(head)?.[1] ?? '';
+      const fileName = /filename="([^"]*)"/.exec(head)?.[1];
+      const contentType = /content-type: (.+)/i.exec(head)?.[1];
+      return { name, fileName, contentType, data: Buffer.from(rest.join('\r\n\r\n'), 'latin1') };
+    });
+}
+
+export function header(r: Recorded, name: string): string | undefined {
+  return r.headers.find(([n]) => n.toLowerCase() === name.toLowerCase())?.[1];
+}
