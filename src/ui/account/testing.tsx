@@ -13,8 +13,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { fetch } from 'undici';
 
 import { settings } from '../../config/settings';
-import { resetHttpImplementation } from '../../network/http';
-import { useUndici } from '../../network/testSupport';
+import { resetHttpImplementation, setHttpImplementation } from '../../network/http';
+import { undiciHttp } from '../../network/testSupport';
 import { installPlatform } from '../../platform';
 import { MemoryPreferences } from '../../platform/preferences';
 import { MemoryToast } from '../../platform/toast';
@@ -60,7 +60,7 @@ export function freshRun(origin: string, { arabic = false }: { arabic?: boolean 
   const toast = new MemoryToast();
   const preferences = new MemoryPreferences();
   installPlatform({ toast, preferences });
-  useUndici();
+  setHttpImplementation(undiciHttp);
   settings.apiOrigin = origin;
   settings.secureOrigin = origin;
   return { toast, preferences };
