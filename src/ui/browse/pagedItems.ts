@@ -122,6 +122,8 @@ export class ItemTileState {
   currentPage = 1;
   counter = 0;
   status = ItemLoadMoreStatus.STABLE;
+  /** The page request in flight, settled once its answer has been handled. */
+  pending: Promise<void> | undefined;
   private nextKey = 0;
   private alive = true;
 
@@ -149,7 +151,7 @@ export class ItemTileState {
     this.status = ItemLoadMoreStatus.LOADING;
     this.onChange();
     const page = this.currentPage + 1;
-    injectorFor(this.kind)
+    this.pending = injectorFor(this.kind)
       .itemRepository.fetchItems(page, this.context, this.kind)
       .then(
         (response) => {
