@@ -1,6 +1,6 @@
 // The Profile tab: `Account` (its own service scope), the screen `AccountUi` and its state `AccountUiState`.
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useEffect, useReducer, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { restartAtSplash, type PageNavigation } from '../../app/navigation';
@@ -24,8 +24,6 @@ import * as sound from '../common/settingsAndSound';
 import { Spinner } from '../common/Spinner';
 import { colors, FONT } from '../common/theme';
 import { MyAds } from '../posting/MyAds';
-
-const MyAdsPage = MyAds as ComponentType<{ user: UserData; state: AccountUiState }>;
 
 /** "DWK 12.5" / "د.ك 5". */
 export function balanceText(balance: string | undefined): string {
@@ -190,7 +188,7 @@ function LoggedInPages({ state, user }: { state: AccountUiState; user: UserData 
   const page = (index: number) => {
     switch (index) {
       case 0:
-        return <MyAdsPage user={user} state={state} />;
+        return <MyAds user={user} account={state} />;
       case 1:
         return <Notifications user={user} />;
       case 2:
