@@ -152,3 +152,56 @@ function requireKeys(rec: AnyRecord, json: unknown, path: string): void {
     }
   }
 }
+
+export interface CategoryRef {
+  id: number;
+  price: string;
+  subs: number[];
+}
+
+/** An ad category by its English name, with its price per day and sub-category ids. */
+export async function adCategory(client: Client, name: string): Promise<CategoryRef> {
+  const res = await client.get('/api/public/category/all/ad/no_paginate');
+  const c = res.json.data.find((x: { name: string }) => x.name === name);
+  assert.ok(c, `no ad category ${name}`);
+  return { id: c.id, price: c.price, subs: c.sub_categories.map((sc: { id: number }) => sc.id) };
+}
+
+/** The text parts of a new ad, in the order the ad form sends them. */
+export function adForm(userId: number, category: CategoryRef, days: number, over: Fields = {}): Fields {
+  return {
+    title: 'Bicycle, hardly used',
+    type: 'ad',
+    user_id: userId,
+    whats_app: '55512345',
+    place: 'place',
+    phone: '55512345',
+    category_id: category.id,
+    sub_category_id: category.subs[0] ?? 0,
+    days,
+    state: 'none',
+    ...over,
+  };
+}
+
+/** Signs up a new client, optionally tops it up with coupons, and logs it in. */
+export async function newUser(client: Client, coupons: string[] = []): Promise<{ id: number; token: string; phone: string }> {
+  const phone = String(70000000 + Math.floor(Math.random() * 9_999_999));
+  const password = 'long-enough-1';
+  const res = await client.postForm('/api/auth/signup', {
+    name: 'Test User', email: '', password, phone, password_confirmation: password,
+  });
+  assert.equal(res.status, 201, res.text);
+  const token = await client.login({ phone, password });
+  for (const code of coupons) {
+    const redeemed = await client.postMultipart('/api/public/coupon/input_user_code', { code, user_id: res.json.data.id }, [], bearer(token));
+    assert.equal(redeemed.status, 200, redeemed.text);
+  }
+  return { id: res.json.data.id, token, phone };
+}
+
+export async function balanceOf(client: Client, user: { id: number; token: string }): Promise<string> {
+  const res = await client.get(`/api/public/user/${user.id}`, typedCall(user.token));
+  assert.equal(res.status, 200, res.text);
+  return res.json.data.balance as string;
+}

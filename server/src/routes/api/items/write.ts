@@ -213,7 +213,7 @@ function checkPictures(form: FormInput): { bytes: Buffer; ext: string }[] {
   if (form.pictures.length > MAX_PICTURES) fail(413, `Too many images: at most ${MAX_PICTURES}.`);
   return form.pictures.map((bytes, i) => {
     const info = sniffPicture(bytes);
-    if (!info) fail(422, `Image ${i + 1} is not a JPEG, PNG or WebP picture.`);
+    if (!info) fail(422, `The image number ${i + 1} is not a JPEG, PNG or WebP picture.`);
     return { bytes, ext: PICTURE_EXTENSIONS[info.kind] };
   });
 }
