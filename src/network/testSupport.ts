@@ -12,20 +12,27 @@ export const inFlight = new Set<Promise<unknown>>();
 /** Fetch calls made through undiciHttp. */
 export const fetchCalls = { count: 0 };
 
+function track<T>(p: Promise<T>): Promise<T> {
+  inFlight.add(p);
+  const done = () => inFlight.delete(p);
+  p.then(done, done);
+  return p;
+}
+
 export const undiciHttp: HttpImplementation = {
   fetch(url: string, init: HttpInit): Promise<ResponseLike> {
     fetchCalls.count++;
     // Undici's own types name the same shapes differently.
-    const p = undiciFetch(url, init as never);
-    inFlight.add(p);
-    p.then(
-      () => inFlight.delete(p),
-      () => inFlight.delete(p),
-    );
-    return p;
+    const answer = undiciFetch(url, init as never).then((res) => ({ status: res.status, text: () => track(res.text()) }));
+    return track(answer);
   },
   FormData: UndiciFormData,
 };
+
+/** Lets the I/O of requests in flight finish (answers read to the end). */
+export async function settleRequests(): Promise<void> {
+  while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+}
 
 export function useUndici(): void {
   setHttpImplementation(undiciHttp);

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { platform } from '../platform';
 import type { ToastSeconds } from '../platform/toast';
-import type { JsonMap } from '../serializer/schema';
+import { decodeRecord, type RecordClass } from '../serializer/schema';
 import { tr } from '../state/Constants';
 import { logDebug, logError } from '../state/log';
 import { FetchApiData, type ServiceResponse } from './fetchApiData';
@@ -20,8 +20,8 @@ export type NetworkFailureMode = 'retry' | 'showNoInternetAndRetry' | 'show';
 export interface RetryingLoaderOptions<R> {
   /** Made on the screen's instance first, then on the loader's own after an answer without a body. */
   request: (service: FetchApiData) => Promise<ServiceResponse>;
-  /** A record's fromJsonMap. */
-  decode: (body: JsonMap) => R;
+  /** The record the body decodes into, e.g. HomeBanners. */
+  record: RecordClass<R>;
   /** Called on every answer without a (decodable) body, before the repeat: the screen's waiting message. */
   onAnswerWithoutBody?: () => void;
   onNetworkFailure?: NetworkFailureMode;
@@ -90,7 +90,7 @@ export function useRetryingLoader<R>(options: RetryingLoaderOptions<R>): LoaderV
       if (response.body === undefined) return withoutBody();
       let record: R;
       try {
-        record = latest.current.decode(response.body);
+        record = decodeRecord(latest.current.record, response.body);
       } catch (error) {
         logError('answer did not decode', error);
         if (latest.current.onDecodeFailure === 'fail') return show({ status: 'failed', error });
