@@ -119,7 +119,7 @@ describe('the account record', () => {
     const user = decode(UserDataResponse, res.json).data;
     assert.equal(user.id, RICH.id);
     assert.equal(user.balance, RICH.balance);
-    assert.ok(user.items!.length > 0 && user.items!.every((i) => i.user_id === RICH.id));
+    assert.ok(user.items!.length > 0 && user.items!.every((i) => i?.user_id === RICH.id));
     assert.ok(user.notifications.length >= 3);
   });
 

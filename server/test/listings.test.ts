@@ -80,7 +80,7 @@ describe('posting an ad', () => {
 
   it('requires a login token', async () => {
     const cars = await adCategory(s.client, 'Cars');
-    for (const headers of [{}, { authorization: 'null' }, { authorization: `Bearer ${SERVICE_TOKEN}` }]) {
+    for (const headers of [{} as Record<string, string>, { authorization: 'null' }, { authorization: `Bearer ${SERVICE_TOKEN}` }]) {
       const res = await s.client.postMultipart('/api/public/item', adForm(RICH.id, cars, 1), [{ bytes: png() }], headers);
       assert.equal(res.status, 401);
     }
