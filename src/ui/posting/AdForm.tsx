@@ -109,7 +109,9 @@ function DaysDropDown({ id, value, choices, onChange }: { id: string; value: str
     );
   return (
     <Pressable onPress={open} style={styles.dropDown} testID={id} accessibilityRole="button" accessibilityLabel={tr(' عدد الأيام :', 'Number Of Days:') + ' ' + value}>
-      <Text style={styles.daysText}>{value}</Text>
+      <Text style={styles.daysText} testID={`${id}-value`}>
+        {value}
+      </Text>
       <MaterialIcons name="arrow-drop-down" size={24} color="#757575" />
     </Pressable>
   );
