@@ -54,7 +54,7 @@ describe('a fresh form', () => {
     renderPosting('add');
     expect(screen.getByTestId('add-category')).toHaveTextContent('اختر القسم');
     expect(screen.getByTestId('add-days-value')).toHaveTextContent('1', { exact: true });
-    expect(screen.getByTestId('add-cost')).toHaveTextContent('سيتم خصم0.0 د.ك ', { normalizeWhitespace: false });
+    expect(screen.getByTestId('add-cost').props.children).toBe('سيتم خصم0.0 د.ك ');
     expect(screen.getByTestId('add-submit')).toHaveTextContent('إضافة');
     expect(addAd.images).toEqual([]);
   });
