@@ -1,6 +1,8 @@
 // Test helpers: undici as the HTTP client, and a recording server on 127.0.0.1.
+import { spawn } from 'node:child_process';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 
 import './undiciShim';
 import { fetch as undiciFetch, FormData as UndiciFormData } from 'undici';
@@ -125,4 +127,41 @@ export function multipartParts(contentType: string, body: Buffer): Part[] {
 
 export function header(r: Recorded, name: string): string | undefined {
   return r.headers.find(([n]) => n.toLowerCase() === name.toLowerCase())?.[1];
+}
+
+export interface Backend {
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The reference back end (server/src/testing.ts) in a child process: Jest's resolver here would
+ * load its ES-module dependencies as CommonJS.
+ */
+export function startBackend(options: { seedListings?: number } = {}): Promise<Backend> {
+  const entry = path.resolve(__dirname, '../../server/src/testing.ts');
+  const script = `import(${JSON.stringify(entry)}).then(async (m) => {
+    const s = await (m.startServer ?? m.default.startServer)(${JSON.stringify({ rateLimit: false, ...options })});
+    process.stdout.write(s.baseUrl + '\\n');
+    process.on('SIGTERM', () => s.close().then(() => process.exit(0)));
+  })`;
+  const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.once('exit', (code) => reject(new Error(`back end exited with ${code}`)));
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = out.split('\n')[0];
+      if (out.includes('\n')) {
+        resolve({
+          baseUrl: line.trim(),
+          close: async () => {
+            child.kill('SIGTERM');
+            await exited;
+          },
+        });
+      }
+    });
+  });
 }
