@@ -8,7 +8,7 @@ import { DetailsScreen, readId, textScaleFactor, type DetailsOptions } from './D
 export const DetailsUI: DetailsOptions<ItemDetails> = {
   name: 'AdDetails',
   request: (service, id) => service.getItemDetails(id),
-  decode: (body) => ItemDetails.fromJsonMap(body),
+  record: ItemDetails,
   content: ({ data }) => {
     const images = data.images_url;
     const first = images.length > 0 ? images[0] : undefined;

@@ -10,7 +10,7 @@ import { DetailsScreen, readId, type DetailsOptions } from './DetailsLayout';
 export const DetailsUIBanners: DetailsOptions<BannerDetailsResponse> = {
   name: 'Banneretails',
   request: (service, id) => service.getBannerDetails(id),
-  decode: (body) => BannerDetailsResponse.fromJsonMap(body),
+  record: BannerDetailsResponse,
   content: ({ data }) => ({
     title: data.title,
     phone: data.phone,

@@ -9,7 +9,7 @@ import type { PageParamList } from '../../app/navigation';
 import type { FetchApiData, ServiceResponse } from '../../network/fetchApiData';
 import { FetchApiDataScope } from '../../network/FetchApiDataScope';
 import { pictureUrl } from '../../network/pictureUrl';
-import type { JsonMap } from '../../serializer/schema';
+import type { RecordClass } from '../../serializer/schema';
 import { tr } from '../../state/Constants';
 import { onCallTap, onWhatsTap } from '../common/contact';
 import { HeaderBar } from '../common/HeaderBar';
@@ -37,7 +37,8 @@ export interface DetailsOptions<R> {
   /** Name in log lines. */
   name: string;
   request(service: FetchApiData, id: number): Promise<ServiceResponse>;
-  decode(body: JsonMap): R;
+  /** The record the body decodes into. */
+  record: RecordClass<R>;
   content(record: R): DetailsContent;
   /** Share of the screen height taken by the picture. */
   pictureShare: number;
@@ -209,7 +210,7 @@ function ImageAndTitle<R>({ options, content }: { options: DetailsOptions<R>; co
  */
 export function getHomeItems<R>(options: DetailsOptions<R>, id: number): ReactNode {
   return (
-    <RetryingLoader request={(service) => options.request(service, id)} decode={options.decode} onNetworkFailure="showNoInternetAndRetry">
+    <RetryingLoader request={(service) => options.request(service, id)} record={options.record} onNetworkFailure="showNoInternetAndRetry">
       {(record) => _getImageAndTitile(options, options.content(record))}
     </RetryingLoader>
   );
