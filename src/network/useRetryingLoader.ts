@@ -68,7 +68,9 @@ export function useRetryingLoader<R>(options: RetryingLoaderOptions<R>): LoaderV
     let timer: ReturnType<typeof setTimeout> | undefined;
     let own: FetchApiData | undefined;
     let current = service;
+    let offline = false;
     const show = (view: LoaderView<R>) => {
+      offline = view.status === 'offline';
       if (live) setShown({ service, reloadKey, view });
     };
 
@@ -78,6 +80,8 @@ export function useRetryingLoader<R>(options: RetryingLoaderOptions<R>): LoaderV
     };
 
     const withoutBody = () => {
+      // An answer came, so "No Internet" no longer holds.
+      if (offline) show({ status: 'pending' });
       latest.current.onAnswerWithoutBody?.();
       // The repeat goes through a new instance of the loader's own; the previous one is done.
       own?.dispose();

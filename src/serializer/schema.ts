@@ -142,14 +142,20 @@ function decodeMember(kind: Kind<unknown, unknown>, v: unknown, record: string, 
   }
 }
 
-const ENTRIES = Symbol('entries');
+// Each table as an array, made once: the loop below is the hot path of a page of listings.
+const tableEntries = new WeakMap<Fields, [string, Kind<unknown, unknown>][]>();
 
-type WithEntries = RecordClass<unknown> & { [ENTRIES]?: [string, Kind<unknown, unknown>][] };
+function entriesOf(fields: Fields): [string, Kind<unknown, unknown>][] {
+  let entries = tableEntries.get(fields);
+  if (!entries) tableEntries.set(fields, (entries = Object.entries(fields)));
+  return entries;
+}
 
+/** Decodes `map` with the table of `rec`; fromJsonMap of every record comes here. */
 export function decodeRecord<R>(rec: RecordClass<R>, map: unknown): R {
   const name = rec.recordName;
   if (!isJsonMap(map)) return fail(name, undefined, 'an object', map);
-  const entries = (rec as WithEntries)[ENTRIES] ?? ((rec as WithEntries)[ENTRIES] = Object.entries(rec.fields));
+  const entries = entriesOf(rec.fields);
   const out = new rec() as Record<string, unknown>;
   for (let i = 0; i < entries.length; i++) {
     const [key, kind] = entries[i];
