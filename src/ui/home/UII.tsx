@@ -61,7 +61,7 @@ function LoadHome() {
       />
       <View style={styles.body} testID="home-body">
         {/* _buildBody: "No Internet" on a network failure, the request again on an answer without body. */}
-        <RetryingLoader request={(service) => service.getBannersHome(1)} decode={(body) => HomeBanners.fromJsonMap(body)} onNetworkFailure="show">
+        <RetryingLoader request={(service) => service.getBannersHome(1)} record={HomeBanners} onNetworkFailure="show">
           {(banners) => <HomeDetails banners={banners} />}
         </RetryingLoader>
       </View>
