@@ -53,7 +53,7 @@ function CategoryContent({ adsOrMarket, categoryId, subCategoryId, index, length
   return (
     <RetryingLoader
       request={(service) => getFuture(service, adsOrMarket, categoryId, subCategoryId, index, length)}
-      decode={(body) => ItemsResponse.fromJsonMap(body)}
+      record={ItemsResponse}
       onAnswerWithoutBody={waitingMessage(flag, 'please wait to load data...', 1)}
     >
       {(response) =>

@@ -81,7 +81,7 @@ export function CategoryTabs({ options }: { options: CategoryTabOptions }) {
 function LoadCategories({ options }: { options: CategoryTabOptions }) {
   return (
     <View style={styles.fill} testID={options.adsOrMarket ? 'ads-tab' : 'market-tab'}>
-      <RetryingLoader request={options.requestCategories} decode={(body) => AllCategoriesResponse.fromJsonMap(body)}>
+      <RetryingLoader request={options.requestCategories} record={AllCategoriesResponse}>
         {(categories) => <CategoryTabContent options={options} categories={categories} />}
       </RetryingLoader>
     </View>
@@ -188,13 +188,13 @@ function HomeListings({ options, flag }: { options: CategoryTabOptions; flag: Wa
   return (
     <RetryingLoader
       request={(service) => service.getAdsBanners()}
-      decode={(body) => HomeBanners.fromJsonMap(body)}
+      record={HomeBanners}
       onAnswerWithoutBody={waitingMessage(flag, 'please wait to load data...', 1)}
     >
       {(banners) => (
         <RetryingLoader
           request={options.requestHomeItems}
-          decode={(body) => ItemsResponse.fromJsonMap(body)}
+          record={ItemsResponse}
           onAnswerWithoutBody={waitingMessage(flag, options.homeWaiting.english, options.homeWaiting.seconds)}
         >
           {(response) => <ItemTile items={response.data} adsOrMarket={options.adsOrMarket} banners={banners} />}

@@ -1,4 +1,5 @@
-import './testSupport';
+// First: it prepares the environment for undici.
+import { bannerJson, listingJson } from './testSupport';
 
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,7 +12,6 @@ import { header, startRecorder, useUndici, type Recorder } from '../../network/t
 import { HomeBanners } from '../../serializer/HomeBanners';
 import { Item } from '../../serializer/Item';
 import { appendListings, ItemLoadMoreStatus, itemLoadMoreStatusText, ItemTileState, type GridEntry, type ListKind } from './pagedItems';
-import { bannerJson, listingJson } from './testSupport';
 
 const items = (from: number, n: number) => Array.from({ length: n }, (_, i) => Item.fromJsonMap(listingJson(from + i)));
 const banners = HomeBanners.fromJsonMap({ data: [bannerJson(1), bannerJson(2)] });
