@@ -22,6 +22,11 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const phoneTaken = db.prepare('SELECT 1 FROM users WHERE phone = ?').pluck();
   const insertUser = db.prepare(`INSERT INTO users (name, email, phone, password_hash, type, created_at, updated_at)
     VALUES (?, ?, ?, ?, 'client', ?, ?)`);
+  const createUser = db.transaction((name: string, email: string, phone: string, hash: string, now: string): number => {
+    const id = Number(insertUser.run(name, email, phone, hash, now, now).lastInsertRowid);
+    notify(id, 'Welcome to Souqara', 'مرحباً بك في سوقرة', settings.now());
+    return id;
+  });
   const limited =
     settings.rateLimit === false
       ? {}
@@ -74,13 +79,12 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const now = isoTime(settings.now());
       let id: number;
       try {
-        id = Number(insertUser.run(name, email, phone, hash, now, now).lastInsertRowid);
+        id = createUser(name, email, phone, hash, now);
       } catch (err) {
         // a concurrent sign-up with the same phone won the race
         if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') fail(409, 'The phone has already been taken.');
         throw err;
       }
-      notify(id, 'Welcome to Souqara', 'مرحباً بك في سوقرة', settings.now());
       return reply.status(201).send({ status: 'success', message: 'Signed up: you can now log in.', data: loadUser(id) });
     },
   );
