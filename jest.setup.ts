@@ -2,6 +2,8 @@
 // Reanimated and worklets have no native part under jest: use their own mocks.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+// React Native's jest setup replaces `performance`; undici needs markResourceTiming on it.
+import './src/network/undiciShim';
 import { MemoryAudioPlayer } from './src/platform/audio';
 import { installPlatform } from './src/platform';
 import { MemoryLauncher } from './src/platform/launcher';
