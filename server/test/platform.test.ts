@@ -111,15 +111,20 @@ describe('CORS, rate limit and logs', () => {
     });
   });
 
-  it('limits login and sign-up per client address', async () => {
+  it('limits login and sign-up per client address, each on its own', async () => {
     await withServer({ rateLimit: { max: 3, windowMs: 60_000 } }, async (client) => {
-      const statuses: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        statuses.push((await client.postForm('/api/auth/login', { email: RICH.phone, password: 'wrong-pass' })).status);
+      const attempts: [string, Record<string, string>][] = [
+        ['/api/auth/login', { email: RICH.phone, password: 'wrong-pass' }],
+        ['/api/auth/signup', { name: 'X', phone: '1', password: 'p' }],
+      ];
+      for (const [path, fields] of attempts) {
+        const statuses: number[] = [];
+        for (let i = 0; i < 5; i++) statuses.push((await client.postForm(path, fields)).status);
+        assert.ok(statuses.slice(0, 3).every((st) => st !== 429), `${path}: ${statuses}`);
+        assert.deepEqual(statuses.slice(3), [429, 429], path);
+        const limited = await client.postForm(path, fields);
+        assert.equal(typeof limited.json.message, 'string');
       }
-      assert.deepEqual(statuses, [401, 401, 401, 429, 429]);
-      const limited = await client.postForm('/api/auth/login', { email: RICH.phone, password: RICH.password });
-      assert.equal(typeof limited.json.message, 'string');
       // reads are not limited
       for (let i = 0; i < 10; i++) assert.equal((await client.get('/api/public/sound')).status, 200);
     });
