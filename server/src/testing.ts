@@ -20,11 +20,12 @@ export interface StartOptions extends AppOptions {
 
 /**
  * Runs the real server in this process, by default on a fresh seeded in-memory database,
- * without logging, without the web build, on 127.0.0.1 and a free port.
+ * without logging, without the web build and without the login rate limit (test suites log in
+ * often), on 127.0.0.1 and a free port.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const { host = '127.0.0.1', port = 0, ...appOptions } = options;
-  const app = await buildApp({ dataDir: ':memory:', logLevel: 'silent', distDir: null, ...appOptions });
+  const app = await buildApp({ dataDir: ':memory:', logLevel: 'silent', distDir: null, rateLimit: false, ...appOptions });
   await app.listen({ host, port });
   const address = app.server.address() as AddressInfo;
   const url = `http://${host}:${address.port}`;

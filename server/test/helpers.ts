@@ -89,14 +89,11 @@ export const typedCall = (token?: string) => ({
   'content-type': 'application/json',
 });
 
-/**
- * Starts a fresh seeded server for the enclosing file or suite and closes it afterwards.
- * The login limit is off unless asked for, since suites log in often.
- */
+/** Starts a fresh seeded server for the enclosing file or suite and closes it afterwards. */
 export function serverForSuite(options: StartOptions = {}): { server: RunningServer; client: Client } {
   const ctx = {} as { server: RunningServer; client: Client };
   before(async () => {
-    ctx.server = await startServer({ rateLimit: false, ...options });
+    ctx.server = await startServer(options);
     ctx.client = new Client(ctx.server.url);
   });
   after(() => ctx.server.close());
