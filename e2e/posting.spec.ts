@@ -1,0 +1,163 @@
+import type { Page } from '@playwright/test';
+import { crc32, deflateSync } from 'node:zlib';
+
+import { expect, test } from './fixtures';
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body) >>> 0);
+  return Buffer.concat([len, body, crc]);
+}
+
+/** A small PNG of one colour, made here. */
+function png(w: number, h: number, rgb: [number, number, number]): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3).map((_, i) => rgb[i % 3])]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: h }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const pictures = [
+  { name: 'a.png', mimeType: 'image/png', buffer: png(40, 30, [200, 40, 40]) },
+  { name: 'b.png', mimeType: 'image/png', buffer: png(30, 40, [40, 160, 60]) },
+  { name: 'c.png', mimeType: 'image/png', buffer: png(32, 32, [40, 60, 200]) },
+];
+
+async function logIn(page: Page, phone: string, password: string) {
+  await page.getByTestId('tab-4').click();
+  await page.getByTestId('not-logged-in-login').click();
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('login-page')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 20_000 });
+}
+
+async function pick(page: Page, files: typeof pictures) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('add-camera').click();
+  const fc = await chooser;
+  expect(fc.isMultiple()).toBe(true);
+  await fc.setFiles(files);
+  await expect(page.getByTestId(`add-picture-${files.length - 1}`)).toBeVisible();
+}
+
+async function chooseSuvs(page: Page) {
+  await page.getByTestId('add-category').click();
+  await expect(page.getByTestId('category-selection')).toBeVisible();
+  await page.getByText('Cars', { exact: true }).click();
+  await page.getByText('SUVs', { exact: true }).click();
+  await expect(page.getByTestId('category-selection')).toHaveCount(0);
+  await expect(page.getByTestId('add-category')).toHaveText('Cars - SUVs');
+}
+
+async function fillTexts(page: Page, title: string) {
+  await page.getByTestId('add-title').fill(title);
+  await page.getByTestId('add-whatsapp').fill('55512345');
+  await page.getByTestId('add-phone').fill('55567890');
+}
+
+async function fiveDays(page: Page) {
+  await page.getByTestId('add-days').click();
+  await page.getByTestId('add-days-option-5').click();
+  await expect(page.getByTestId('add-cost')).toHaveText('you will pay 7.5 DWK');
+}
+
+function myAd(page: Page, title: string) {
+  return page.locator('[data-testid^="my-ad-"]').filter({ has: page.getByText(title, { exact: true }) });
+}
+
+test('post an ad with pictures, find it in My ads, edit it and delete it', async ({ openApp, page }) => {
+  const title = `Journey jeep ${Date.now()}`;
+  await openApp({ lang: 'en' });
+  await logIn(page, '55500001', 'demo-pass-1');
+  await page.getByTestId('tab-2').click();
+  await expect(page.getByTestId('add-form')).toBeVisible();
+  await expect(page.getByTestId('add-cost')).toHaveText('you will pay 0.0 DWK');
+
+  await pick(page, pictures);
+  await page.getByTestId('add-picture-delete-1').click();
+  await expect(page.getByTestId('add-picture-2')).toHaveCount(0);
+  await chooseSuvs(page);
+  await fiveDays(page);
+  await fillTexts(page, title);
+  await page.getByTestId('add-submit').click();
+  await expect(page.getByTestId('success-alert')).toContainText('Successfully Added', { timeout: 20_000 });
+  await page.getByTestId('success-alert-button').click();
+  await expect(page.getByTestId('add-form')).toHaveCount(0);
+  await expect(page.getByTestId('ads-tab')).toBeVisible();
+
+  await page.getByTestId('tab-4').click();
+  const entry = myAd(page, title).first();
+  await expect(entry).toBeVisible({ timeout: 20_000 });
+  await expect(entry.getByTestId('my-ad-picture')).toBeVisible();
+  await expect(entry.getByTestId('my-ad-camera')).toHaveCount(0);
+
+  await entry.locator('[data-testid^="my-ad-menu-"]').click();
+  await page.getByTestId('my-ad-edit').click();
+  await expect(page.getByTestId('update-form')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('update-title')).toHaveValue(title);
+  await expect(page.getByTestId('update-category')).toHaveText('Cars - SUVs');
+  await expect(page.getByTestId('update-picture-1')).toBeVisible();
+  await page.getByTestId('update-title').fill(`${title} edited`);
+  await page.getByTestId('update-submit').click();
+  await expect(page.getByTestId('success-alert')).toContainText('Successfully Updated', { timeout: 20_000 });
+  await page.getByTestId('success-alert-button').click();
+  await expect(page.getByTestId('update-form')).toHaveCount(0);
+
+  await entry.locator('[data-testid^="my-ad-menu-"]').click();
+  await page.getByTestId('my-ad-delete').click();
+  await expect(page.getByTestId('toast')).toHaveText('Ad Deleted successfully');
+  await expect(myAd(page, title)).toHaveCount(0, { timeout: 20_000 });
+  await expect(myAd(page, `${title} edited`)).toHaveCount(0);
+});
+
+test('with a balance too low the recharge message shows and nothing is posted', async ({ openApp, page }) => {
+  const title = `Too dear ${Date.now()}`;
+  await openApp({ lang: 'en' });
+  await logIn(page, '55500002', 'demo-pass-2');
+  await page.getByTestId('tab-2').click();
+  await pick(page, pictures.slice(0, 1));
+  await chooseSuvs(page);
+  await fiveDays(page);
+  await fillTexts(page, title);
+  await page.getByTestId('add-submit').click();
+  await expect(page.getByTestId('toast')).toHaveText('sorry you have not enough recharge.', { timeout: 20_000 });
+  await expect(page.getByTestId('success-alert')).toHaveCount(0);
+  await expect(page.getByTestId('add-title')).toHaveValue(title);
+
+  await page.getByTestId('tab-4').click();
+  await expect(page.getByTestId('my-ads')).toBeVisible({ timeout: 20_000 });
+  await expect(myAd(page, title)).toHaveCount(0);
+});
+
+test('with the back end unreachable the overlay goes away and the form keeps everything', async ({ openApp, page }) => {
+  await openApp({ lang: 'en' });
+  await logIn(page, '55500001', 'demo-pass-1');
+  await page.getByTestId('tab-2').click();
+  await pick(page, pictures.slice(0, 2));
+  await chooseSuvs(page);
+  await fiveDays(page);
+  await fillTexts(page, 'Offline jeep');
+  await page.route('**/api/public/item', (route) => route.abort('connectionrefused'));
+  await page.getByTestId('add-submit').click();
+  await expect(page.getByTestId('toast')).toHaveText('هناك مشكلة يجب المحاولة لاحقاً', { timeout: 20_000 });
+  await expect(page.getByTestId('progress-overlay')).toHaveCount(0);
+  await expect(page.getByTestId('add-title')).toHaveValue('Offline jeep');
+  await expect(page.getByTestId('add-whatsapp')).toHaveValue('55512345');
+  await expect(page.getByTestId('add-phone')).toHaveValue('55567890');
+  await expect(page.getByTestId('add-category')).toHaveText('Cars - SUVs');
+  await expect(page.getByTestId('add-days-value')).toHaveText('5');
+  await expect(page.getByTestId('add-picture-1')).toBeVisible();
+});
