@@ -141,6 +141,17 @@ test('among the last three banners the next page is asked: 2, then 3; a failed p
   expect(screen.queryByTestId('home-banner-5')).toBeNull();
 });
 
+test('an empty page ends the paging: no page is asked for after it', async () => {
+  renderShowcase();
+  await screen.findByTestId('home-banner-0');
+  for (let i = 0; i < 24; i++) {
+    tick();
+    await settle();
+  }
+  // Pages 2 and 3 hold the seeded banners 6 to 12; page 4 is empty.
+  expect(askedPages).toEqual([2, 3, 4]);
+});
+
 test('arrows, swipe and the contact controls act on the banner shown', async () => {
   renderShowcase();
   await screen.findByTestId('home-banner-0');

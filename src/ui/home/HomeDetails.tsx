@@ -44,6 +44,8 @@ function useUiOfDetail(record: HomeBanners) {
   }
   const carousel = useRef<CarouselController>(null);
   const pageCounter = useRef(1);
+  // An empty page means the list has ended: no more pages are asked for.
+  const ended = useRef(false);
   const mounted = useRef(true);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const focused = useIsFocused();
@@ -64,7 +66,10 @@ function useUiOfDetail(record: HomeBanners) {
     try {
       const answer = await requestHomeBannersPage(page);
       const json = parseJsonObject(answer.text);
-      if (json !== undefined) appended = HomeBanners.fromJsonMap(json).data;
+      if (json !== undefined) {
+        appended = HomeBanners.fromJsonMap(json).data;
+        if (appended.length === 0) ended.current = true;
+      }
     } catch (e) {
       // A failed page is skipped: the counter keeps its raised value.
       logDebug('home banners page failed', page, e);
@@ -78,7 +83,7 @@ function useUiOfDetail(record: HomeBanners) {
     // Paused, or covered by another page (a page on the Home stack, an older shell under a new one).
     if (homeFragment.canceled || !focusedRef.current) return;
     _moveUp();
-    if (homeFragment._current_index >= countRef.current - 3) void getbanners();
+    if (!ended.current && homeFragment._current_index >= countRef.current - 3) void getbanners();
   };
   const tickRef = useRef(tick);
   useEffect(() => {
