@@ -61,6 +61,12 @@ function titleField(fields: Record<string, string>): string {
   return title;
 }
 
+function placeField(fields: Record<string, string>): string {
+  const place = (fields.place ?? '').trim();
+  if (place.length > 100) fail(422, 'The place may not be longer than 100 characters.');
+  return place;
+}
+
 export function registerItemWrites(app: FastifyInstance, ctx: Ctx, loadDetail: (id: number) => ItemDetail | null) {
   const { db, auth, files, settings } = ctx;
   const notify = createNotifier(db);
@@ -123,7 +129,7 @@ export function registerItemWrites(app: FastifyInstance, ctx: Ctx, loadDetail: (
           title,
           user_id: userId,
           whats_app: whatsApp,
-          place: (fields.place ?? '').trim().slice(0, 100),
+          place: placeField(fields),
           phone,
           category_id: category.id,
           sub_category_id: subId,
@@ -162,7 +168,7 @@ export function registerItemWrites(app: FastifyInstance, ctx: Ctx, loadDetail: (
       title: has('title') ? titleField(fields) : item.title,
       phone: has('phone') ? contactField(fields, 'phone', 'phone number') : item.phone,
       whats_app: has('whats_app') ? contactField(fields, 'whats_app', 'WhatsApp number') : item.whats_app,
-      place: has('place') ? fields.place.trim().slice(0, 100) : item.place,
+      place: has('place') ? placeField(fields) : item.place,
       now: isoTime(settings.now()),
     });
     return { message: 'Ad updated.', data: loadDetail(item.id) };
