@@ -5,11 +5,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppOverlays } from '../ui/common/AppOverlays';
 import { installBrowserBack, syncBrowserHistory } from './browserBack';
+import { GestureHandlerRootView } from './gestureRoot';
 import { navigationRef, replaceWithSecondRoot, type RootParamList } from './navigation';
 import { MyAppUI } from './splash';
 import { SplashScreen } from './SplashScreen';

@@ -1,0 +1,203 @@
+// Start-up and bundle of the web build, each against a bare Expo app (one text) built the same
+// way in the same run. Timings in headless Chromium as a phone with a 4× CPU slow-down; the
+// median of alternating rounds. Run alone with `npx tsx bench/startup.ts`, or through bench/run.ts.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { startServer, type RunningServer } from '../server/src/testing';
+import { launchBrowser, median, phonePage } from './lib/browser';
+import { webBuilds, type WebBuild } from './lib/build';
+import type { BenchRow } from './run';
+
+const ROUNDS = Number(process.env.BENCH_STARTUP_ROUNDS ?? 5);
+const BANNER_GOAL_MS = 400;
+
+/** Marks, in page milliseconds from navigation, taken at the first frame where each holds. */
+interface Marks {
+  /** app: the splash with its picture; bare app: its text */
+  firstView?: number;
+  /** the screen after the splash is in the page */
+  shell?: number;
+  /** the first banner picture loaded and on screen */
+  banner?: number;
+}
+
+/**
+ * Runs in the page before any script: checks the page once a frame and notes the first frame of
+ * each state. Kept as text: the page runs it as written, without the compiler's helpers.
+ */
+const probe = `(() => {
+  const marks = {};
+  window.__marks = marks;
+  const loaded = (img) => !!img && img.complete && img.naturalWidth > 0;
+  const onScreen = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+  };
+  const frame = (t) => {
+    const splash = document.querySelector('[data-testid="splash"]');
+    if (marks.firstView === undefined) {
+      const bare = document.querySelector('[data-testid="bare-text"]');
+      if ((bare && onScreen(bare)) || (splash && onScreen(splash) && loaded(splash.querySelector('img')))) marks.firstView = t;
+    }
+    if (marks.shell === undefined && document.querySelector('[data-testid="tab-shell"]')) marks.shell = t;
+    if (marks.banner === undefined) {
+      const holder = document.querySelector('[data-testid="home-banner-picture-0"]');
+      const img = holder && (holder.tagName === 'IMG' ? holder : holder.querySelector('img'));
+      if (img && loaded(img) && onScreen(img)) marks.banner = t;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+async function measure(url: string, browser: Awaited<ReturnType<typeof launchBrowser>>, want: (keyof Marks)[], timeoutMs = 30_000): Promise<Marks> {
+  const { context, page } = await phonePage(browser);
+  try {
+    await page.addInitScript({ content: probe });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      `(() => { const m = window.__marks; return !!m && ${JSON.stringify(want)}.every((k) => m[k] !== undefined); })()`,
+      undefined,
+      { timeout: timeoutMs, polling: 50 },
+    );
+    return (await page.evaluate('window.__marks')) as Marks;
+  } finally {
+    await context.close();
+  }
+}
+
+/** A plain page showing only the banner picture: the least it can cost to paint it. */
+async function pictureAlone(server: RunningServer, picture: string, browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<number> {
+  const { context, page } = await phonePage(browser);
+  try {
+    await page.route(`${server.url}/bench-picture`, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0"><img data-testid="home-banner-picture-0" src="/${picture}" style="width:360px;height:270px"></body>`,
+      }),
+    );
+    await page.addInitScript({ content: probe });
+    await page.goto(`${server.url}/bench-picture`, { waitUntil: 'commit' });
+    await page.waitForFunction('window.__marks && window.__marks.banner !== undefined', undefined, { timeout: 20_000, polling: 50 });
+    return (await page.evaluate('window.__marks.banner')) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+interface ModuleSize {
+  source: string;
+  bytes: number;
+}
+
+/** The largest modules of the initial bundle, from its source map. */
+async function largestModules(build: WebBuild, count: number): Promise<ModuleSize[]> {
+  const { explore } = (await import('source-map-explorer')) as typeof import('source-map-explorer');
+  const sizes = new Map<string, number>();
+  for (const bundle of build.bundles) {
+    if (!bundle.map) continue;
+    const result = await explore(
+      { code: readFileSync(path.join(build.dir, bundle.file)), map: readFileSync(bundle.map) },
+      { output: { format: 'json' }, noBorderChecks: true },
+    );
+    for (const r of result.bundles) {
+      for (const [source, { size }] of Object.entries(r.files)) sizes.set(source, (sizes.get(source) ?? 0) + size);
+    }
+  }
+  return [...sizes]
+    .filter(([source]) => !source.startsWith('['))
+    .map(([source, bytes]) => ({ source: source.replace(/^.*?node_modules\//, '').replace(/^\//, ''), bytes }))
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, count);
+}
+
+/** Packages that appear in the bundle at all, by name. */
+function packagesIn(build: WebBuild): Set<string> {
+  const names = new Set<string>();
+  for (const bundle of build.bundles) {
+    if (!bundle.map) continue;
+    const map = JSON.parse(readFileSync(bundle.map, 'utf8')) as { sources: string[] };
+    for (const s of map.sources) {
+      const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(s);
+      if (m) names.add(m[1]);
+    }
+  }
+  return names;
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const { app, bare } = await webBuilds();
+  const rows: BenchRow[] = [];
+  const kb = (n: number) => n / 1024;
+
+  rows.push(
+    { name: 'web bundle raw, app vs bare app', value: kb(app.initialRaw), baseline: kb(bare.initialRaw), ratio: app.initialRaw / bare.initialRaw, unit: 'KiB' },
+    { name: 'web bundle gzip, app vs bare app', value: kb(app.initialGzip), baseline: kb(bare.initialGzip), ratio: app.initialGzip / bare.initialGzip, unit: 'KiB', goal: '≤ 2' },
+  );
+  if (app.totalRaw !== app.initialRaw) {
+    rows.push({ name: 'all scripts gzip (chunks loaded later included)', value: kb(app.totalGzip), baseline: kb(bare.totalGzip), ratio: app.totalGzip / bare.totalGzip, unit: 'KiB' });
+  }
+  const unused = ['react-native-reanimated', 'react-native-gesture-handler', '@shopify/flash-list', 'react-native-pager-view', '@react-navigation/stack'];
+  const present = packagesIn(app);
+  const stray = unused.filter((p) => present.has(p));
+  rows.push({
+    name: `phone-only packages in the web bundle${stray.length ? ` (${stray.join(', ')})` : ''}`,
+    value: stray.length,
+    baseline: unused.length,
+    ratio: stray.length / unused.length,
+    unit: 'packages',
+    goal: '0',
+  });
+  for (const m of await largestModules(app, 10)) {
+    rows.push({ name: `largest module: ${m.source}`, value: kb(m.bytes), baseline: kb(app.initialRaw), ratio: m.bytes / app.initialRaw, unit: 'KiB (share)' });
+  }
+
+  const appServer = await startServer({ distDir: app.dir, rateLimit: false });
+  const bareServer = await startServer({ distDir: bare.dir, rateLimit: false, seed: false });
+  const browser = await launchBrowser();
+  try {
+    const banners = (await (await fetch(`${appServer.url}/api/public/homeBanner/all?page=1`)).json()) as { data: { image: string }[] };
+    const picture = banners.data[0].image;
+    // A first visit of each, unmeasured: files read once by the server.
+    await measure(appServer.url, browser, ['banner']);
+    await measure(bareServer.url, browser, ['firstView']);
+    const appFirst: number[] = [];
+    const bareFirst: number[] = [];
+    const bannerAfter: number[] = [];
+    const bannerTotal: number[] = [];
+    const alone: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const a = await measure(appServer.url, browser, ['firstView', 'shell', 'banner']);
+      const b = await measure(bareServer.url, browser, ['firstView']);
+      alone.push(await pictureAlone(appServer, picture, browser));
+      appFirst.push(a.firstView!);
+      bareFirst.push(b.firstView!);
+      bannerAfter.push(a.banner! - a.shell!);
+      bannerTotal.push(a.banner!);
+    }
+    const app1 = median(appFirst);
+    const bare1 = median(bareFirst);
+    rows.push(
+      { name: 'navigation → splash painted (bare: text painted)', value: app1, baseline: bare1, ratio: app1 / bare1, unit: 'ms', goal: '≤ 1.5' },
+      {
+        name: 'end of splash → first banner painted (vs the picture alone on a plain page)',
+        value: median(bannerAfter),
+        baseline: median(alone),
+        ratio: median(bannerAfter) / median(alone),
+        unit: 'ms',
+        goal: `value ≤ ${BANNER_GOAL_MS}`,
+      },
+      { name: 'navigation → first banner painted (vs bare app text)', value: median(bannerTotal), baseline: bare1, ratio: median(bannerTotal) / bare1, unit: 'ms' },
+    );
+  } finally {
+    await browser.close();
+    await appServer.close();
+    await bareServer.close();
+  }
+  return rows;
+}
+
+if (require.main === module) {
+  void run().then((rows) => console.table(rows.map((r) => ({ ...r, value: +r.value.toFixed(2), baseline: +r.baseline.toFixed(2), ratio: +r.ratio.toFixed(2) }))));
+}
