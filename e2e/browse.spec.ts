@@ -16,10 +16,10 @@ async function adCategories(url: string): Promise<CategoryJson[]> {
 
 const titleOf = (page: Page, i: number) => page.getByTestId(`page-${i}`).getByTestId('page-title');
 
-/** Scrolls a grid to just short of its end, as a finger slowing down there would. */
+/** Jumps a grid straight to its end, as a fling landing there would. */
 async function scrollToEnd(page: Page, testId: string) {
   await page.getByTestId(testId).evaluate((el) => {
-    el.scrollTop = el.scrollHeight - el.clientHeight - 20;
+    el.scrollTop = el.scrollHeight - el.clientHeight;
   });
 }
 

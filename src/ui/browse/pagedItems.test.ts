@@ -139,7 +139,7 @@ describe('paging over real HTTP', () => {
     ['category list, 999 from the end: asks', category, 1000, 1, true],
     ['category list, 1000 from the end: waits', category, 1000, 0, false],
     ['content no taller than the view: never asks', home, 0, 0, false],
-    ['position at the maximum extent: waits', home, 1000, 1000, false],
+    ['position at the maximum extent: asks', home, 1000, 1000, true],
   ])('%s', async (_, kind, m, p, expected) => {
     const state = list(kind);
     state.onScrollUpdate(m, p);

@@ -144,9 +144,12 @@ export class ItemTileState {
     this.entries = batch.length ? [...this.entries, ...batch] : this.entries;
   }
 
-  /** A scroll update: m is the maximum scroll extent, p the position. */
+  /**
+   * A scroll update: m is the maximum scroll extent, p the position. A list that lands exactly
+   * on its end (a fling, the End key) asks too; content no taller than its view never does.
+   */
   onScrollUpdate(m: number, p: number): void {
-    if (!(m > p && m - p <= nearEndThreshold(this.kind))) return;
+    if (!(m > 0 && m - p <= nearEndThreshold(this.kind))) return;
     if (this.status !== ItemLoadMoreStatus.STABLE) return;
     this.status = ItemLoadMoreStatus.LOADING;
     this.onChange();
