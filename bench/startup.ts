@@ -150,7 +150,7 @@ export async function run(): Promise<BenchRow[]> {
     goal: '0',
   });
   for (const m of await largestModules(app, 10)) {
-    rows.push({ name: `largest module: ${m.source}`, value: kb(m.bytes), baseline: kb(app.initialRaw), ratio: m.bytes / app.initialRaw, unit: 'KiB (share)' });
+    rows.push({ name: `largest module (share of all scripts): ${m.source}`, value: kb(m.bytes), baseline: kb(app.totalRaw), ratio: m.bytes / app.totalRaw, unit: 'KiB (share)' });
   }
 
   const appServer = await startServer({ distDir: app.dir, rateLimit: false });

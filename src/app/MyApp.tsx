@@ -3,7 +3,7 @@ import { Cairo_400Regular, Cairo_700Bold } from '@expo-google-fonts/cairo';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
-import { useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,7 +12,19 @@ import { installBrowserBack, syncBrowserHistory } from './browserBack';
 import { GestureHandlerRootView } from './gestureRoot';
 import { navigationRef, replaceWithSecondRoot, type RootParamList } from './navigation';
 import { MyAppUI } from './splash';
-import { SplashScreen } from './SplashScreen';
+
+// The second root (the tab shell and every page) is loaded while the splash shows, so the first
+// paint needs only the splash.
+const loadSecondRoot = () => import('./SplashScreen');
+const LazySecondRoot = lazy(() => loadSecondRoot().then((m) => ({ default: m.SplashScreen })));
+
+function SecondRoot() {
+  return (
+    <Suspense fallback={<View style={styles.waiting} />}>
+      <LazySecondRoot />
+    </Suspense>
+  );
+}
 
 const Root = createNativeStackNavigator<RootParamList>();
 
@@ -41,6 +53,9 @@ function Splash() {
   const ready = loaded || !!error;
   const leave = useCallback(() => setDue(true), []);
   useEffect(() => {
+    void loadSecondRoot();
+  }, []);
+  useEffect(() => {
     if (ready && due) replaceWithSecondRoot();
   }, [ready, due]);
   return <MyAppUI onLeave={leave} />;
@@ -55,7 +70,7 @@ export function MyApp() {
           <NavigationContainer ref={navigationRef} theme={theme} onStateChange={syncBrowserHistory}>
             <Root.Navigator initialRouteName="splash" screenOptions={{ headerShown: false }}>
               <Root.Screen name="splash" component={Splash} />
-              <Root.Screen name="/splashScreen" component={SplashScreen} options={{ title: 'سوقارا' }} />
+              <Root.Screen name="/splashScreen" component={SecondRoot} options={{ title: 'سوقارا' }} />
             </Root.Navigator>
           </NavigationContainer>
           <AppOverlays />
@@ -65,4 +80,4 @@ export function MyApp() {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({ fill: { flex: 1 }, waiting: { flex: 1, backgroundColor: '#4CAF50' } });
