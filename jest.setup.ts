@@ -1,7 +1,4 @@
 // Every test starts on in-memory adapters; a test installs its own to inspect them.
-// Reanimated and worklets have no native part under jest: use their own mocks.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 // React Native's jest setup replaces `performance`; undici needs markResourceTiming on it.
 import './src/network/undiciShim';
 import { MemoryAudioPlayer } from './src/platform/audio';
@@ -12,6 +9,12 @@ import { MemoryPicker } from './src/platform/picker';
 import { MemoryPreferences } from './src/platform/preferences';
 import { RecordingPushClient } from './src/platform/push';
 import { MemoryToast } from './src/platform/toast';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+// Reanimated and worklets have no native part under jest: use their own mocks (jest hoists these).
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 installPlatform({
   preferences: new MemoryPreferences(),
