@@ -135,33 +135,35 @@ export interface Backend {
 }
 
 /**
- * The reference back end (server/src/testing.ts) in a child process: Jest's resolver here would
- * load its ES-module dependencies as CommonJS.
+ * The reference back end (server/src/testing.ts) with its demo data in a child process: Jest's
+ * resolver here would load its ES-module dependencies as CommonJS. Rate limiting is off (tests log
+ * in often). The child lives as long as its stdin: a test run that dies takes it along.
  */
 export function startBackend(options: { seedListings?: number } = {}): Promise<Backend> {
   const entry = path.resolve(__dirname, '../../server/src/testing.ts');
   const script = `import(${JSON.stringify(entry)}).then(async (m) => {
     const s = await (m.startServer ?? m.default.startServer)(${JSON.stringify({ rateLimit: false, ...options })});
-    process.stdout.write(s.baseUrl + '\\n');
-    process.on('SIGTERM', () => s.close().then(() => process.exit(0)));
+    process.stdout.write('LISTENING ' + s.baseUrl + '\\n');
+    process.stdin.on('end', () => s.close().then(() => process.exit(0)));
+    process.stdin.resume();
   })`;
-  const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], { stdio: ['pipe', 'pipe', 'inherit'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     let out = '';
+    child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`back end exited with ${code}`)));
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const line = out.split('\n')[0];
-      if (out.includes('\n')) {
+      const match = /LISTENING (\S+)/.exec(out);
+      if (match)
         resolve({
-          baseUrl: line.trim(),
+          baseUrl: match[1],
           close: async () => {
-            child.kill('SIGTERM');
+            child.stdin.end();
             await exited;
           },
         });
-      }
     });
   });
 }

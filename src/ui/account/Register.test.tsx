@@ -1,4 +1,3 @@
-// Imported first: it prepares undici for the test environment.
 import { endRun, freshRun, renderPage, startBackend, type Backend } from './testing';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';

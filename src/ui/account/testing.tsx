@@ -1,13 +1,7 @@
 // Test harness for the account pages: a real stack navigator, the overlays, the reference back end.
-import './undiciTiming';
-
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { fetch } from 'undici';
@@ -83,43 +77,4 @@ export async function logInAs(origin: string, phone: string, password: string): 
   return { id: body.data.id, token: body.accessToken };
 }
 
-export interface Backend {
-  /** The origin with its final "/". */
-  baseUrl: string;
-  close(): Promise<void>;
-}
-
-/**
- * The reference back end with its demo data, in a child process (its modules do not load under
- * the app's test transform). Rate limiting is off: the tests log in often.
- */
-export async function startBackend(): Promise<Backend> {
-  const root = resolve(__dirname, '../../..');
-  const dir = mkdtempSync(join(tmpdir(), 'account-backend-'));
-  const script = join(dir, 'run.ts');
-  writeFileSync(
-    script,
-    `import { startServer } from ${JSON.stringify(join(root, 'server/src/testing.ts'))};
-startServer({ rateLimit: false }).then((s) => console.log('LISTENING ' + s.baseUrl));
-process.stdin.on('end', () => process.exit(0));
-process.stdin.resume();`,
-  );
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), [script], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
-  const baseUrl = await new Promise<string>((ok, fail) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /LISTENING (\S+)/.exec(out);
-      if (m) ok(m[1]);
-    });
-    child.once('exit', (code) => fail(new Error(`back end exited with ${code}`)));
-  });
-  return {
-    baseUrl,
-    close: () =>
-      new Promise<void>((done) => {
-        child.once('exit', () => done());
-        child.stdin!.end();
-      }),
-  };
-}
+export { startBackend, type Backend } from '../../network/testSupport';
