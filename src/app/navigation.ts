@@ -3,9 +3,8 @@ import { createNavigationContainerRef, StackActions, type NavigationProp } from 
 
 import type { UserData } from '../serializer/UserData';
 
-/** The first root: the splash, then the second root under the named route "/splashScreen". */
+/** The root stack: the second root under the named route "/splashScreen" (the splash comes before it). */
 export type RootParamList = {
-  splash: undefined;
   '/splashScreen': undefined;
 };
 
@@ -34,17 +33,9 @@ export type PageNavigation = NavigationProp<PageParamList>;
 
 export const navigationRef = createNavigationContainerRef<RootParamList>();
 
-/** Leaves the splash for the second root; the splash cannot be returned to. */
-export function replaceWithSecondRoot(): void {
-  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace('/splashScreen'));
-}
-
 /** Opens a new copy of the second root over everything (language switch). */
 export function openNewSecondRoot(): void {
   if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push('/splashScreen'));
 }
 
-/** Restarts the app at the splash, which reads the preferences again (log-in, log-out). */
-export function restartAtSplash(): void {
-  if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'splash' }] });
-}
+export { restartAtSplash } from './rootPhase';

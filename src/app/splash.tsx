@@ -7,7 +7,7 @@ import type { LifecycleState } from '../platform/lifecycle';
 import { getData } from '../state/getData';
 import { logError } from '../state/log';
 import { splashScreen } from '../state/moduleState';
-import { replaceWithSecondRoot } from './navigation';
+import { replaceWithSecondRoot } from './rootPhase';
 import { initPlatformState } from './push';
 
 export const SPLASH_MS = 2000;

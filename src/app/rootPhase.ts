@@ -1,0 +1,38 @@
+// Which of the two application roots shows: the splash, or the second root ("/splashScreen").
+// Kept free of navigation code so the first paint needs only the splash.
+import { useSyncExternalStore } from 'react';
+
+export interface RootPhase {
+  phase: 'splash' | 'app';
+  /** Raised by every restart, so nothing of the previous run survives. */
+  run: number;
+}
+
+let current: RootPhase = { phase: 'splash', run: 0 };
+const listeners = new Set<() => void>();
+
+function set(next: RootPhase) {
+  current = next;
+  for (const l of listeners) l();
+}
+
+function subscribe(l: () => void) {
+  listeners.add(l);
+  return () => {
+    listeners.delete(l);
+  };
+}
+
+export function useRootPhase(): RootPhase {
+  return useSyncExternalStore(subscribe, () => current);
+}
+
+/** navigationPage: the splash is replaced by the second root and cannot be returned to. */
+export function replaceWithSecondRoot(): void {
+  if (current.phase === 'splash') set({ ...current, phase: 'app' });
+}
+
+/** Restarts the app at the splash, which reads the preferences again (log-in, log-out). */
+export function restartAtSplash(): void {
+  set({ phase: 'splash', run: current.run + 1 });
+}
