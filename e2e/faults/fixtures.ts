@@ -1,0 +1,57 @@
+// Browser fixtures for the fault suite: a real back end serving the web build, behind the fault proxy.
+import { test as base, expect, type Page } from '@playwright/test';
+
+import { startServer, type RunningServer } from '../../server/src/testing';
+import { distDir } from '../paths';
+import { startFaultProxy, type FaultProxy } from './proxy';
+
+export interface Faulty {
+  backend: RunningServer;
+  proxy: FaultProxy;
+}
+
+export interface OpenOptions {
+  lang?: string;
+  storage?: Record<string, string>;
+  noWait?: boolean;
+}
+
+export const test = base.extend<
+  { openApp: (opts?: OpenOptions) => Promise<Page>; pageErrors: string[] },
+  { faulty: Faulty }
+>({
+  faulty: [
+    async ({}, use) => {
+      const backend = await startServer({ dataDir: ':memory:', distDir: distDir() });
+      const proxy = await startFaultProxy(backend.url);
+      await use({ backend, proxy });
+      await proxy.close();
+      await backend.close();
+    },
+    { scope: 'worker' },
+  ],
+  pageErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await use(errors);
+  },
+  openApp: async ({ page, faulty }, use) => {
+    await use(async (opts: OpenOptions = {}) => {
+      const storage: Record<string, string> = { lang: opts.lang ?? 'en', ...(opts.storage ?? {}) };
+      await page.addInitScript((values: Record<string, string>) => {
+        window.__noExternalLaunch = true;
+        if (!sessionStorage.getItem('__seeded')) {
+          sessionStorage.setItem('__seeded', '1');
+          localStorage.clear();
+          for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+        }
+      }, storage);
+      // the app calls the origin that serves it: the proxy's
+      await page.goto(faulty.proxy.url);
+      if (!opts.noWait) await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 20_000 });
+      return page;
+    });
+  },
+});
+
+export { expect };

@@ -1,0 +1,7 @@
+import buildWeb from '../global-setup';
+import { resetFigures } from './figures';
+
+export default function setup() {
+  resetFigures();
+  buildWeb();
+}

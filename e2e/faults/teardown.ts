@@ -1,0 +1,6 @@
+import { figuresTable, readOutcomes } from './figures';
+
+export default function teardown() {
+  const outcomes = readOutcomes();
+  if (outcomes.length) process.stdout.write(figuresTable(outcomes));
+}
