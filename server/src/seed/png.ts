@@ -70,23 +70,26 @@ export function textWidth(text: string, scale: number): number {
   return text.length === 0 ? 0 : (text.length * 6 - 1) * scale;
 }
 
-/** Truecolour PNG, no interlace. Rows use the "Sub" filter: flat colour becomes runs of zeros. */
-export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
-  const stride = width * 3;
+/**
+ * Truecolour PNG (with alpha when `channels` is 4), no interlace. Rows use the "Sub" filter:
+ * flat colour becomes runs of zeros.
+ */
+export function encodePng(width: number, height: number, rgb: Uint8Array, channels: 3 | 4 = 3): Buffer {
+  const stride = width * channels;
   const raw = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) {
     const out = y * (stride + 1);
     const row = y * stride;
     raw[out] = 1;
     for (let x = 0; x < stride; x++) {
-      raw[out + 1 + x] = (rgb[row + x] - (x >= 3 ? rgb[row + x - 3] : 0)) & 0xff;
+      raw[out + 1 + x] = (rgb[row + x] - (x >= channels ? rgb[row + x - channels] : 0)) & 0xff;
     }
   }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // truecolour
+  ihdr[9] = channels === 4 ? 6 : 2; // truecolour, with alpha or not
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),

@@ -1,7 +1,7 @@
 // A banner slot of a paged list: one banner of the set, picked anew at every build.
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { settings } from '../../config/settings';
+import { pictureUrl } from '../../network/pictureUrl';
 import type { HomeBanners } from '../../serializer/HomeBanners';
 import { tr } from '../../state/Constants';
 import { colors } from '../common/theme';
@@ -19,7 +19,7 @@ export function BannerSlot({ banners, look, host }: { banners: HomeBanners; look
   const list = banners.data ?? [];
   if (list.length === 0) return null;
   const banner = list[pickBannerIndex(list.length)];
-  const url = settings.apiOrigin + String(banner.image);
+  const url = pictureUrl(banner.image, width * 0.6);
   return (
     <View style={styles.row} testID="banner-slot">
       <View style={{ width: width * 0.8, alignItems: 'center' }}>

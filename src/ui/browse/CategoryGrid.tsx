@@ -37,9 +37,14 @@ export function getTextDialog(index: number, categories: AllCategoriesResponse) 
   return <Text style={[styles.label, styles.size14]}>{cellLabel(index, categories)}</Text>;
 }
 
-function CategoryPicture({ category }: { category: Category }) {
+/** A cell's picture width in a grid `gridWidth` wide: grid padding, cell padding, picture margin. */
+export function cellPictureWidth(gridWidth: number): number {
+  return (gridWidth - 2 * 4) / 2 - 2 * 4 - 2 * 12;
+}
+
+function CategoryPicture({ category, width }: { category: Category; width: number }) {
   const { height } = useWindowDimensions();
-  const url = pictureUrl(category.image);
+  const url = pictureUrl(category.image, width);
   const [failed, setFailed] = useState(false);
   if (failed) return <AssetImage source={camera} style={[styles.picture, { maxHeight: height * 0.6 }]} resizeMode="stretch" />;
   return <Image source={{ uri: url }} style={styles.picture} contentFit="fill" cachePolicy="disk" onError={() => setFailed(true)} />;
@@ -50,11 +55,15 @@ interface CellsProps {
   label: (index: number, categories: AllCategoriesResponse) => React.ReactElement;
   onSelect: (page: number) => void;
   testID: string;
+  /** The grid's width; the window's by default. */
+  width?: number;
 }
 
 /** Two columns with an outer spacing of 4, (categories + 1) cells. */
-export function CategoryCells({ categories, label, onSelect, testID }: CellsProps) {
-  const { height } = useWindowDimensions();
+export function CategoryCells({ categories, label, onSelect, testID, width }: CellsProps) {
+  const windowSize = useWindowDimensions();
+  const { height } = windowSize;
+  const pictureWidth = cellPictureWidth(width ?? windowSize.width);
   const cells = Array.from({ length: categories.data.length + 1 }, (_, i) => i);
   return (
     <FlatList
@@ -76,7 +85,7 @@ export function CategoryCells({ categories, label, onSelect, testID }: CellsProp
               {cell === 0 ? (
                 <AssetImage source={adv} style={[styles.picture, { maxHeight: height * 0.6 }]} resizeMode="stretch" />
               ) : (
-                <CategoryPicture category={categories.data[cell - 1]} />
+                <CategoryPicture category={categories.data[cell - 1]} width={pictureWidth} />
               )}
             </View>
             <View style={styles.strip}>{label(cell, categories)}</View>
@@ -118,6 +127,7 @@ function CategoriesDialogBody({ categories, widthFraction, onSelect, close }: Ca
           categories={categories}
           label={getText}
           testID="categories-dialog-grid"
+          width={width * widthFraction}
           onSelect={(page) => {
             onSelect(page);
             close();

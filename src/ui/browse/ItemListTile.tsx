@@ -5,7 +5,7 @@ import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { Image as AssetImage, Pressable, StyleSheet, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
 
-import { settings } from '../../config/settings';
+import { pictureUrl } from '../../network/pictureUrl';
 import type { Item } from '../../serializer/Item';
 import { tr } from '../../state/Constants';
 import { colors } from '../common/theme';
@@ -27,11 +27,17 @@ export function getIconType(state: string | undefined): BadgeAsset | undefined {
   return undefined;
 }
 
-/** The first picture's address, or undefined when the listing has none. */
-export function firstPictureUrl(item: Pick<Item, 'images_url'>): string | undefined {
+/**
+ * The first picture's address, sized for `displayWidth` logical px when given, or undefined when
+ * the listing has none.
+ */
+export function firstPictureUrl(item: Pick<Item, 'images_url'>, displayWidth?: number): string | undefined {
   const first = item.images_url?.[0];
-  return first == null ? undefined : settings.apiOrigin + first;
+  return first == null ? undefined : pictureUrl(first, displayWidth);
 }
+
+/** Margins around a card's picture in its half of the grid (outer and card margins, both sides). */
+const CARD_INSET = 2 + 2 + 10 + 5;
 
 export interface ItemListTileProps {
   item: Item;
@@ -80,7 +86,8 @@ export function NetworkPicture({
 function ItemListTileCard({ item, host }: ItemListTileProps) {
   const { width, height } = useWindowDimensions();
   const fallback = useNavigation();
-  const url = firstPictureUrl(item);
+  // the grid has two columns on every screen size
+  const url = firstPictureUrl(item, width / 2 - CARD_INSET);
   const badge = getIconType(item.state);
   const pictureHeight = height * 0.3;
   return (

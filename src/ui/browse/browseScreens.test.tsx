@@ -2,6 +2,7 @@
 import { InStack, bannerJson, listingJson } from './testSupport';
 
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, PixelRatio } from 'react-native';
 
 import { settings } from '../../config/settings';
 import { resetHttpImplementation } from '../../network/http';
@@ -53,6 +54,25 @@ describe('item card', () => {
     expect(screen.getByTestId('item-badge').props.accessibilityLabel).toBe('images/dist.png');
     fireEvent.press(screen.getByTestId('item-picture'));
     expect(await screen.findByTestId('stub-AdDetails')).toHaveTextContent('AdDetails 42');
+  });
+
+  test('the card asks for a copy sized to its half of the grid and leaves the record alone', () => {
+    jest.spyOn(PixelRatio, 'get').mockReturnValue(1);
+    const item = Item.fromJsonMap(listingJson(7, { images_url: ['uploads/a.png', 'uploads/b.png'] }));
+    render(
+      <InStack>
+        <ItemListTile item={item} />
+      </InStack>,
+    );
+    const half = Dimensions.get('window').width / 2;
+    const [{ uri }] = screen.getByTestId('item-image').props.source as { uri: string }[];
+    const [, path, asked] = /^http:\/\/[^/]+\/(.+)\?w=(\d+)$/.exec(uri) ?? [];
+    expect(path).toBe('uploads/a.png');
+    // the picture is drawn in half the width, less its margins
+    expect(Number(asked)).toBeGreaterThanOrEqual(half - 19);
+    expect(Number(asked)).toBeLessThanOrEqual(2 * (half - 19));
+    expect(item.images_url).toEqual(['uploads/a.png', 'uploads/b.png']);
+    jest.restoreAllMocks();
   });
 
   test('a picture that cannot be loaded gives the error icon', () => {
