@@ -7,7 +7,7 @@ import { distDir, repoRoot } from './paths';
 export default function globalSetup() {
   const out = distDir();
   if (process.env.E2E_REUSE_DIST === '1' && existsSync(`${out}/index.html`)) return;
-  execSync(`npx expo export --platform web --output-dir "${out}"`, {
+  execSync(`node scripts/export-web.mjs "${out}"`, {
     cwd: repoRoot,
     stdio: 'inherit',
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },

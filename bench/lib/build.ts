@@ -60,7 +60,12 @@ function run(cmd: string, args: string[], cwd: string): Promise<void> {
 
 /** `expo export --platform web` of a project into outDir, with source maps. */
 export async function exportWeb(projectDir: string, outDir: string): Promise<WebBuild> {
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'], projectDir);
+  if (path.resolve(projectDir) === path.resolve(repoRoot)) {
+    // The app is built exactly as its own build script does.
+    await run('node', ['scripts/export-web.mjs', outDir, '--source-maps'], projectDir);
+  } else {
+    await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'], projectDir);
+  }
   return describeBuild(outDir);
 }
 

@@ -5,6 +5,7 @@ import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { logDebug } from '../state/log';
 import { AppOverlays } from '../ui/common/AppOverlays';
 import { GestureHandlerRootView } from './gestureRoot';
 import { replaceWithSecondRoot, useRootPhase } from './rootPhase';
@@ -15,14 +16,27 @@ import { MyAppUI } from './splash';
 const loadSecondRoot = () => import('./NavigationRoot');
 const LazyNavigationRoot = lazy(() => loadSecondRoot().then((m) => ({ default: m.NavigationRoot })));
 
+/** The splash never waits longer than this for the second root past its own two seconds. */
+const PREPARE_CAP_MS = 4000;
+
 function Splash() {
   // The splash stays until the font is ready, so no screen draws in a fallback font.
   const [loaded, error] = useFonts({ CairoFont: Cairo_400Regular, 'CairoFont-Bold': Cairo_700Bold });
   const [due, setDue] = useState(false);
-  const ready = loaded || !!error;
+  const [prepared, setPrepared] = useState(false);
+  const ready = (loaded || !!error) && prepared;
   const leave = useCallback(() => setDue(true), []);
   useEffect(() => {
-    void loadSecondRoot();
+    // A failure or a slow load here only means the shell loads after the splash, not during it.
+    const cap = setTimeout(() => setPrepared(true), PREPARE_CAP_MS);
+    loadSecondRoot()
+      .then((m) => m.prepareSecondRoot())
+      .catch((e) => logDebug('second root not prepared', e))
+      .finally(() => {
+        clearTimeout(cap);
+        setPrepared(true);
+      });
+    return () => clearTimeout(cap);
   }, []);
   useEffect(() => {
     if (ready && due) replaceWithSecondRoot();

@@ -1,6 +1,6 @@
 // The splash view `MyAppUI` and its state `_SplashScreenState`.
 import { useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { platform } from '../platform';
 import type { LifecycleState } from '../platform/lifecycle';
@@ -9,6 +9,7 @@ import { logError } from '../state/log';
 import { splashScreen } from '../state/moduleState';
 import { replaceWithSecondRoot } from './rootPhase';
 import { initPlatformState } from './push';
+import { SplashPicture } from './SplashPicture';
 
 export const SPLASH_MS = 2000;
 
@@ -46,17 +47,11 @@ export function MyAppUI({ onLeave = replaceWithSecondRoot }: { onLeave?: () => v
 
   return (
     <View style={styles.row} testID="splash">
-      <Image
-        source={require('../../assets/images/splash.webp')}
-        style={styles.picture}
-        resizeMode="stretch"
-        accessibilityIgnoresInvertColors
-      />
+      <SplashPicture />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row', justifyContent: 'center', backgroundColor: '#4CAF50' },
-  picture: { width: '100%', height: '100%' },
 });
