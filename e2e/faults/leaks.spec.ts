@@ -2,8 +2,8 @@
 // and stored value of full journeys is captured and searched.
 import type { Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { crc32, deflateSync } from 'node:zlib';
 
+import { solidPng } from '../../server/src/seed/solidPng';
 import { repoRoot } from '../paths';
 import { expect, test } from './fixtures';
 
@@ -44,28 +44,7 @@ async function snapshotStorage(page: Page, c: Capture) {
   c.storage.push(...entries);
 }
 
-function png(w: number, h: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body) >>> 0);
-    return Buffer.concat([len, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3, 90)]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: h }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+const png = (w: number, h: number) => solidPng(w, h, [90, 90, 90]);
 
 const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 

@@ -167,3 +167,21 @@ export function startBackend(options: { seedListings?: number } = {}): Promise<B
     });
   });
 }
+
+/**
+ * The reference back end for the tests of one file (or one describe block): started before
+ * them, stopped after them. Read `baseUrl` inside the tests.
+ */
+export function backendForTests(options: { seedListings?: number } = {}): { readonly baseUrl: string } {
+  let backend: Backend | undefined;
+  beforeAll(async () => {
+    backend = await startBackend(options);
+  }, 60_000);
+  afterAll(() => backend?.close());
+  return {
+    get baseUrl() {
+      if (!backend) throw new Error('the back end is not started yet');
+      return backend.baseUrl;
+    },
+  };
+}

@@ -1,14 +1,10 @@
-import { endRun, freshRun, renderPage, startBackend, type Backend } from './testing';
+import { endRun, freshRun, renderPage, backendForTests } from './testing';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { closedPort, startRecorder, type Recorder } from '../../network/testSupport';
 
-let server: Backend;
-beforeAll(async () => {
-  server = await startBackend();
-}, 60_000);
-afterAll(() => server.close());
+const server = backendForTests();
 afterEach(endRun);
 
 type Form = { name: string; email: string; phone: string; password: string; confirmation: string };

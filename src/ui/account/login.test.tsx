@@ -1,14 +1,10 @@
-import { endRun, freshRun, renderPage, startBackend, type Backend, type Fresh } from './testing';
+import { endRun, freshRun, renderPage, backendForTests, type Fresh } from './testing';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { closedPort, header, startRecorder, type Recorder } from '../../network/testSupport';
 import { Constants } from '../../state/Constants';
 
-let server: Backend;
-beforeAll(async () => {
-  server = await startBackend();
-}, 60_000);
-afterAll(() => server.close());
+const server = backendForTests();
 afterEach(endRun);
 
 function typeAndSubmit(phone: string, password: string) {

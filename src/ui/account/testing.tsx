@@ -77,4 +77,4 @@ export async function logInAs(origin: string, phone: string, password: string): 
   return { id: body.data.id, token: body.accessToken };
 }
 
-export { startBackend, type Backend } from '../../network/testSupport';
+export { backendForTests, startBackend, type Backend } from '../../network/testSupport';

@@ -1,5 +1,4 @@
-// Imported first: it prepares undici for the test environment.
-import { endRun, freshRun, logInAs, renderPage, startBackend, type Backend, type Fresh } from '../account/testing';
+import { endRun, freshRun, logInAs, renderPage, backendForTests, type Fresh } from '../account/testing';
 
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
@@ -259,11 +258,7 @@ test('logout without a back end: one toast, still logged out', async () => {
 });
 
 describe('against the reference back end', () => {
-  let server: Backend;
-  beforeAll(async () => {
-    server = await startBackend();
-  }, 60_000);
-  afterAll(() => server.close());
+  const server = backendForTests();
 
   test('a seeded coupon raises the balance; using it again shows the server message', async () => {
     const run = freshRun(server.baseUrl);

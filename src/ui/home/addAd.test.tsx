@@ -1,5 +1,4 @@
-// Imported first: it prepares undici for the test environment.
-import { endRun, freshRun, logInAs, startBackend, type Backend } from '../account/testing';
+import { endRun, freshRun, logInAs, backendForTests } from '../account/testing';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { settings } from '../../config/settings';
@@ -12,11 +11,7 @@ import { Constants } from '../../state/Constants';
 import { addAd, splashScreen } from '../../state/moduleState';
 import { freshPosting, PngPicker, recordingShell, renderPosting } from '../posting/testing';
 
-let server: Backend;
-beforeAll(async () => {
-  server = await startBackend();
-}, 60_000);
-afterAll(() => server.close());
+const server = backendForTests();
 afterEach(endRun);
 
 let toast: MemoryToast;

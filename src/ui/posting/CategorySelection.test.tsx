@@ -1,5 +1,4 @@
-// Imported first: it prepares undici for the test environment.
-import { endRun, freshRun, startBackend, type Backend } from '../account/testing';
+import { endRun, freshRun, backendForTests } from '../account/testing';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { closedPort, startRecorder, type Recorder } from '../../network/testSupport';
@@ -8,11 +7,7 @@ import { Constants } from '../../state/Constants';
 import { addAd } from '../../state/moduleState';
 import { freshPosting, renderPosting } from './testing';
 
-let server: Backend;
-beforeAll(async () => {
-  server = await startBackend();
-}, 60_000);
-afterAll(() => server.close());
+const server = backendForTests();
 afterEach(endRun);
 
 const cat = (id: number, name: string, price: string, subs?: { id: number; name: string }[]) => ({

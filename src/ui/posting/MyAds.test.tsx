@@ -1,5 +1,4 @@
-// Imported first: it prepares undici for the test environment.
-import { endRun, freshRun, logInAs, startBackend, type Backend } from '../account/testing';
+import { endRun, freshRun, logInAs, backendForTests } from '../account/testing';
 import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -19,11 +18,7 @@ import { AppOverlays } from '../common/AppOverlays';
 import { deleteAd, MyAds } from './MyAds';
 import { freshPosting, metrics, PngPicker, recordingShell, renderPosting } from './testing';
 
-let server: Backend;
-beforeAll(async () => {
-  server = await startBackend();
-}, 60_000);
-afterAll(() => server.close());
+const server = backendForTests();
 afterEach(endRun);
 
 let recorder: Recorder | undefined;
