@@ -2,11 +2,11 @@
 import { useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { isSuccess, type HttpAnswer } from '../../network/http';
+import { isSuccess } from '../../network/http';
 import { requestCouponRedemption } from '../../network/requests';
 import { platform } from '../../platform';
 import { tr } from '../../state/Constants';
-import { failureToast, firstJsonValue, showToast } from '../common/formErrors';
+import { firstJsonValue, sendUnderBusy } from '../common/formErrors';
 import { ProgressOverlay } from '../common/ProgressOverlay';
 import { FormBody, Gap, GreenButton, OutlinedField } from './formParts';
 
@@ -41,15 +41,8 @@ export class Creditui {
       platform.toast.show(tr('من فضلك أكتب رقم الكوبون', 'please fill coupon code'), 2);
       return;
     }
-    this.setBusy(true);
-    let answer: HttpAnswer;
-    try {
-      answer = await requestCouponRedemption(code);
-    } catch (e) {
-      this.setBusy(false);
-      showToast(failureToast(e));
-      return;
-    }
+    const answer = await sendUnderBusy((busy) => this.setBusy(busy), () => requestCouponRedemption(code));
+    if (!answer) return;
     this.setBusy(false);
     if (isSuccess(answer.status)) {
       platform.toast.show(tr('تم إضافة الرصيد بنجاح', 'credite added successfully...'), 2);

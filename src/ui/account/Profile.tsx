@@ -4,12 +4,12 @@ import { useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { PageNavigation } from '../../app/navigation';
-import { isSuccess, type HttpAnswer } from '../../network/http';
+import { isSuccess } from '../../network/http';
 import { requestProfileUpdate } from '../../network/requests';
 import { platform } from '../../platform';
 import type { UserData } from '../../serializer/UserData';
 import { tr } from '../../state/Constants';
-import { failureToast, profileRefusals, refusalByWords, showToast } from '../common/formErrors';
+import { profileRefusals, refusalByWords, sendUnderBusy, showToast } from '../common/formErrors';
 import { ProgressOverlay } from '../common/ProgressOverlay';
 import { FormBody, Gap, GreenButton, LogoPicture, OutlinedField } from './formParts';
 
@@ -49,15 +49,8 @@ export class ProfUI {
       platform.toast.show(tr('يجب أن يتطابق الرقم السري مع التأكيد', 'Paswword not match ...'), 1);
       return;
     }
-    this.setBusy(true);
-    let answer: HttpAnswer;
-    try {
-      answer = await requestProfileUpdate({ name, email, phone, password });
-    } catch (e) {
-      this.setBusy(false);
-      showToast(failureToast(e));
-      return;
-    }
+    const answer = await sendUnderBusy((busy) => this.setBusy(busy), () => requestProfileUpdate({ name, email, phone, password }));
+    if (!answer) return;
     this.setBusy(false);
     if (isSuccess(answer.status)) {
       platform.toast.show(tr('تم تحديث البيانات بتجاح', 'Successfully updated.'), 1);

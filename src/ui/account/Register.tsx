@@ -4,12 +4,12 @@ import { useReducer, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { PageNavigation } from '../../app/navigation';
-import { isSuccess, parseJsonObject, type HttpAnswer } from '../../network/http';
+import { isSuccess, parseJsonObject } from '../../network/http';
 import { requestSignUp } from '../../network/requests';
 import { platform } from '../../platform';
 import { tr } from '../../state/Constants';
 import { logDebug } from '../../state/log';
-import { failureToast, refusalByWords, showToast, signUpRefusals } from '../common/formErrors';
+import { refusalByWords, sendUnderBusy, showToast, signUpRefusals } from '../common/formErrors';
 import { HeaderBar } from '../common/HeaderBar';
 import { ProgressOverlay } from '../common/ProgressOverlay';
 import { FormBody, Gap, GreenButton, LogoPicture, OutlinedField } from './formParts';
@@ -46,15 +46,8 @@ export class ui {
       platform.toast.show(tr('يجب أن يتطابق الرقم السري مع التأكيد', 'Paswword not match ...'), 1);
       return;
     }
-    this.setBusy(true);
-    let answer: HttpAnswer;
-    try {
-      answer = await requestSignUp({ name, email, password, phone });
-    } catch (e) {
-      this.setBusy(false);
-      showToast(failureToast(e));
-      return;
-    }
+    const answer = await sendUnderBusy((busy) => this.setBusy(busy), () => requestSignUp({ name, email, password, phone }));
+    if (!answer) return;
     if (isSuccess(answer.status)) {
       if (parseJsonObject(answer.text) !== undefined) {
         this.openLogin();

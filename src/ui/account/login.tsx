@@ -11,7 +11,7 @@ import { LoginResponse } from '../../serializer/LoginResponse';
 import { tr } from '../../state/Constants';
 import { storeInt, storeString } from '../../state/getData';
 import { logError } from '../../state/log';
-import { failureToast, showToast } from '../common/formErrors';
+import { sendUnderBusy } from '../common/formErrors';
 import { HeaderBar } from '../common/HeaderBar';
 import { ProgressOverlay } from '../common/ProgressOverlay';
 import { FormBody, Gap, GreenButton, LogoPicture, OutlinedField } from './formParts';
@@ -64,15 +64,8 @@ export class ui {
       platform.toast.show(tr('من فضلك اكمل الحقول المطلوبة', 'Invalid Phone Or Password...'), 1);
       return;
     }
-    this.setBusy(true);
-    let answer: HttpAnswer;
-    try {
-      answer = await requestLogin(phone, password);
-    } catch (e) {
-      this.setBusy(false);
-      showToast(failureToast(e));
-      return;
-    }
+    const answer = await sendUnderBusy((busy) => this.setBusy(busy), () => requestLogin(phone, password));
+    if (!answer) return;
     const login = readLogin(answer);
     if (login === undefined) {
       this.setBusy(false);

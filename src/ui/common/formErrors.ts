@@ -1,5 +1,5 @@
 // Turns refused and failed form requests into the words the user sees.
-import { AbortedFailure, NetworkFailure } from '../../network/http';
+import { AbortedFailure, NetworkFailure, type HttpAnswer } from '../../network/http';
 import { platform } from '../../platform';
 import type { ToastSeconds } from '../../platform/toast';
 import { tr } from '../../state/Constants';
@@ -87,4 +87,19 @@ export function failureToast(error: unknown): ToastText | undefined {
 
 export function showToast(message: ToastText | undefined): void {
   if (message) platform.toast.show(message.text, message.seconds);
+}
+
+/**
+ * Sends a form's request under its busy flag. Without an answer the flag is cleared, the toast
+ * says why and the result is undefined; with one, the caller clears the flag when it has handled it.
+ */
+export async function sendUnderBusy(setBusy: (busy: boolean) => void, send: () => Promise<HttpAnswer>): Promise<HttpAnswer | undefined> {
+  setBusy(true);
+  try {
+    return await send();
+  } catch (e) {
+    setBusy(false);
+    showToast(failureToast(e));
+    return undefined;
+  }
 }

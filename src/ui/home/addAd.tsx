@@ -1,6 +1,6 @@
 // The Add tab: the add variant of the ad form.
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useReducer, useRef, useState } from 'react';
 
 import type { PageNavigation } from '../../app/navigation';
 import type { ShellHandle } from '../../app/shell';
@@ -14,6 +14,7 @@ import { type AdTexts, categoryLabel, costLine, getSpinnerItems, MAX_PICTURES } 
 import { AdForm } from '../posting/AdForm';
 import { CameraCard, PickedStrip } from '../posting/PictureStrip';
 import { addAd as sendAd } from '../posting/submit';
+import { useMounted } from '../common/useMounted';
 
 const LOOK: PickerLook = {
   actionBarColor: '#abcdef',
@@ -44,13 +45,7 @@ function useUiAdd(shell: ShellHandle) {
   const [loading, setLoadingState] = useState(false);
   // The flag itself: a second press in the same frame sees it before the screen redraws.
   const loadingRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   useSoundLifecycle({
     before: (state) => {
@@ -70,7 +65,7 @@ function useUiAdd(shell: ShellHandle) {
     if (!mounted.current) return;
     addAd.images = resultList.slice(0, MAX_PICTURES);
     rebuild();
-  }, []);
+  }, [mounted]);
 
   const _navigateAndDisplaySelection = useCallback(
     () =>
@@ -85,7 +80,7 @@ function useUiAdd(shell: ShellHandle) {
         refreshCategory();
         if (mounted.current) rebuild();
       }),
-    [navigation],
+    [navigation, mounted],
   );
 
   const submit = () =>

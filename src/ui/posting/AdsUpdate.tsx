@@ -1,6 +1,6 @@
 // The update page: the update variant of the ad form, filled from the listing being edited.
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 
 import type { PageNavigation } from '../../app/navigation';
 import { FetchApiDataScope } from '../../network/FetchApiDataScope';
@@ -14,6 +14,7 @@ import { type AdTexts, applyCategory, applySubCategory, categoryLabel, getSpinne
 import { AdForm } from './AdForm';
 import { ListingStrip } from './PictureStrip';
 import { UpdateAd as sendUpdate } from './submit';
+import { useMounted } from '../common/useMounted';
 
 function refreshCategory(): void {
   UpdateAd.category = categoryLabel();
@@ -37,14 +38,8 @@ export function AdsUpdatetUi({ record }: { record: UpdateItemData }) {
   const [texts, setTexts] = useState<AdTexts>(() => setUpFromListing(record));
   const [loading, setLoadingState] = useState(false);
   const loadingRef = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useSoundLifecycle({
     before: (state) => {

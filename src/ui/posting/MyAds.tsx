@@ -1,7 +1,7 @@
 // My ads: the user's own listings from the account record, with Delete and Edit.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { PageNavigation } from '../../app/navigation';
@@ -21,6 +21,7 @@ import { uiAdd } from '../../state/moduleState';
 import { ProgressOverlay } from '../common/ProgressOverlay';
 import { colors, FONT } from '../common/theme';
 import { applySubCategory, serverMessage, TRY_LATER } from './adForm';
+import { useMounted } from '../common/useMounted';
 
 /** What My ads needs of the account tab: a rebuild, which loads the user record again. */
 export interface AccountHandle {
@@ -158,13 +159,7 @@ export function Ui({ user, account }: { user: UserData; account?: AccountHandle 
   const navigation = useNavigation<PageNavigation>();
   const [loading, setLoading] = useState(false);
   const [shown, setShown] = useState(user);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   // a new record from the account tab replaces the list
   const [given, setGiven] = useState(user);
   if (given !== user) {
