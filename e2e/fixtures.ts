@@ -18,6 +18,24 @@ export interface OpenOptions {
   noWait?: boolean;
 }
 
+/**
+ * Opens the app at an origin with these stored preferences (written once per tab, so reloads keep
+ * what the app stored since), external links recorded instead of opened.
+ */
+export async function openAt(page: Page, url: string, storage: Record<string, string>, noWait = false): Promise<Page> {
+  await page.addInitScript((values: Record<string, string>) => {
+    window.__noExternalLaunch = true;
+    if (!sessionStorage.getItem('__seeded')) {
+      sessionStorage.setItem('__seeded', '1');
+      localStorage.clear();
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+    }
+  }, storage);
+  await page.goto(url);
+  if (!noWait) await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 20_000 });
+  return page;
+}
+
 export const test = base.extend<{ openApp: (opts?: OpenOptions) => Promise<Page> }, { backend: Backend }>({
   backend: [
     async ({}, use) => {
@@ -31,17 +49,7 @@ export const test = base.extend<{ openApp: (opts?: OpenOptions) => Promise<Page>
     await use(async (opts: OpenOptions = {}) => {
       const storage: Record<string, string> = { ...(opts.storage ?? {}) };
       if (opts.lang !== undefined) storage.lang = opts.lang;
-      await page.addInitScript((values: Record<string, string>) => {
-        window.__noExternalLaunch = true;
-        if (!sessionStorage.getItem('__seeded')) {
-          sessionStorage.setItem('__seeded', '1');
-          localStorage.clear();
-          for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-        }
-      }, storage);
-      await page.goto(backend.url);
-      if (!opts.noWait) await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 20_000 });
-      return page;
+      return openAt(page, backend.url, storage, opts.noWait);
     });
   },
 });

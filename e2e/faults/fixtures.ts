@@ -2,6 +2,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
 import { startServer, type RunningServer } from '../../server/src/testing';
+import { openAt } from '../fixtures';
 import { distDir } from '../paths';
 import { startFaultProxy, type FaultProxy } from './proxy';
 
@@ -38,18 +39,8 @@ export const test = base.extend<
   openApp: async ({ page, faulty }, use) => {
     await use(async (opts: OpenOptions = {}) => {
       const storage: Record<string, string> = { lang: opts.lang ?? 'en', ...(opts.storage ?? {}) };
-      await page.addInitScript((values: Record<string, string>) => {
-        window.__noExternalLaunch = true;
-        if (!sessionStorage.getItem('__seeded')) {
-          sessionStorage.setItem('__seeded', '1');
-          localStorage.clear();
-          for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-        }
-      }, storage);
       // the app calls the origin that serves it: the proxy's
-      await page.goto(faulty.proxy.url);
-      if (!opts.noWait) await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 20_000 });
-      return page;
+      return openAt(page, faulty.proxy.url, storage, opts.noWait);
     });
   },
 });

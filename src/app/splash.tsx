@@ -26,10 +26,6 @@ function installAppListener() {
   platform.lifecycle.addListener(didChangeAppLifecycleState);
 }
 
-/** For tests: lets a new run install the listener again. */
-export function resetSplashForTests() {
-  appListenerInstalled = false;
-}
 
 export function MyAppUI({ onLeave = replaceWithSecondRoot }: { onLeave?: () => void }) {
   useEffect(() => {

@@ -4,9 +4,8 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { pictureUrl } from '../../network/pictureUrl';
 import type { HomeBanners } from '../../serializer/HomeBanners';
 import { tr } from '../../state/Constants';
-import { colors } from '../common/theme';
 import { openBannerDetails, type HostContext } from './host';
-import { NetworkPicture } from './ItemListTile';
+import { cardSurface, NetworkPicture } from './ItemListTile';
 
 export type BannerLook = 'home' | 'category';
 
@@ -41,16 +40,7 @@ export function BannerSlot({ banners, look, host }: { banners: HomeBanners; look
 
 const styles = StyleSheet.create({
   row: { width: '100%', alignItems: 'center' },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: 4,
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.15,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-    overflow: 'hidden',
-  },
+  card: cardSurface,
   homeMargins: { marginLeft: 8, marginTop: 8, marginRight: 5, marginBottom: 5 },
   categoryMargins: { marginLeft: 10, marginTop: 10, marginRight: 5, marginBottom: 5 },
 });

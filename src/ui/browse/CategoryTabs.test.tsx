@@ -6,14 +6,13 @@ import { fetch } from 'undici';
 
 import { settings } from '../../config/settings';
 import { resetHttpImplementation } from '../../network/http';
-import { startRecorder, useUndici, type Recorded, type Recorder } from '../../network/testSupport';
+import { backendForTests, startRecorder, useUndici, type Recorded, type Recorder } from '../../network/testSupport';
 import { installPlatform } from '../../platform';
 import { dialogs } from '../../platform/dialog';
 import { MemoryToast } from '../../platform/toast';
 import { AllCategoriesResponse } from '../../serializer/AllCategoriesResponse';
 import { Constants, resetConstants } from '../../state/Constants';
 import { ads, market, resetModuleState } from '../../state/moduleState';
-import { startReferenceBackend, type ReferenceBackend } from '../details/referenceBackend';
 import { Ads } from '../home/ads';
 import { Market } from '../home/market';
 import { cellToPage } from './CategoryGrid';
@@ -77,17 +76,15 @@ async function expectPage(page: number, text: string) {
 }
 
 describe('against the reference back end', () => {
-  let server: ReferenceBackend;
+  const server = backendForTests();
   let categories: { id: number; name: string; ar_name: string }[];
 
   beforeAll(async () => {
     useUndici();
-    server = await startReferenceBackend();
     const answer = await fetch(`${server.baseUrl}api/public/category/all/ad/no_paginate`);
     categories = ((await answer.json()) as { data: typeof categories }).data;
   });
-  afterAll(async () => {
-    await server.close();
+  afterAll(() => {
     resetHttpImplementation();
     settings.apiOrigin = originalOrigin;
   });

@@ -116,22 +116,21 @@ function ItemListTileCard({ item, host }: ItemListTileProps) {
 /** Rebuilt freely by the lists; it keeps nothing between builds. */
 export const ItemListTile = memo(ItemListTileCard);
 
+/** The white, lightly shadowed surface of listing cards and banner slots. */
+export const cardSurface = {
+  backgroundColor: colors.white,
+  borderRadius: 4,
+  elevation: 2,
+  shadowColor: '#000',
+  shadowOpacity: 0.15,
+  shadowRadius: 2,
+  shadowOffset: { width: 0, height: 1 },
+  overflow: 'hidden',
+} as const;
+
 const styles = StyleSheet.create({
   outer: { marginLeft: 2, marginTop: 3, marginRight: 2, marginBottom: 0 },
-  card: {
-    marginLeft: 10,
-    marginTop: 10,
-    marginRight: 5,
-    marginBottom: 5,
-    backgroundColor: colors.white,
-    borderRadius: 4,
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.15,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-    overflow: 'hidden',
-  },
+  card: { ...cardSurface, marginLeft: 10, marginTop: 10, marginRight: 5, marginBottom: 5 },
   badge: { position: 'absolute', top: 0, left: 0, width: 20, height: 20 },
   badgeImage: { width: 20, height: 20 },
   error: { width: '100%', alignItems: 'center', justifyContent: 'center' },

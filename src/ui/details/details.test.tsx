@@ -8,14 +8,13 @@ import { fetch } from 'undici';
 import type { PageParamList } from '../../app/navigation';
 import { settings } from '../../config/settings';
 import { resetHttpImplementation } from '../../network/http';
-import { closedPort, startRecorder, useUndici, type Recorder } from '../../network/testSupport';
+import { backendForTests, closedPort, startRecorder, useUndici, type Recorder } from '../../network/testSupport';
 import { installPlatform } from '../../platform';
 import { MemoryLauncher } from '../../platform/launcher';
 import { MemoryLifecycle } from '../../platform/lifecycle';
 import { Constants, resetConstants } from '../../state/Constants';
 import { AdDetails, DetailsUI } from './AdDetails';
 import { Banneretails, DetailsUIBanners } from './Banneretails';
-import { startReferenceBackend, type ReferenceBackend } from './referenceBackend';
 
 const Stack = createNativeStackNavigator<PageParamList>();
 const nav = createNavigationContainerRef<PageParamList>();
@@ -274,13 +273,7 @@ describe('loading', () => {
 });
 
 describe('against the reference back end', () => {
-  let server: ReferenceBackend;
-  beforeAll(async () => {
-    server = await startReferenceBackend();
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = backendForTests();
 
   test('a market listing shows its record, and its picture opens all its pictures', async () => {
     settings.apiOrigin = server.baseUrl;

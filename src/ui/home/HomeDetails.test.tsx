@@ -11,7 +11,7 @@ import { MemoryLauncher } from '../../platform/launcher';
 import { HomeBanners } from '../../serializer/HomeBanners';
 import { resetConstants } from '../../state/Constants';
 import { homeFragment, resetModuleState } from '../../state/moduleState';
-import { startReferenceBackend, type ReferenceBackend } from '../details/referenceBackend';
+import { backendForTests } from '../../network/testSupport';
 import { ADVANCE_MS, HomeDetails } from './HomeDetails';
 
 // Three banners of our own; further pages come from the reference back end (5 a page, 12 seeded).
@@ -27,19 +27,13 @@ const banner = (id: number, phone: string, whats: string) => ({
 });
 const THREE = HomeBanners.fromJsonMap({ data: [banner(1, '11111111', '+96511111111'), banner(2, '22222222', '022222222'), banner(3, '33333333', '33333333')] });
 
-let server: ReferenceBackend;
+const server = backendForTests();
 let askedPages: number[];
 let failingPages: (page: number) => boolean;
 let pending: Promise<unknown>[];
 let launcher: MemoryLauncher;
 
-beforeAll(async () => {
-  server = await startReferenceBackend();
-});
-afterAll(async () => {
-  resetHttpImplementation();
-  await server.close();
-});
+afterAll(resetHttpImplementation);
 
 beforeEach(() => {
   resetConstants();

@@ -11,20 +11,14 @@ import { dialogs } from '../../platform/dialog';
 import { Constants, resetConstants } from '../../state/Constants';
 import { resetModuleState, splashScreen } from '../../state/moduleState';
 import { AppOverlays } from '../common/AppOverlays';
-import { startReferenceBackend, type ReferenceBackend } from '../details/referenceBackend';
+import { backendForTests } from '../../network/testSupport';
 import { HomeFragment } from './homeFragment';
 
-let server: ReferenceBackend;
+const server = backendForTests();
 let refusals: number;
 let audio: MemoryAudioPlayer;
 
-beforeAll(async () => {
-  server = await startReferenceBackend();
-});
-afterAll(async () => {
-  resetHttpImplementation();
-  await server.close();
-});
+afterAll(resetHttpImplementation);
 
 beforeEach(() => {
   resetConstants();
