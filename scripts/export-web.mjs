@@ -1,10 +1,14 @@
 // Web export: `expo export --platform web`, then a preload of the splash picture in index.html,
-// so the browser fetches it while the first script is still loading.
+// so the browser fetches it while the first script is still loading, and last brotli and gzip
+// copies beside every text file (the back end serves them by Accept-Encoding).
 // Usage: node scripts/export-web.mjs <outDir> [extra expo export flags]
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -30,6 +34,35 @@ export function injectSplashPreload(outDir) {
   writeFileSync(index, html.replace('</head>', `  ${link}\n  </head>`));
 }
 
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+// Text (fonts included); pictures and WOFF/WOFF2 are compressed already.
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|ttf|otf|eot|ico|txt|xml|wasm)$/i;
+
+function files(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const p = path.join(dir, name);
+    return statSync(p).isDirectory() ? files(p) : [p];
+  });
+}
+
+/** Writes "<file>.br" and "<file>.gz" beside each text file of 1 KB or more, when they are smaller. */
+export async function precompress(outDir) {
+  const targets = files(outDir).filter((f) => COMPRESSIBLE.test(f) && statSync(f).size >= 1024);
+  await Promise.all(
+    targets.map(async (file) => {
+      const bytes = await readFile(file);
+      const [br, gz] = await Promise.all([
+        brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+        gzip(bytes, { level: 9 }),
+      ]);
+      if (br.length < bytes.length * 0.95) await writeFile(`${file}.br`, br);
+      if (gz.length < bytes.length * 0.95) await writeFile(`${file}.gz`, gz);
+    }),
+  );
+  return targets.length;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const [outDir = 'dist', ...flags] = process.argv.slice(2);
   const out = path.resolve(root, outDir);
@@ -40,4 +73,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
   injectSplashPreload(out);
+  // Last: every step above may still change the files.
+  await precompress(out);
 }

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -57,6 +58,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   registerErrorHandling(app);
   registerBodyParsers(app);
+  // Before every route: JSON above 1 KB goes out brotli or gzip (precompressed files are left alone).
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(cors, { origin: settings.corsOrigins, credentials: false });
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {

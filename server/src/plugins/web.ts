@@ -1,4 +1,3 @@
-import { existsSync, statSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -7,25 +6,12 @@ import { pictureWidthFor } from '../../../src/network/pictureWidths';
 import { MAX_PICTURE_BYTES } from '../lib/form';
 import { pngVariant } from '../lib/pictureVariants';
 import { SOUNDS, UPLOADS, type FileStore } from './files';
+import { registerWebBuild, type WebPages } from './webBuild';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Stored pictures and the sound at the paths the records carry, and the web build at "/". */
-export async function registerFileServing(app: FastifyInstance, files: FileStore, distDir: string | null) {
-  const dist = distDir && isDirectory(distDir) ? resolve(distDir) : null;
-
-  app.setNotFoundHandler(async (req, reply) => {
-    if (dist && isPageRequest(req)) {
-      try {
-        const html = await readFile(join(dist, 'index.html'));
-        return await reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
-      } catch {
-        // no index.html: fall through to the JSON answer
-      }
-    }
-    return reply.status(404).send({ message: `Not found: ${req.method} ${req.url.split('?')[0]}` });
-  });
-
+export async function registerFileServing(app: FastifyInstance, files: FileStore, distDir: string | null): Promise<WebPages> {
   for (const folder of [UPLOADS, SOUNDS]) {
     await app.register(async (scope) => {
       if (folder === UPLOADS) scope.addHook('onRequest', sizedPictures(join(files.root, folder), new VariantCache()));
@@ -39,22 +25,7 @@ export async function registerFileServing(app: FastifyInstance, files: FileStore
       });
     });
   }
-  if (dist) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, dotfiles: 'ignore' });
-  }
-}
-
-/** A browser navigation to a screen of the app: not the API, not a file. */
-function isPageRequest(req: FastifyRequest): boolean {
-  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-  const path = req.url.split('?')[0];
-  if (/^\/(api|uploads|sounds)(\/|$)/.test(path)) return false;
-  const last = path.slice(path.lastIndexOf('/') + 1);
-  return !last.includes('.');
-}
-
-function isDirectory(path: string): boolean {
-  return existsSync(path) && statSync(path).isDirectory();
+  return registerWebBuild(app, distDir);
 }
 
 /** Generated variants by file and width; a replaced file (other size or time) is generated anew. */
