@@ -10,21 +10,16 @@ import { ads, market, splashScreen } from '../state/moduleState';
 import { Account } from '../ui/home/account';
 import { AdsAdd } from '../ui/home/addAd';
 import { Ads } from '../ui/home/ads';
-import { HomeFragment } from '../ui/home/homeFragment';
 import { Market } from '../ui/home/market';
 import { colors, FONT } from '../ui/common/theme';
+import { HomeFragment } from './HomeFragment';
+import type { ShellHandle } from './shellHandle';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface BarItem {
   icon: IconName;
   label: string;
-}
-
-/** What the Add screen needs from the shell: switch tab after a successful post. */
-export interface ShellHandle {
-  /** Rebuilds the shell from `splashScreen.currentIndex`. */
-  rebuild(): void;
 }
 
 /** Built once per shell, from the language flag at that moment. */

@@ -12,7 +12,7 @@ import { Constants, resetConstants } from '../../state/Constants';
 import { resetModuleState, splashScreen } from '../../state/moduleState';
 import { AppOverlays } from '../common/AppOverlays';
 import { backendForTests } from '../../network/testSupport';
-import { HomeFragment } from './homeFragment';
+import { HomeFragment } from '../../app/HomeFragment';
 
 const server = backendForTests();
 let refusals: number;

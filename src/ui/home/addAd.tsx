@@ -3,7 +3,7 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useReducer, useRef, useState } from 'react';
 
 import type { PageNavigation } from '../../app/navigation';
-import type { ShellHandle } from '../../app/shell';
+import type { ShellHandle } from '../../app/shellHandle';
 import { platform } from '../../platform';
 import { PickerCancelled, type PickedImage, type PickerLook } from '../../platform/picker';
 import { tr } from '../../state/Constants';

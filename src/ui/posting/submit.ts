@@ -1,6 +1,6 @@
 // The send operations of the ad form: checks, loading flag, the request, the reply handler.
 import type { PageNavigation } from '../../app/navigation';
-import type { ShellHandle } from '../../app/shell';
+import type { ShellHandle } from '../../app/shellHandle';
 import type { HttpAnswer } from '../../network/http';
 import { NetworkFailure } from '../../network/http';
 import { type AdFields, type PictureFile, requestAdUpdate, requestNewAd } from '../../network/requests';

@@ -6,7 +6,7 @@ import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { solidPng } from '../../../server/src/seed/solidPng';
-import type { ShellHandle } from '../../app/shell';
+import type { ShellHandle } from '../../app/shellHandle';
 import { installPlatform } from '../../platform';
 import { dialogs } from '../../platform/dialog';
 import { MemoryPicker, type PickedImage, type PictureData } from '../../platform/picker';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../../context';
 import { envelope, listOf } from '../schemas';
 import { itemDetailSchema, itemSchema } from './schemas';
-import { ITEM_COLUMNS, PAGE_SIZE, toItem, type ItemRecord, type ItemRow } from './rows';
+import { ITEM_COLUMNS, PAGE_SIZE, toItem, type ItemDetail, type ItemRow } from './rows';
 import { parseId, parsePage } from '../../../lib/params';
 import { fail } from '../../../lib/errors';
 import { filsToText } from '../../../lib/money';
@@ -14,11 +14,6 @@ const KINDS = ['ad', 'market'] as const;
 interface PageQuery {
   page?: string;
   appear_on_home?: string;
-}
-
-export interface ItemDetail extends ItemRecord {
-  category: { id: number; name: string; ar_name: string; type: string; price: string };
-  subcategory: { id: number; name: string; ar_name: string } | null;
 }
 
 /** Loads one active listing with its category and sub-category, or null. */

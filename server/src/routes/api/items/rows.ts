@@ -35,3 +35,9 @@ export function toItem(row: ItemRow): ItemRecord {
   const { images_json, ...rest } = row;
   return { ...rest, images_url: JSON.parse(images_json) as string[] };
 }
+
+/** One listing with its category and sub-category, as the detail route and the writes answer it. */
+export interface ItemDetail extends ItemRecord {
+  category: { id: number; name: string; ar_name: string; type: string; price: string };
+  subcategory: { id: number; name: string; ar_name: string } | null;
+}

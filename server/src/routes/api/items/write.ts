@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../../context';
-import type { ItemDetail } from './index';
+import type { ItemDetail } from './rows';
 import { messageSchema, object, str } from '../schemas';
 import { itemDetailSchema } from './schemas';
 import { fail, HttpError } from '../../../lib/errors';

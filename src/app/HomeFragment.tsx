@@ -1,10 +1,10 @@
 // The Home tab: its service scope and its own page stack, so pages opened from it keep the bottom bar.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import type { HomeStackParamList } from '../../app/navigation';
-import { pages } from '../../app/pages';
-import { FetchApiDataScope } from '../../network/FetchApiDataScope';
-import { UII } from './UII';
+import { FetchApiDataScope } from '../network/FetchApiDataScope';
+import { UII } from '../ui/home/UII';
+import type { HomeStackParamList } from './navigation';
+import { pages } from './pages';
 
 const HomeStack = createNativeStackNavigator<HomeStackParamList>();
 
