@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../../context';
 import { envelope, listOf } from '../schemas';
 import { itemDetailSchema, itemSchema } from './schemas';
-import { ITEM_COLUMNS, PAGE_SIZE, toItem, type ItemDetail, type ItemRow } from './rows';
+import { ITEM_COLUMNS, toItem, type ItemDetail, type ItemRow } from './rows';
+import { LISTING_FILTERS, listingPages } from './pages';
 import { parseId, parsePage } from '../../../lib/params';
 import { fail } from '../../../lib/errors';
 import { filsToText } from '../../../lib/money';
 import { registerItemWrites } from './write';
 
-const ORDER = 'ORDER BY pin_rank, "order", id DESC LIMIT ? OFFSET ?';
 const KINDS = ['ad', 'market'] as const;
 
 interface PageQuery {
@@ -43,19 +43,12 @@ export function detailLoader(ctx: Ctx): (id: number) => ItemDetail | null {
 export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const pageSchema = { response: { 200: envelope(listOf(itemSchema)) } };
-  const page = (sql: string) => {
-    const stmt = db.prepare(`SELECT ${ITEM_COLUMNS} FROM items WHERE ${sql} ${ORDER}`);
-    return (n: number, ...args: unknown[]) => ({
-      data: (stmt.all(...args, PAGE_SIZE, (n - 1) * PAGE_SIZE) as ItemRow[]).map(toItem),
-    });
-  };
+  const page = listingPages(db);
 
-  const home = page('type = ? AND active = 1');
-  const homeFiltered = page('type = ? AND active = 1 AND appear_on_home = ?');
-  const byCategory = page('category_id = ? AND type = ? AND active = 1 AND appear_on_category = 1');
-  const bySub = page(
-    'category_id = ? AND sub_category_id = ? AND type = ? AND active = 1 AND appear_on_category = 1',
-  );
+  const home = page(LISTING_FILTERS.home);
+  const homeFiltered = page(LISTING_FILTERS.homeFiltered);
+  const byCategory = page(LISTING_FILTERS.byCategory);
+  const bySub = page(LISTING_FILTERS.bySub);
 
   for (const [segment, kind] of [
     ['ads', 'ad'],
