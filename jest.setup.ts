@@ -2,12 +2,14 @@
 // React Native's jest setup replaces `performance`; undici needs markResourceTiming on it.
 import './src/network/undiciShim';
 import { MemoryAudioPlayer } from './src/platform/audio';
+import { MemoryIncomingLinks } from './src/platform/incomingLinks';
 import { installPlatform } from './src/platform';
 import { MemoryLauncher } from './src/platform/launcher';
 import { MemoryLifecycle } from './src/platform/lifecycle';
 import { MemoryPicker } from './src/platform/picker';
 import { MemoryPreferences } from './src/platform/preferences';
 import { RecordingPushClient } from './src/platform/push';
+import { MemoryShareSheet } from './src/platform/share';
 import { MemoryToast } from './src/platform/toast';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -24,4 +26,6 @@ installPlatform({
   launcher: new MemoryLauncher(),
   picker: new MemoryPicker(),
   push: new RecordingPushClient(),
+  share: new MemoryShareSheet(),
+  links: new MemoryIncomingLinks(),
 });

@@ -14,8 +14,10 @@ export type PageParamList = {
   Ads: undefined;
   Market: undefined;
   ZoomImage: { images: string[] };
-  AdDetails: { id: number };
-  Banneretails: { id: number };
+  /** `link`: opened from a link or a favourite, so the id may name nothing. */
+  AdDetails: { id: number; link?: boolean };
+  Banneretails: { id: number; link?: boolean };
+  Favourites: undefined;
   login: undefined;
   Register: undefined;
   Profile: { user: UserData };

@@ -9,6 +9,7 @@ import { Register } from '../ui/account/Register';
 import { Advertise } from '../ui/advertise/Advertise';
 import { AdDetails } from '../ui/details/AdDetails';
 import { Banneretails } from '../ui/details/Banneretails';
+import { Favourites } from '../ui/favourites/Favourites';
 import { Ads } from '../ui/home/ads';
 import { Market } from '../ui/home/market';
 import { AdsUpdate } from '../ui/posting/AdsUpdate';
@@ -32,4 +33,5 @@ export const pages: { [K in keyof PageParamList]: ComponentType<any> } = {
   MyAds,
   AdsUpdate,
   CategorySelection,
+  Favourites,
 };

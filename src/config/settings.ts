@@ -1,4 +1,4 @@
-// The four build settings. Values come from EXPO_PUBLIC_* variables, inlined at build time.
+// The build settings. Values come from EXPO_PUBLIC_* variables, inlined at build time.
 import { Platform } from 'react-native';
 
 export interface Settings {
@@ -12,6 +12,8 @@ export interface Settings {
   operatorNumber: string;
   /** Push service application id (UUID). */
   pushAppId: string;
+  /** Origin of the links handed out for listings and banners ("<origin>item/<id>"), ending with "/". */
+  webOrigin: string;
 }
 
 export const DEV_SERVICE_TOKEN = 'dev-service-token';
@@ -39,6 +41,8 @@ function read(): Settings {
     serviceToken: process.env.EXPO_PUBLIC_SERVICE_TOKEN || DEV_SERVICE_TOKEN,
     operatorNumber: process.env.EXPO_PUBLIC_OPERATOR_NUMBER || '55501234',
     pushAppId: process.env.EXPO_PUBLIC_PUSH_APP_ID || '5f0c9a3e-7b21-4d8e-9a6f-2c4b1e8d7a90',
+    // Links open the web app: the page's own origin there, the back end (which serves it) on phones.
+    webOrigin: withSlash(process.env.EXPO_PUBLIC_WEB_ORIGIN || pageOrigin() || apiOrigin),
   };
 }
 

@@ -29,6 +29,8 @@ export interface RetryingLoaderOptions<R> {
   onDecodeFailure?: 'retry' | 'fail';
   /** Changing it makes the request anew. */
   reloadKey?: unknown;
+  /** An answer with such a status stops the repeats and shows the failure view. */
+  failOnStatus?: (status: number) => boolean;
 }
 
 export type LoaderView<R> =
@@ -91,6 +93,9 @@ export function useRetryingLoader<R>(options: RetryingLoaderOptions<R>): LoaderV
 
     const onAnswer = (response: ServiceResponse) => {
       if (!live) return;
+      if (response.body === undefined && latest.current.failOnStatus?.(response.status)) {
+        return show({ status: 'failed', error: new Error(`status ${response.status}`) });
+      }
       if (response.body === undefined) return withoutBody();
       let record: R;
       try {

@@ -1,11 +1,13 @@
 // The adapters the app talks to. Screens use `platform.x`, never the libraries directly.
 // Tests install in-memory implementations with installPlatform().
 import type { AudioPlayer } from './audio';
+import type { IncomingLinks } from './incomingLinks';
 import type { UrlLauncher } from './launcher';
 import type { AppLifecycle } from './lifecycle';
 import type { ImagePicker } from './picker';
 import type { PreferenceStore } from './preferences';
 import type { PushClient } from './push';
+import type { ShareSheet } from './share';
 import { InAppToast, type Toast } from './toast';
 
 export interface PlatformAdapters {
@@ -16,6 +18,8 @@ export interface PlatformAdapters {
   launcher: UrlLauncher;
   picker: ImagePicker;
   push: PushClient;
+  share: ShareSheet;
+  links: IncomingLinks;
 }
 
 /** The in-app toast that ToastHost draws; the default toast adapter. */
@@ -36,6 +40,8 @@ const defaults = {
   launcher: lazy((): UrlLauncher => require('./impl/launcher').createLauncher()),
   picker: lazy((): ImagePicker => require('./impl/picker').createPicker()),
   push: lazy((): PushClient => require('./impl/push').createPush()),
+  share: lazy((): ShareSheet => require('./impl/share').createShareSheet()),
+  links: lazy((): IncomingLinks => require('./impl/incomingLinks').createIncomingLinks()),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -62,6 +68,12 @@ export const platform: PlatformAdapters = {
   },
   get push() {
     return overrides.push ?? defaults.push();
+  },
+  get share() {
+    return overrides.share ?? defaults.share();
+  },
+  get links() {
+    return overrides.links ?? defaults.links();
   },
 };
 

@@ -13,6 +13,7 @@ import { ItemsResponse } from '../../serializer/ItemsResponse';
 import { tr } from '../../state/Constants';
 import { HeaderBar } from '../common/HeaderBar';
 import { RetryingLoader } from '../common/RetryingLoader';
+import { TabShortcuts } from '../common/TabShortcuts';
 import { useSoundLifecycle } from '../common/settingsAndSound';
 import { colors, FONT } from '../common/theme';
 import type { CategoryBannerScreenProps } from './CategoryBannerScreen';
@@ -124,6 +125,7 @@ export function CategoryTabContent({ options, categories }: { options: CategoryT
   return (
     <View style={styles.fill}>
       <HeaderBar
+        start={<TabShortcuts />}
         actions={[
           { kind: 'advertise', onPress: () => openPage(host, 'Advertise') },
           { kind: 'filter', onPress: openDialog },

@@ -43,6 +43,8 @@ export interface ItemListTileProps {
   item: Item;
   /** The hosting screen (category lists); without it the card opens details from its own place. */
   host?: HostContext;
+  /** Replaces opening the listing's details (favourites open banners too). */
+  onOpen?: () => void;
 }
 
 /** Network picture through the disk cache, or the standard error icon when it fails. */
@@ -83,7 +85,7 @@ export function NetworkPicture({
   );
 }
 
-function ItemListTileCard({ item, host }: ItemListTileProps) {
+function ItemListTileCard({ item, host, onOpen }: ItemListTileProps) {
   const { width, height } = useWindowDimensions();
   const fallback = useNavigation();
   // the grid has two columns on every screen size
@@ -94,7 +96,7 @@ function ItemListTileCard({ item, host }: ItemListTileProps) {
     <View style={styles.outer} testID={`item-card-${item.id}`}>
       <View style={styles.card}>
         <Pressable
-          onPress={() => openAdDetails(host ?? fallback, item.id)}
+          onPress={onOpen ?? (() => openAdDetails(host ?? fallback, item.id))}
           accessibilityRole="button"
           accessibilityLabel={tr('تفاصيل الإعلان', 'Ad details')}
           testID="item-picture"

@@ -20,18 +20,23 @@ export function RetryingLoader<R>({ children, ...options }: RetryingLoaderProps<
     case 'offline':
       return <CentredText text={noInternetText()} />;
     case 'failed':
-      return <CentredText text={problemText()} />;
+      return <LoaderFailure />;
     case 'loaded':
       return <>{children(view.record)}</>;
   }
 }
 
-function CentredText({ text }: { text: string }) {
+function CentredText({ text, testID }: { text: string; testID?: string }) {
   return (
-    <View style={styles.centre}>
+    <View style={styles.centre} testID={testID}>
       <Text style={styles.text}>{text}</Text>
     </View>
   );
+}
+
+/** The failure page of a loader that stopped asking. */
+export function LoaderFailure() {
+  return <CentredText text={problemText()} testID="loader-failure" />;
 }
 
 const styles = StyleSheet.create({

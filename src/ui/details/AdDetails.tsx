@@ -2,7 +2,7 @@
 import { useRoute } from '@react-navigation/native';
 
 import { ItemDetails } from '../../serializer/ItemDetails';
-import { DetailsScreen, readId, textScaleFactor, type DetailsOptions } from './DetailsLayout';
+import { DetailsScreen, readFromLink, readId, textScaleFactor, type DetailsOptions } from './DetailsLayout';
 
 /** The listing screen's differences from the shared layout. */
 export const DetailsUI: DetailsOptions<ItemDetails> = {
@@ -29,11 +29,12 @@ export const DetailsUI: DetailsOptions<ItemDetails> = {
   priceAndCode: true,
   whatsTextSize: (width, height) => 14 * textScaleFactor(width, height),
   listensLifecycle: true,
+  linkKind: 'item',
 };
 
 export function AdDetails() {
   const route = useRoute();
-  return <DetailsScreen options={DetailsUI} id={readId(route.params)} />;
+  return <DetailsScreen options={DetailsUI} id={readId(route.params)} fromLink={readFromLink(route.params)} />;
 }
 
 /** The entry of the listing screen. */

@@ -4,7 +4,7 @@ import { useState } from 'react';
 
 import { BannerDetailsResponse } from '../../serializer/common/BannerDetailsResponse';
 import { logDebug } from '../../state/log';
-import { DetailsScreen, readId, type DetailsOptions } from './DetailsLayout';
+import { DetailsScreen, readFromLink, readId, type DetailsOptions } from './DetailsLayout';
 
 /** The banner screen's differences from the shared layout. */
 export const DetailsUIBanners: DetailsOptions<BannerDetailsResponse> = {
@@ -24,13 +24,14 @@ export const DetailsUIBanners: DetailsOptions<BannerDetailsResponse> = {
   priceAndCode: false,
   whatsTextSize: (_width, height) => height * 0.02,
   listensLifecycle: false,
+  linkKind: 'banner',
 };
 
 export function Banneretails() {
   const route = useRoute();
   const id = readId(route.params);
   useState(() => logDebug('Banneretails', id));
-  return <DetailsScreen options={DetailsUIBanners} id={id} />;
+  return <DetailsScreen options={DetailsUIBanners} id={id} fromLink={readFromLink(route.params)} />;
 }
 
 /** The entry of the banner screen. */

@@ -5,6 +5,7 @@ import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
 import { Image as AssetImage, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import type { LinkKind } from '../../app/links';
 import type { PageParamList } from '../../app/navigation';
 import type { FetchApiData, ServiceResponse } from '../../network/fetchApiData';
 import { FetchApiDataScope } from '../../network/FetchApiDataScope';
@@ -13,9 +14,10 @@ import type { RecordClass } from '../../serializer/schema';
 import { tr } from '../../state/Constants';
 import { onCallTap, onWhatsTap } from '../common/contact';
 import { HeaderBar } from '../common/HeaderBar';
-import { RetryingLoader } from '../common/RetryingLoader';
+import { LoaderFailure, RetryingLoader } from '../common/RetryingLoader';
 import { useSoundLifecycle } from '../common/settingsAndSound';
 import { colors, FONT } from '../common/theme';
+import { LinkActions } from './LinkActions';
 
 /** What the layout reads of a loaded record. */
 export interface DetailsContent {
@@ -47,6 +49,8 @@ export interface DetailsOptions<R> {
   whatsTextSize(width: number, height: number): number;
   /** Registers the background-sound lifecycle observer while the screen is open. */
   listensLifecycle: boolean;
+  /** What the screen's link, share control and favourite name. */
+  linkKind: LinkKind;
 }
 
 /** 1, 2 above 1080 tall or in landscape, 3 above 2040 tall (the last test wins). */
@@ -208,10 +212,24 @@ function ImageAndTitle<R>({ options, content }: { options: DetailsOptions<R>; co
  * Spinner while the record loads; an answer without a usable body is asked again through a new
  * service instance, and without any answer "No Internet" shows while it keeps asking.
  */
-export function getHomeItems<R>(options: DetailsOptions<R>, id: number): ReactNode {
+export function getHomeItems<R>(options: DetailsOptions<R>, id: number, fromLink = false): ReactNode {
   return (
-    <RetryingLoader request={(service) => options.request(service, id)} record={options.record} onNetworkFailure="showNoInternetAndRetry">
-      {(record) => _getImageAndTitile(options, options.content(record))}
+    <RetryingLoader
+      request={(service) => options.request(service, id)}
+      record={options.record}
+      onNetworkFailure="showNoInternetAndRetry"
+      // A link may name a listing that is gone or never was: the failure page, not an endless wait.
+      failOnStatus={fromLink ? (status) => status >= 400 && status < 500 : undefined}
+    >
+      {(record) => {
+        const content = options.content(record);
+        return (
+          <>
+            {_getImageAndTitile(options, content)}
+            <LinkActions kind={options.linkKind} id={id} title={content.title ?? ''} picture={content.picture ?? null} />
+          </>
+        );
+      }}
     </RetryingLoader>
   );
 }
@@ -222,11 +240,17 @@ export function readId(params: unknown): number {
   return typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : (id as number);
 }
 
+/** Whether the screen was opened from a link (its id may name nothing). */
+export function readFromLink(params: unknown): boolean {
+  return (params as { link?: unknown } | undefined)?.link === true;
+}
+
 /** A details screen with its own service instance, living exactly as long as the screen. */
-export function DetailsScreen<R>({ options, id }: { options: DetailsOptions<R>; id: number }) {
+export function DetailsScreen<R>({ options, id, fromLink = false }: { options: DetailsOptions<R>; id: number; fromLink?: boolean }) {
+  const valid = Number.isSafeInteger(id) && id > 0;
   return (
     <FetchApiDataScope>
-      <DetailsFrame options={options} body={getHomeItems(options, id)} />
+      <DetailsFrame options={options} body={fromLink && !valid ? <LoaderFailure /> : getHomeItems(options, id, fromLink)} />
     </FetchApiDataScope>
   );
 }

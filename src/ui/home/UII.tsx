@@ -14,6 +14,7 @@ import { logDebug } from '../../state/log';
 import { homeFragment } from '../../state/moduleState';
 import { HeaderBar } from '../common/HeaderBar';
 import { RetryingLoader } from '../common/RetryingLoader';
+import { TabShortcuts } from '../common/TabShortcuts';
 import { pause, settingsDialog, useSoundLifecycle } from '../common/settingsAndSound';
 import { colors } from '../common/theme';
 import { HomeDetails } from './HomeDetails';
@@ -47,6 +48,7 @@ function LoadHome() {
   return (
     <View style={styles.page} testID="home-page">
       <HeaderBar
+        start={<TabShortcuts />}
         actions={[
           { kind: 'advertise', onPress: () => navigation.push('Advertise') },
           {

@@ -1,0 +1,37 @@
+// Shortcuts at the start of the Home, Ads and Market headers (where those tabs have no back arrow).
+// Each shortcut is self-contained: it opens its own page on the nearest page stack.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { tr } from '../../state/Constants';
+import { colors } from './theme';
+
+function FavouritesShortcut({ size }: { size: number }) {
+  const navigation = useNavigation();
+  return (
+    <Pressable
+      onPress={() => navigation.dispatch(StackActions.push('Favourites'))}
+      testID="header-favourites"
+      accessibilityRole="button"
+      accessibilityLabel={tr('المفضلة', 'Favourites')}
+      hitSlop={8}
+    >
+      <MaterialIcons name="favorite" size={size} color={colors.white} />
+    </Pressable>
+  );
+}
+
+export function TabShortcuts() {
+  const { width } = useWindowDimensions();
+  const size = Math.round(width * 0.07);
+  return (
+    <View style={styles.row}>
+      <FavouritesShortcut size={size} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+});

@@ -1,0 +1,138 @@
+// The favourites page: the saved listings and banners, newest first, in the paged lists' grid.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { FetchApiData } from '../../network/fetchApiData';
+import { FetchApiDataScope, useFetchApiData } from '../../network/FetchApiDataScope';
+import { Item } from '../../serializer/Item';
+import { tr } from '../../state/Constants';
+import { favourites, useFavourites, type Favourite } from '../../state/favourites';
+import { logDebug } from '../../state/log';
+import { ItemGrid } from '../browse/ItemGrid';
+import { ItemListTile } from '../browse/ItemListTile';
+import type { GridEntry } from '../browse/pagedItems';
+import { HeaderBar } from '../common/HeaderBar';
+import { colors, FONT } from '../common/theme';
+
+export function favouritesTitle(): string {
+  return tr('المفضلة', 'Favourites');
+}
+
+const keyOf = (f: Pick<Favourite, 'kind' | 'id'>) => `${f.kind}-${f.id}`;
+
+/** The card reads a listing record: the saved title and first picture stand in for it. */
+export function favouriteEntry(f: Favourite): GridEntry {
+  return { type: 'listing', key: keyOf(f), item: Item.fromJsonMap({ id: f.id, title: f.title, images_url: f.picture ? [f.picture] : [] }) };
+}
+
+type Presence = 'present' | 'gone';
+
+/** Whether each saved record still exists, asked once per page visit; no answer counts as present. */
+function usePresence(service: FetchApiData) {
+  const known = useRef(new Map<string, Presence | 'asking'>());
+  const [version, redraw] = useReducer((n: number) => n + 1, 0);
+  const ask = useCallback(
+    (f: Favourite) => {
+      const key = keyOf(f);
+      if (known.current.has(key)) return;
+      known.current.set(key, 'asking');
+      const request = f.kind === 'listing' ? service.getItemDetails(f.id) : service.getBannerDetails(f.id);
+      request.then(
+        (answer) => {
+          known.current.set(key, answer.status === 404 ? 'gone' : 'present');
+          if (answer.status === 404) redraw();
+        },
+        (e: unknown) => {
+          known.current.set(key, 'present');
+          logDebug('favourite not checked', key, e);
+        },
+      );
+    },
+    [service],
+  );
+  return { ask, version, isGone: (f: Favourite) => known.current.get(keyOf(f)) === 'gone' };
+}
+
+function FavouriteCell({ favourite, gone, ask }: { favourite: Favourite; gone: boolean; ask: (f: Favourite) => void }) {
+  const navigation = useNavigation();
+  useEffect(() => ask(favourite), [ask, favourite]);
+  const entry = favouriteEntry(favourite);
+  const open = () =>
+    navigation.dispatch(StackActions.push(favourite.kind === 'listing' ? 'AdDetails' : 'Banneretails', { id: favourite.id, link: true }));
+  if (entry.type !== 'listing') return null;
+  return (
+    <View testID={`favourite-${keyOf(favourite)}`}>
+      <ItemListTile item={entry.item} onOpen={open} />
+      {gone ? (
+        <View style={styles.gone} testID="favourite-gone">
+          <Text style={styles.goneText}>{tr('لم يعد متاحاً', 'No longer available')}</Text>
+          <Pressable
+            onPress={() => void favourites.remove(favourite.kind, favourite.id)}
+            testID="favourite-remove"
+            accessibilityRole="button"
+            accessibilityLabel={tr('إزالة من المفضلة', 'Remove from favourites')}
+            hitSlop={8}
+          >
+            <MaterialIcons name="delete" size={32} color={colors.white} />
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function FavouritesBody() {
+  const list = useFavourites();
+  const service = useFetchApiData();
+  const { ask, version, isGone } = usePresence(service);
+  const byKey = useMemo(() => new Map(list.map((f) => [keyOf(f), f])), [list]);
+  const entries = useMemo(() => list.map(favouriteEntry), [list]);
+  const renderEntry = (entry: GridEntry) => {
+    const f = byKey.get(entry.key);
+    return f ? <FavouriteCell favourite={f} gone={isGone(f)} ask={ask} /> : null;
+  };
+  if (list.length === 0) {
+    return (
+      <View style={styles.empty} testID="favourites-empty">
+        <Text style={styles.emptyText}>{tr('لا توجد إعلانات في المفضلة', 'No favourites yet')}</Text>
+      </View>
+    );
+  }
+  return <ItemGrid testID="favourites-grid" entries={entries} extraData={version} renderEntry={renderEntry} onScrollUpdate={() => {}} />;
+}
+
+export function Favourites() {
+  const navigation = useNavigation();
+  return (
+    <FetchApiDataScope>
+      <View style={styles.page} testID="favourites-page">
+        <HeaderBar onBack={() => navigation.goBack()} />
+        <Text style={styles.title} accessibilityRole="header">
+          {favouritesTitle()}
+        </Text>
+        <FavouritesBody />
+      </View>
+    </FetchApiDataScope>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  title: { fontFamily: FONT, fontSize: 18, textAlign: 'center', color: colors.grey900, paddingVertical: 6 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontFamily: FONT, fontSize: 16, color: colors.grey900 },
+  gone: {
+    position: 'absolute',
+    left: 12,
+    top: 13,
+    right: 7,
+    bottom: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.barrier,
+    borderRadius: 4,
+  },
+  goneText: { fontFamily: FONT, fontSize: 14, color: colors.white, marginBottom: 6, textAlign: 'center' },
+});
