@@ -44,6 +44,13 @@ export function ItemGrid({ entries, renderEntry, onScrollUpdate, testID }: ItemG
     estimateSize: () => estimate,
     getItemKey: (i) => rows[i].key,
     overscan: 3,
+    // While a page is pushed over the grid its rows measure 0 px; taking that as their size would
+    // shift the scroll position by the rows above it when the grid shows again.
+    measureElement: (el, entry, instance) => {
+      const size = entry?.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height;
+      if (size > 0) return size;
+      return instance.measurementsCache[instance.indexFromElement(el)]?.size ?? estimate;
+    },
   });
 
   const onScroll = () => {
