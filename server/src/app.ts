@@ -10,6 +10,7 @@ import { openFileStore } from './plugins/files';
 import { createAuth } from './plugins/auth';
 import { registerErrorHandling } from './plugins/errors';
 import { registerFileServing } from './plugins/web';
+import { registerSharePages } from './plugins/sharePages';
 import { HttpError } from './lib/errors';
 import { MAX_PICTURE_BYTES, MAX_PICTURES } from './lib/form';
 import { seedDemoData } from './seed';
@@ -76,7 +77,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   for (const routes of [authRoutes, bannerRoutes, categoryRoutes, couponRoutes, itemRoutes, soundRoutes, userRoutes]) {
     await app.register(async (scope) => routes(scope, ctx));
   }
-  await registerFileServing(app, files, settings.distDir);
+  registerSharePages(app, ctx, await registerFileServing(app, files, settings.distDir));
   return app;
 }
 

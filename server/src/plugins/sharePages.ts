@@ -1,0 +1,104 @@
+// "/item/<id>" and "/banner/<id>": the web app's page with Open Graph and Twitter card tags filled
+// from the record, so a link pasted into a chat shows the listing. Unknown ids get generic tags.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { pictureWidthFor } from '../../../src/network/pictureWidths';
+import type { Ctx } from '../context';
+import type { WebPages } from './webBuild';
+
+const SITE = 'سوقارا';
+const GENERIC_DESCRIPTION = 'سوقارا: إعلانات وتسوق في الكويت';
+/** About 600 px wide: the nearest sized copy the back end makes. */
+const PREVIEW_WIDTH = pictureWidthFor(600);
+
+export interface SharePreview {
+  title: string;
+  description: string;
+  /** Relative picture path, as the records carry it. */
+  picture: string | null;
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+/** Price with the currency, then the place, each only when present. */
+export function describe(price: unknown, place: unknown): string {
+  const parts: string[] = [];
+  if (typeof price === 'string' && price.trim() !== '') parts.push(`${price.trim()} د.ك`);
+  if (typeof place === 'string' && place.trim() !== '') parts.push(place.trim());
+  return parts.join(' · ');
+}
+
+/** The meta tags of a page; every value is escaped. */
+export function shareTags(origin: string, path: string, preview: SharePreview | null): string {
+  const image = preview?.picture ? `${origin}/${preview.picture.replace(/^\/+/, '')}${PREVIEW_WIDTH ? `?w=${PREVIEW_WIDTH}` : ''}` : null;
+  const title = preview?.title || SITE;
+  const description = preview?.description || GENERIC_DESCRIPTION;
+  const tags: [string, string, string][] = [
+    ['property', 'og:site_name', SITE],
+    ['property', 'og:title', title],
+    ['property', 'og:description', description],
+    ['property', 'og:url', origin + path],
+    ['property', 'og:type', preview ? 'article' : 'website'],
+    ['property', 'og:locale', 'ar_KW'],
+    ...(image ? ([['property', 'og:image', image]] as [string, string, string][]) : []),
+    ['name', 'twitter:card', image ? 'summary_large_image' : 'summary'],
+    ['name', 'twitter:title', title],
+    ['name', 'twitter:description', description],
+    ...(image ? ([['name', 'twitter:image', image]] as [string, string, string][]) : []),
+  ];
+  return tags.map(([attr, key, value]) => `<meta ${attr}="${key}" content="${escapeHtml(value)}" data-share />`).join('\n    ');
+}
+
+/** index.html with the tags at the end of its head. */
+export function withTags(indexHtml: string, tags: string): string {
+  const at = indexHtml.indexOf('</head>');
+  return at < 0 ? indexHtml : `${indexHtml.slice(0, at)}  ${tags}\n  ${indexHtml.slice(at)}`;
+}
+
+function requestOrigin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}
+
+/** A record id as the API accepts it, or null. */
+function readId(raw: string): number | null {
+  return /^\d{1,12}$/.test(raw) && Number(raw) > 0 ? Number(raw) : null;
+}
+
+export function registerSharePages(app: FastifyInstance, ctx: Ctx, pages: WebPages): void {
+  const item = ctx.db.prepare('SELECT title, price, place, images_json FROM items WHERE id = ? AND active = 1');
+  const banner = ctx.db.prepare('SELECT title, image FROM banners WHERE id = ?');
+
+  const previews = {
+    item(id: number): SharePreview | null {
+      const row = item.get(id) as { title: string; price: string; place: unknown; images_json: string } | undefined;
+      if (!row) return null;
+      let pictures: unknown;
+      try {
+        pictures = JSON.parse(row.images_json);
+      } catch {
+        pictures = [];
+      }
+      const first = Array.isArray(pictures) && typeof pictures[0] === 'string' ? pictures[0] : null;
+      return { title: row.title, description: describe(row.price, row.place), picture: first };
+    },
+    banner(id: number): SharePreview | null {
+      const row = banner.get(id) as { title: string; image: string } | undefined;
+      return row ? { title: row.title, description: '', picture: row.image || null } : null;
+    },
+  };
+
+  for (const kind of ['item', 'banner'] as const) {
+    const answer = async (req: FastifyRequest<{ Params: { id: string } }>, reply: import('fastify').FastifyReply) => {
+      const index = await pages.indexHtml();
+      if (index === null) return pages.send(req, reply);
+      const id = readId(req.params.id);
+      const preview = id === null ? null : previews[kind](id);
+      const path = `/${kind}/${encodeURIComponent(req.params.id)}`;
+      return pages.send(req, reply, withTags(index, shareTags(requestOrigin(req), path, preview)));
+    };
+    app.get<{ Params: { id: string } }>(`/${kind}/:id`, answer);
+  }
+}

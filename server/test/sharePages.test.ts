@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { adCategory, adForm, bearer, newUser, png, serverForSuite } from './helpers';
+
+const dist = mkdtempSync(join(tmpdir(), 'share-pages-'));
+writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><html><head><title>سوقارا</title></head><body><div id="root"></div></body></html>');
+after(() => rmSync(dist, { recursive: true, force: true }));
+
+const s = serverForSuite({ distDir: dist });
+
+/** The content of every meta tag by its property or name. */
+function metaTags(html: string): Map<string, string> {
+  const tags = new Map<string, string>();
+  for (const m of html.matchAll(/<meta (?:property|name)="([^"]+)" content="([^"]*)"/g)) tags.set(m[1], m[2]);
+  return tags;
+}
+
+const unescape = (t: string) => t.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+
+describe('share pages', () => {
+  it('a listing page carries its title, price and place, its first picture at about 600 px, and escapes its texts', async () => {
+    const user = await newUser(s.client, ['BIG50']);
+    const cars = await adCategory(s.client, 'Cars');
+    const title = 'Car "><script>alert(1)</script> & <b>bold</b>';
+    const posted = await s.client.postMultipart(
+      '/api/public/item',
+      adForm(user.id, cars, 1, { title, place: "Hawalli'\"<i>", price: '1500' }),
+      [{ bytes: png() }],
+      bearer(user.token),
+    );
+    assert.equal(posted.status, 201, posted.text);
+    const id: number = posted.json.data.id;
+    const picture: string = posted.json.data.images_url[0];
+
+    const page = await s.client.request('GET', `/item/${id}`, { headers: { accept: 'text/html' } });
+    assert.equal(page.status, 200);
+    assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
+    assert.equal(page.headers.get('cache-control'), 'no-cache');
+    assert.ok(!page.text.includes('<script>'), 'no markup of the listing reaches the page');
+    assert.ok(!page.text.includes('<b>') && !page.text.includes('<i>'));
+    assert.equal(page.text.match(/<div id="root">/g)?.length, 1, 'the app page is otherwise unchanged');
+
+    const tags = metaTags(page.text);
+    assert.equal(unescape(tags.get('og:title')!), title);
+    assert.equal(unescape(tags.get('twitter:title')!), title);
+    const description = unescape(tags.get('og:description')!);
+    assert.ok(description.includes('د.ك') && description.includes("Hawalli'\"<i>"), description);
+    assert.equal(tags.get('og:image'), `${s.server.url}/${picture}?w=640`);
+    assert.equal(tags.get('og:url'), `${s.server.url}/item/${id}`);
+    assert.equal(tags.get('og:locale'), 'ar_KW');
+    assert.ok(tags.get('og:type'));
+    assert.equal(tags.get('twitter:card'), 'summary_large_image');
+
+    const sized = await fetch(tags.get('og:image')!);
+    assert.equal(sized.status, 200);
+    assert.equal(sized.headers.get('content-type'), 'image/png');
+
+    // The page differs by id: never cached for good, and revalidated by its own ETag.
+    const again = await s.client.request('GET', `/item/${id}`, { headers: { 'if-none-match': page.headers.get('etag')! } });
+    assert.equal(again.status, 304);
+    const home = await s.client.request('GET', '/');
+    assert.notEqual(home.headers.get('etag'), page.headers.get('etag'));
+  });
+
+  it('a banner page carries the banner title and picture', async () => {
+    const banner = (await s.client.get('/api/public/banner/1')).json.data;
+    const tags = metaTags((await s.client.request('GET', '/banner/1')).text);
+    assert.equal(unescape(tags.get('og:title')!), banner.title);
+    assert.equal(tags.get('og:image'), `${s.server.url}/${banner.image}?w=640`);
+    assert.equal(tags.get('og:url'), `${s.server.url}/banner/1`);
+  });
+
+  for (const path of ['/item/99999999', '/item/abc', '/item/0', '/banner/99999999', '/item/%22%3E%3Cscript%3E']) {
+    it(`${path} gets the generic tags and the app`, async () => {
+      const page = await s.client.request('GET', path);
+      assert.equal(page.status, 200);
+      assert.ok(!page.text.includes('<script>'));
+      const tags = metaTags(page.text);
+      assert.equal(tags.get('og:title'), 'سوقارا');
+      assert.equal(tags.get('og:locale'), 'ar_KW');
+      assert.equal(tags.get('og:image'), undefined);
+      assert.match(page.text, /<div id="root">/);
+    });
+  }
+});
