@@ -33,3 +33,10 @@ describe('pictureUrl', () => {
     expect(PICTURE_WIDTHS.map(pictureWidthFor)).toEqual(PICTURE_WIDTHS);
   });
 });
+
+test.each([
+  ['uploads/items/1-0.jpg', 'uploads/items/1-0.jpg'],
+  [undefined, 'null'],
+])('picture %p is fetched from the plain origin', (path, tail) => {
+  expect(pictureUrl(path)).toBe(settings.apiOrigin + tail);
+});

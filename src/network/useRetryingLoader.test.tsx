@@ -10,7 +10,7 @@ import { Constants, resetConstants } from '../state/Constants';
 import { RetryingLoader } from '../ui/common/RetryingLoader';
 import { FetchApiDataScope } from './FetchApiDataScope';
 import { resetHttpImplementation } from './http';
-import { problemText } from './messages';
+import { tryLaterText } from '../ui/common/errorText';
 import { closedPort, fetchCalls, header, type Recorder, settleRequests, startRecorder, useUndici } from './testSupport';
 import { type NetworkFailureMode, type RetryingLoaderOptions, retryDelay, waitingMessage } from './useRetryingLoader';
 
@@ -100,7 +100,7 @@ test.each<[string, 'retry' | 'fail' | undefined, number, boolean]>([
   await elapse(2_000);
   expect(fetchCalls.count).toBe(requests);
   expect(withoutBody).toHaveBeenCalledTimes(failed ? 0 : requests);
-  expect(screen.queryByText(problemText()) !== null).toBe(failed);
+  expect(screen.queryByText(tryLaterText()) !== null).toBe(failed);
 });
 
 describe('with the back end stopped', () => {

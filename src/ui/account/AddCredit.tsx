@@ -6,7 +6,7 @@ import { isSuccess } from '../../network/http';
 import { requestCouponRedemption } from '../../network/requests';
 import { platform } from '../../platform';
 import { tr } from '../../state/Constants';
-import { firstJsonValue, sendUnderBusy } from '../common/formErrors';
+import { firstJsonValue, sendUnderBusy } from '../common/errorText';
 import { ProgressOverlay } from '../common/ProgressOverlay';
 import { FormBody, Gap, GreenButton, OutlinedField } from './formParts';
 

@@ -9,7 +9,7 @@ import { requestProfileUpdate } from '../../network/requests';
 import { platform } from '../../platform';
 import type { UserData } from '../../serializer/UserData';
 import { tr } from '../../state/Constants';
-import { profileRefusals, refusalByWords, sendUnderBusy, showToast } from '../common/formErrors';
+import { profileRefusals, refusalByWords, sendUnderBusy, showToast } from '../common/errorText';
 import { ProgressOverlay } from '../common/ProgressOverlay';
 import { FormBody, Gap, GreenButton, LogoPicture, OutlinedField } from './formParts';
 

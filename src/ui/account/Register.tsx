@@ -9,7 +9,7 @@ import { requestSignUp } from '../../network/requests';
 import { platform } from '../../platform';
 import { tr } from '../../state/Constants';
 import { logDebug } from '../../state/log';
-import { refusalByWords, sendUnderBusy, showToast, signUpRefusals } from '../common/formErrors';
+import { refusalByWords, sendUnderBusy, showToast, signUpRefusals } from '../common/errorText';
 import { HeaderBar } from '../common/HeaderBar';
 import { ProgressOverlay } from '../common/ProgressOverlay';
 import { FormBody, Gap, GreenButton, LogoPicture, OutlinedField } from './formParts';

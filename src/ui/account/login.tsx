@@ -11,7 +11,7 @@ import { LoginResponse } from '../../serializer/LoginResponse';
 import { tr } from '../../state/Constants';
 import { storeInt, storeString } from '../../state/getData';
 import { logError } from '../../state/log';
-import { sendUnderBusy } from '../common/formErrors';
+import { sendUnderBusy } from '../common/errorText';
 import { HeaderBar } from '../common/HeaderBar';
 import { ProgressOverlay } from '../common/ProgressOverlay';
 import { FormBody, Gap, GreenButton, LogoPicture, OutlinedField } from './formParts';

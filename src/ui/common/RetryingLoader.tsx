@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { noInternetText, problemText } from '../../network/messages';
 import { type RetryingLoaderOptions, useRetryingLoader } from '../../network/useRetryingLoader';
+import { noInternetText, tryLaterText } from './errorText';
 import { Spinner } from './Spinner';
 import { FONT } from './theme';
 
@@ -36,7 +36,7 @@ function CentredText({ text, testID }: { text: string; testID?: string }) {
 
 /** The failure page of a loader that stopped asking. */
 export function LoaderFailure() {
-  return <CentredText text={problemText()} testID="loader-failure" />;
+  return <CentredText text={tryLaterText()} testID="loader-failure" />;
 }
 
 const styles = StyleSheet.create({

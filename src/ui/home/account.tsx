@@ -17,7 +17,7 @@ import { logDebug, logError } from '../../state/log';
 import { AddCredit } from '../account/AddCredit';
 import { Notifications } from '../account/Notifications';
 import { Profile } from '../account/Profile';
-import { noInternetText } from '../common/formErrors';
+import { noInternetText } from '../common/errorText';
 import { HeaderBar } from '../common/HeaderBar';
 import { NotLoggedInCard } from '../common/NotLoggedInCard';
 import * as sound from '../common/settingsAndSound';

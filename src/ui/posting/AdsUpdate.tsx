@@ -4,13 +4,13 @@ import { useReducer, useRef, useState } from 'react';
 
 import type { PageNavigation } from '../../app/navigation';
 import { FetchApiDataScope } from '../../network/FetchApiDataScope';
-import { platform } from '../../platform';
 import type { UpdateItemData } from '../../serializer/update/UpdateItemData';
 import { tr } from '../../state/Constants';
 import { UpdateAd, uiAdd } from '../../state/moduleState';
 import { HeaderBar } from '../common/HeaderBar';
 import { useSoundLifecycle } from '../common/settingsAndSound';
-import { type AdTexts, applyCategory, applySubCategory, categoryLabel, getSpinnerItems, TRY_LATER } from './adForm';
+import { showToast, tryLaterToast } from '../common/errorText';
+import { type AdTexts, applyCategory, applySubCategory, categoryLabel, getSpinnerItems } from './adForm';
 import { AdForm } from './AdForm';
 import { ListingStrip } from './PictureStrip';
 import { UpdateAd as sendUpdate } from './submit';
@@ -52,7 +52,7 @@ export function AdsUpdatetUi({ record }: { record: UpdateItemData }) {
   const submit = () => {
     const id = uiAdd.itemDetails?.data.id;
     if (id === undefined) {
-      platform.toast.show(TRY_LATER, 3);
+      showToast(tryLaterToast());
       return;
     }
     void sendUpdate(id, {

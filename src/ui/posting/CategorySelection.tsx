@@ -15,7 +15,7 @@ import type { Sub_categories } from '../../serializer/Sub_categories';
 import { Constants, tr } from '../../state/Constants';
 import { logDebug } from '../../state/log';
 import { addAd } from '../../state/moduleState';
-import { noInternetText } from '../common/formErrors';
+import { noInternetText } from '../common/errorText';
 import { HeaderBar } from '../common/HeaderBar';
 import { languageDialog } from '../common/settingsAndSound';
 import { Spinner } from '../common/Spinner';

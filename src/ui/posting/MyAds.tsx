@@ -16,11 +16,12 @@ import { UpdateItemData } from '../../serializer/update/UpdateItemData';
 import type { UserData } from '../../serializer/UserData';
 import { UserDataResponse } from '../../serializer/UserDataResponse';
 import { Constants, tr } from '../../state/Constants';
-import { logDebug, logError } from '../../state/log';
+import { logDebug } from '../../state/log';
 import { uiAdd } from '../../state/moduleState';
 import { ProgressOverlay } from '../common/ProgressOverlay';
 import { colors, FONT } from '../common/theme';
-import { applySubCategory, serverMessage, TRY_LATER } from './adForm';
+import { logUnexpected, serverMessage, showToast, tryLaterToast } from '../common/errorText';
+import { applySubCategory } from './adForm';
 import { useMounted } from '../common/useMounted';
 
 /** What My ads needs of the account tab: a rebuild, which loads the user record again. */
@@ -49,8 +50,8 @@ export async function deleteAd(id: number): Promise<boolean> {
   try {
     answer = await requestAdDeletion(id);
   } catch (e) {
-    if (!(e instanceof NetworkFailure)) logError('delete failed', e);
-    platform.toast.show(TRY_LATER, 3);
+    logUnexpected('delete failed', e);
+    showToast(tryLaterToast());
     return false;
   }
   if (!isSuccess(answer.status)) {
@@ -194,7 +195,7 @@ export function Ui({ user, account }: { user: UserData; account?: AccountHandle 
       (record) => {
         if (mounted.current) setLoading(false);
         if (!record) {
-          platform.toast.show(TRY_LATER, 3);
+          showToast(tryLaterToast());
           return;
         }
         uiAdd.itemDetails = record;
@@ -203,7 +204,7 @@ export function Ui({ user, account }: { user: UserData; account?: AccountHandle 
       (e: unknown) => {
         if (!(e instanceof NetworkFailure)) logDebug('listing for editing unreadable', e);
         if (mounted.current) setLoading(false);
-        platform.toast.show(TRY_LATER, 3);
+        showToast(tryLaterToast());
       },
     );
   };

@@ -1,6 +1,9 @@
 import { Data } from '../../serializer/update/Data';
 import { Constants, resetConstants } from '../../state/Constants';
-import { addReplyOutcome, applySubCategory, categoryLabel, costLine, formatCost, getSpinnerItems, parsePrice, TRY_LATER, updateReplyOutcome } from './adForm';
+import { addReplyOutcome, applySubCategory, categoryLabel, costLine, formatCost, getSpinnerItems, parsePrice, updateReplyOutcome } from './adForm';
+import { tryLaterText } from '../common/errorText';
+
+const TRY_LATER = tryLaterText();
 
 beforeEach(resetConstants);
 

@@ -9,8 +9,7 @@ import type { Data } from '../../serializer/update/Data';
 import { Constants, tr } from '../../state/Constants';
 import { logDebug } from '../../state/log';
 import { addAd } from '../../state/moduleState';
-import type { ToastText } from '../common/formErrors';
-import { bodyAsMessage } from '../common/formErrors';
+import { adUpdateRefusals, newAdRefusals, refusalByWords, serverMessageFor1s, tryLaterToast, type ToastText } from '../common/errorText';
 
 export const MAX_PICTURES = 10;
 /** Input limit of the phone and WhatsApp fields. */
@@ -110,55 +109,20 @@ export function applyCategory(d: Data): void {
   Constants.PRICE = Number.isNaN(price) ? 0.0 : price;
 }
 
-export const TRY_LATER = 'هناك مشكلة يجب المحاولة لاحقاً ';
-
-const recharge = (): ToastText => ({ text: tr('عفواً لا يوجد رصيد كافٍ...', 'sorry you have not enough recharge.'), seconds: 3 });
-
-function strings(value: unknown, out: string[]): string[] {
-  if (typeof value === 'string') out.push(value);
-  else if (Array.isArray(value)) value.forEach((v) => strings(v, out));
-  else if (isJsonMap(value)) Object.values(value).forEach((v) => strings(v, out));
-  return out;
-}
-
-/**
- * The server's message: the first value of the body's JSON object. A first value that is not a
- * text shows the texts it holds, one a line; an empty object, or a body that is not JSON, the body.
- */
-export function serverMessage(body: string, status: number): string {
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch {
-    return bodyAsMessage(body, status);
-  }
-  if (!isJsonMap(value)) return bodyAsMessage(body, status);
-  const values = Object.values(value);
-  if (values.length === 0) return body;
-  const found = strings(values[0], []);
-  return found.length > 0 ? found.join('\n') : bodyAsMessage(body, status);
-}
-
 export type ReplyOutcome = { kind: 'success' } | { kind: 'toast'; toast: ToastText };
 
 /** The add reply handler's decision; `answer` undefined means no answer arrived. */
 export function addReplyOutcome(answer: HttpAnswer | undefined): ReplyOutcome {
-  if (answer === undefined) return { kind: 'toast', toast: { text: TRY_LATER, seconds: 3 } };
+  if (answer === undefined) return { kind: 'toast', toast: tryLaterToast() };
   if (isSuccess(answer.status)) return { kind: 'success' };
   logDebug('add refused', answer.status, answer.text);
-  const body = answer.text;
-  if (body.includes('image')) {
-    return { kind: 'toast', toast: { text: tr('خطأ في الصورة اختر صورة مختلفة', 'the image is wrong please choose another image'), seconds: 3 } };
-  }
-  if (body.includes('credit')) return { kind: 'toast', toast: recharge() };
-  return { kind: 'toast', toast: { text: serverMessage(body, answer.status), seconds: 1 } };
+  return { kind: 'toast', toast: refusalByWords(answer.text, answer.status, newAdRefusals, serverMessageFor1s) };
 }
 
 /** The update reply handler's decision: as the add one, without the picture test. */
 export function updateReplyOutcome(answer: HttpAnswer | undefined): ReplyOutcome {
-  if (answer === undefined) return { kind: 'toast', toast: { text: TRY_LATER, seconds: 3 } };
+  if (answer === undefined) return { kind: 'toast', toast: tryLaterToast() };
   if (isSuccess(answer.status)) return { kind: 'success' };
   logDebug('update refused', answer.status, answer.text);
-  if (answer.text.includes('credit')) return { kind: 'toast', toast: recharge() };
-  return { kind: 'toast', toast: { text: serverMessage(answer.text, answer.status), seconds: 1 } };
+  return { kind: 'toast', toast: refusalByWords(answer.text, answer.status, adUpdateRefusals, serverMessageFor1s) };
 }

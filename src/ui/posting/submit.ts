@@ -2,13 +2,12 @@
 import type { PageNavigation } from '../../app/navigation';
 import type { ShellHandle } from '../../app/shellHandle';
 import type { HttpAnswer } from '../../network/http';
-import { NetworkFailure } from '../../network/http';
 import { type AdFields, type PictureFile, requestAdUpdate, requestNewAd } from '../../network/requests';
 import { platform } from '../../platform';
 import { isLoggedIn, Constants, tr } from '../../state/Constants';
 import { logDebug, logError } from '../../state/log';
 import * as moduleState from '../../state/moduleState';
-import { showToast } from '../common/formErrors';
+import { logUnexpected, pictureRefusedToast, showToast } from '../common/errorText';
 import { addReplyOutcome, type AdTexts, checkFields, checkPictures, updateReplyOutcome } from './adForm';
 import { showNotLoggedInDialog, showSuccessAlert } from './dialogs';
 
@@ -51,7 +50,7 @@ async function sendOrNothing(send: () => Promise<HttpAnswer>): Promise<HttpAnswe
   try {
     return await send();
   } catch (e) {
-    if (!(e instanceof NetworkFailure)) logError('ad request failed', e);
+    logUnexpected('ad request failed', e);
     return undefined;
   }
 }
@@ -89,8 +88,7 @@ export async function addAd(host: AddHost): Promise<void> {
   } catch (e) {
     host.setLoading(false);
     if (!(e instanceof PictureFailure)) logError('posting failed', e);
-    platform.toast.show(tr('خطأ في الصورة اختر صورة مختلفة', 'the image is wrong please choose another image'), 3);
-    return;
+    return showToast(pictureRefusedToast());
   }
   host.setLoading(false);
   logDebug('ad reply', answer?.status);

@@ -1,5 +1,7 @@
+import { AbortedFailure, NetworkFailure } from '../../network/http';
+import { DecodeError } from '../../serializer/schema';
 import { Constants } from '../../state/Constants';
-import { firstJsonValue, profileRefusals, refusalByWords, signUpRefusals } from './formErrors';
+import { failureToast, firstJsonValue, noInternetText, profileRefusals, refusalByWords, serverMessage, signUpRefusals } from './errorText';
 
 afterEach(() => {
   Constants.ArabicLanguage = true;
@@ -46,4 +48,38 @@ test.each([
 test('a long page of HTML is cut short', () => {
   const page = '<html>' + 'x'.repeat(5000);
   expect(firstJsonValue(page, 500).length).toBeLessThanOrEqual(501);
+});
+
+test.each([
+  ['{"message":"Ad deleted."}', 'Ad deleted.'],
+  ['{"errors":{"title":["too long"],"phone":"short"}}', 'too long\nshort'],
+  ['{}', '{}'],
+  ['{"count":3}', '{"count":3}'],
+  ['[1]', '[1]'],
+  ['', 'HTTP 422'],
+])('server message of %s', (body, text) => {
+  expect(serverMessage(body, 422)).toBe(text);
+});
+
+describe('a request without an answer', () => {
+  test.each([
+    [true, 'لايوجد إنترنت'],
+    [false, 'No Internet'],
+  ])('no connection in Arabic=%p reads %p for 2 s, and is not logged', (arabic, text) => {
+    Constants.ArabicLanguage = arabic;
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(noInternetText()).toBe(text);
+    expect(failureToast(new NetworkFailure('timeout'))).toEqual({ text, seconds: 2 });
+    expect(log).not.toHaveBeenCalled();
+    log.mockRestore();
+  });
+
+  test('an abandoned request shows nothing; anything else is logged and shown as no connection', () => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(failureToast(new AbortedFailure())).toBeUndefined();
+    expect(log).not.toHaveBeenCalled();
+    expect(failureToast(new DecodeError('Item', 'id', 'expected an integer, got string'))?.seconds).toBe(2);
+    expect(log).toHaveBeenCalledTimes(1);
+    log.mockRestore();
+  });
 });

@@ -1,0 +1,167 @@
+// Failures in the user's words, for every screen: no answer, a refusal (its status and body, the
+// server's own message), an answer that could not be read. Everything else goes to the log only.
+import { AbortedFailure, NetworkFailure, type HttpAnswer } from '../../network/http';
+import { platform } from '../../platform';
+import type { ToastSeconds } from '../../platform/toast';
+import { isJsonMap } from '../../serializer/schema';
+import { tr } from '../../state/Constants';
+import { logError } from '../../state/log';
+
+export interface ToastText {
+  text: string;
+  seconds: ToastSeconds;
+}
+
+export function noInternetText(): string {
+  return tr('لايوجد إنترنت', 'No Internet');
+}
+
+/** The general problem; the same text in both languages, as the posting screens show it. */
+export function tryLaterText(): string {
+  return 'هناك مشكلة يجب المحاولة لاحقاً ';
+}
+
+export function tryLaterToast(): ToastText {
+  return { text: tryLaterText(), seconds: 3 };
+}
+
+export function pictureRefusedToast(): ToastText {
+  return { text: tr('خطأ في الصورة اختر صورة مختلفة', 'the image is wrong please choose another image'), seconds: 3 };
+}
+
+// A whole HTML error page makes no toast.
+const MAX_BODY_CHARS = 500;
+
+/** The body itself as a message; an empty body names the status instead of showing nothing. */
+export function bodyAsMessage(body: string, status: number): string {
+  if (body.trim() === '') return `HTTP ${status}`;
+  return body.length > MAX_BODY_CHARS ? body.slice(0, MAX_BODY_CHARS) + '…' : body;
+}
+
+function parsed(body: string): { value: unknown } | undefined {
+  try {
+    return { value: JSON.parse(body) };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The server's own message (coupons): the first value of the body's JSON object when it is a
+ * text. An empty object, a body that is not a JSON object, or a first value that is not a text
+ * shows the body itself ("{}" for the empty object).
+ */
+export function firstJsonValue(body: string, status: number): string {
+  const json = parsed(body);
+  if (json && isJsonMap(json.value)) {
+    const first = Object.values(json.value)[0];
+    if (typeof first === 'string') return first;
+  }
+  return bodyAsMessage(body, status);
+}
+
+function strings(value: unknown, out: string[]): string[] {
+  if (typeof value === 'string') out.push(value);
+  else if (Array.isArray(value)) value.forEach((v) => strings(v, out));
+  else if (isJsonMap(value)) Object.values(value).forEach((v) => strings(v, out));
+  return out;
+}
+
+/**
+ * The server's message (ad forms, deleting an ad): the first value of the body's JSON object. A
+ * first value that is not a text shows the texts it holds, one a line; an empty object, or a
+ * body that is not JSON, the body.
+ */
+export function serverMessage(body: string, status: number): string {
+  const json = parsed(body);
+  if (!json || !isJsonMap(json.value)) return bodyAsMessage(body, status);
+  const values = Object.values(json.value);
+  if (values.length === 0) return body;
+  const found = strings(values[0], []);
+  return found.length > 0 ? found.join('\n') : bodyAsMessage(body, status);
+}
+
+/** A word searched for in a refusal body, and the message shown when it is found. */
+export interface RefusalWord {
+  word: string;
+  arabic: string;
+  english: string;
+  seconds: ToastSeconds;
+}
+
+const PASSWORD_SHORT: RefusalWord = { word: 'pass', arabic: 'الرقم السري قصير جدأ ', english: 'password is too short...', seconds: 3 };
+const NAME_TAKEN: RefusalWord = {
+  word: 'name',
+  arabic: 'عفواً هذا الاسم مستخدم من قبل أو قصير جداً... ',
+  english: 'name is too short or used before....',
+  seconds: 3,
+};
+const PHONE_TAKEN: RefusalWord = {
+  word: 'phone',
+  arabic: 'عفواً رقم الهاتف مستخدم من قبل أو قصير جداً يجب أن لايقل الرقم السري عن 8 ارقام... ',
+  english: 'sorry phone is used before or very short,it must be at least 8 numbers...',
+  seconds: 4,
+};
+const PICTURE_REFUSED: RefusalWord = {
+  word: 'image',
+  arabic: 'خطأ في الصورة اختر صورة مختلفة',
+  english: 'the image is wrong please choose another image',
+  seconds: 3,
+};
+const NO_CREDIT: RefusalWord = { word: 'credit', arabic: 'عفواً لا يوجد رصيد كافٍ...', english: 'sorry you have not enough recharge.', seconds: 3 };
+
+// The search is case-sensitive, over keys and values alike; the first match wins.
+export const signUpRefusals: readonly RefusalWord[] = [PASSWORD_SHORT, NAME_TAKEN, PHONE_TAKEN];
+// The profile checks "name" before "pass".
+export const profileRefusals: readonly RefusalWord[] = [NAME_TAKEN, PASSWORD_SHORT];
+export const newAdRefusals: readonly RefusalWord[] = [PICTURE_REFUSED, NO_CREDIT];
+export const adUpdateRefusals: readonly RefusalWord[] = [NO_CREDIT];
+
+/** A refusal whose body holds no word of the table. */
+export type OtherRefusal = (body: string, status: number) => ToastText;
+
+/** The body itself for 3 s, as the account forms show it. */
+export const bodyFor3s: OtherRefusal = (body, status) => ({ text: bodyAsMessage(body, status), seconds: 3 });
+/** The server's message for 1 s, as the ad forms show it. */
+export const serverMessageFor1s: OtherRefusal = (body, status) => ({ text: serverMessage(body, status), seconds: 1 });
+
+/** The message of the first word of `table` found in `body`, or `otherwise`. */
+export function refusalByWords(body: string, status: number, table: readonly RefusalWord[], otherwise: OtherRefusal = bodyFor3s): ToastText {
+  const hit = table.find((r) => body.includes(r.word));
+  if (hit) return { text: tr(hit.arabic, hit.english), seconds: hit.seconds };
+  return otherwise(body, status);
+}
+
+/** Logs a request that threw, unless it only found no connection or was abandoned on purpose. */
+export function logUnexpected(what: string, error: unknown): void {
+  if (!(error instanceof NetworkFailure) && !(error instanceof AbortedFailure)) logError(what, error);
+}
+
+/**
+ * The toast of an account form's request that ended without an answer, or undefined when the
+ * request was abandoned on purpose (its screen went away).
+ */
+export function failureToast(error: unknown): ToastText | undefined {
+  logUnexpected('form request failed', error);
+  if (error instanceof AbortedFailure) return undefined;
+  return { text: noInternetText(), seconds: 2 };
+}
+
+export function showToast(message: ToastText | undefined): void {
+  if (message) platform.toast.show(message.text, message.seconds);
+}
+
+/**
+ * Sends a form's request under its busy flag. Without an answer the flag is cleared, the toast
+ * says why and the result is undefined; with one, the caller clears the flag when it has handled it.
+ */
+export async function sendUnderBusy(setBusy: (busy: boolean) => void, send: () => Promise<HttpAnswer>): Promise<HttpAnswer | undefined> {
+  setBusy(true);
+  try {
+    return await send();
+  } catch (e) {
+    setBusy(false);
+    showToast(failureToast(e));
+    return undefined;
+  }
+}
