@@ -1,38 +1,19 @@
-// The home grid in headless Chromium, scrolled from top to bottom through 2,000 listings:
-// how many listing cells are mounted at once, and the scroll's long tasks, against a grid that
-// draws every row (same data, same run). Run directly: `npx tsx bench/grid.ts`.
-import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
+// The home grid in headless Chromium as a phone with a 4× CPU slow-down, scrolled from top to
+// bottom through 600 listings: how many listing cells are mounted at once, and the scroll's long
+// tasks, against a grid that draws every row (same data, same run).
+// Run alone with `npx tsx bench/grid.ts`, or through bench/run.ts.
+import type { Browser } from 'playwright-core';
 
-import { chromium, type Browser } from 'playwright-core';
-
-import { chromiumPath } from '../e2e/chromium';
 import { startServer } from '../server/src/testing';
+import { CPU_SLOWDOWN, launchBrowser, phonePage } from './lib/browser';
+import { webBuilds } from './lib/build';
+import type { BenchRow } from './run';
 
-export interface BenchRow {
-  name: string;
-  value: number;
-  baseline: number;
-  ratio: number;
-  unit: string;
-}
-
-const LISTINGS = 2_000;
+const LISTINGS = 600;
 const PAGE_SIZE = 20;
-// About 35 % of the seeded listings are home listings of the ads kind.
-const SEEDED = 6_500;
+// About 38 % of the seeded listings are home listings of the ads kind.
+const SEEDED = 1_800;
 const STEP_PX = 700;
-
-const root = path.resolve(__dirname, '..');
-
-function webBuild(): string {
-  const dir = path.resolve(root, process.env.BENCH_DIST ?? process.env.E2E_DIST ?? 'dist');
-  if (!existsSync(path.join(dir, 'index.html'))) {
-    execSync(`npx expo export --platform web --output-dir "${dir}"`, { cwd: root, stdio: 'inherit', env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' } });
-  }
-  return dir;
-}
 
 interface Pass {
   maxCells: number;
@@ -42,15 +23,13 @@ interface Pass {
 }
 
 async function scrollThrough(browser: Browser, url: string, plain: boolean): Promise<Pass> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
+  const { context, page } = await phonePage(browser, { slowdown: CPU_SLOWDOWN });
   let pages = 1;
   page.on('request', (r) => {
     const m = /api\/public\/item\/all\/ads\?appear_on_home=1&page=(\d+)$/.exec(r.url());
     if (m) pages = Math.max(pages, Number(m[1]));
   });
   await page.addInitScript((plainGrid: boolean) => {
-    localStorage.setItem('lang', 'en');
     window.__plainGrid = plainGrid;
     const w = window as unknown as { __long: number[] };
     w.__long = [];
@@ -89,17 +68,17 @@ async function scrollThrough(browser: Browser, url: string, plain: boolean): Pro
 const ratio = (a: number, b: number) => (b === 0 ? (a === 0 ? 1 : Infinity) : Math.round((a / b) * 1000) / 1000);
 
 export async function run(): Promise<BenchRow[]> {
-  const distDir = webBuild();
-  const server = await startServer({ dataDir: ':memory:', seedListings: SEEDED, distDir });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const { app } = await webBuilds();
+  const server = await startServer({ dataDir: ':memory:', seedListings: SEEDED, distDir: app.dir });
+  const browser = await launchBrowser();
   try {
     const virtual = await scrollThrough(browser, server.url, false);
     const plain = await scrollThrough(browser, server.url, true);
     return [
       { name: 'listing cells mounted at once (max)', value: virtual.maxCells, baseline: plain.maxCells, ratio: ratio(virtual.maxCells, plain.maxCells), unit: 'cells' },
       { name: 'long tasks while scrolling', value: virtual.longTasks, baseline: plain.longTasks, ratio: ratio(virtual.longTasks, plain.longTasks), unit: 'tasks' },
-      { name: 'long task time while scrolling', value: virtual.longTaskMs, baseline: plain.longTaskMs, ratio: ratio(virtual.longTaskMs, plain.longTaskMs), unit: 'ms' },
-      { name: 'listings scrolled through', value: virtual.listings, baseline: plain.listings, ratio: ratio(virtual.listings, plain.listings), unit: 'listings' },
+      { name: `long task time while scrolling, ${CPU_SLOWDOWN}× CPU`, value: virtual.longTaskMs, baseline: plain.longTaskMs, ratio: ratio(virtual.longTaskMs, plain.longTaskMs), unit: 'ms', goal: '≤ 0.2' },
+      { name: 'listings scrolled through', value: virtual.listings, baseline: plain.listings, ratio: ratio(virtual.listings, plain.listings), unit: 'listings', goal: `value = ${LISTINGS}` },
     ];
   } finally {
     await browser.close();

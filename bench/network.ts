@@ -113,9 +113,9 @@ async function pictureRows(browser: Browser, url: string, proxy: CountingProxy):
     const names = { home: 'Home', grid: `Ads grid, ${GRID_LISTINGS} listings`, details: 'one details screen' } as const;
     for (const k of ['home', 'grid', 'details'] as const) {
       rows.push(
-        { name: `pictures ${names[k]}: warm vs cold requests`, value: warm[k].requests, baseline: cold[k].requests, ratio: warm[k].requests / Math.max(1, cold[k].requests), unit: 'requests', goal: 'warm 0' },
+        { name: `pictures ${names[k]}: warm vs cold requests`, value: warm[k].requests, baseline: cold[k].requests, ratio: warm[k].requests / Math.max(1, cold[k].requests), unit: 'requests', goal: 'value = 0' },
         { name: `pictures ${names[k]}: warm vs cold bytes`, value: warm[k].bytes / 1024, baseline: cold[k].bytes / 1024, ratio: warm[k].bytes / Math.max(1, cold[k].bytes), unit: 'KiB' },
-        { name: `pictures ${names[k]}: fetched twice in one visit (cold)`, value: cold[k].repeats, baseline: cold[k].requests, ratio: cold[k].repeats / Math.max(1, cold[k].requests), unit: 'requests', goal: '0' },
+        { name: `pictures ${names[k]}: fetched twice in one visit (cold)`, value: cold[k].repeats, baseline: cold[k].requests, ratio: cold[k].repeats / Math.max(1, cold[k].requests), unit: 'requests', goal: 'value = 0' },
         { name: `pictures ${names[k]}: decoded / displayed size, worst`, value: Math.max(cold[k].oversize, warm[k].oversize), baseline: 1, ratio: Math.max(cold[k].oversize, warm[k].oversize), unit: '×', goal: '≤ 2' },
       );
     }
@@ -125,8 +125,11 @@ async function pictureRows(browser: Browser, url: string, proxy: CountingProxy):
   }
 }
 
-/** Requests of each retrying loader while the API refuses, after its first 10 s, per minute. */
-async function downRows(browser: Browser, url: string, proxy: CountingProxy): Promise<BenchRow[]> {
+/**
+ * Requests of each retrying loader while the API refuses (connections dropped, or 503 answers),
+ * after its first 10 s, per minute.
+ */
+async function downRows(browser: Browser, url: string, proxy: CountingProxy, downAs: CountingProxy['downAs']): Promise<BenchRow[]> {
   const { context, page } = await phonePage(browser, { slowdown: 1 });
   const attempts: { path: string; at: number }[] = [];
   page.on('request', (r) => {
@@ -136,6 +139,7 @@ async function downRows(browser: Browser, url: string, proxy: CountingProxy): Pr
   const rows: BenchRow[] = [];
   try {
     proxy.apiDown = true;
+    proxy.downAs = downAs;
     await page.goto(url);
     await page.getByTestId('tab-shell').waitFor({ timeout: 30_000 });
     // The same failing request repeated at once, for comparison.
@@ -169,7 +173,8 @@ async function downRows(browser: Browser, url: string, proxy: CountingProxy): Pr
         // From the mean gap between repeats when there are two or more, else the count.
         const n = times.length;
         const perMinute = n >= 2 ? (60_000 * (n - 1)) / (times[n - 1] - times[0]) : (n * 60) / DOWN_WINDOW_S;
-        rows.push({ name: `back end down, ${name} tab loader ${path}: per minute after 10 s (vs repeating at once)`, value: perMinute, baseline: atOnce, ratio: perMinute / atOnce, unit: 'req/min', goal: 'value ≤ 10' });
+        const how = downAs === 'drop' ? 'dropped connections' : '503 answers';
+        rows.push({ name: `back end down (${how}), ${name} tab loader ${path}: per minute after 10 s (vs repeating at once)`, value: perMinute, baseline: atOnce, ratio: perMinute / atOnce, unit: 'req/min', goal: 'value ≤ 10' });
       }
     }
   } finally {
@@ -196,7 +201,7 @@ async function tabRows(browser: Browser, url: string, proxy: CountingProxy): Pro
       await settle(proxy, 1500);
       const api = proxy.hits.slice(mark).filter(isApi);
       const distinct = new Set(api.map((h) => `${h.method} ${h.url}`)).size;
-      rows.push({ name: `opening the ${names[i]} tab: API requests vs distinct`, value: api.length, baseline: distinct, ratio: api.length / Math.max(1, distinct), unit: 'requests', goal: '1' });
+      rows.push({ name: `opening the ${names[i]} tab: API requests vs distinct`, value: api.length, baseline: distinct, ratio: api.length / Math.max(1, distinct), unit: 'requests', goal: '≤ 1' });
     }
   } finally {
     await context.close();
@@ -254,7 +259,8 @@ export async function run(): Promise<BenchRow[]> {
   try {
     if (want('pictures')) rows.push(...(await pictureRows(browser, proxy.url, proxy)));
     if (want('tabs')) rows.push(...(await tabRows(browser, proxy.url, proxy)));
-    if (want('down')) rows.push(...(await downRows(browser, proxy.url, proxy)));
+    if (want('down')) rows.push(...(await downRows(browser, proxy.url, proxy, 'drop')));
+    if (want('down')) rows.push(...(await downRows(browser, proxy.url, proxy, '503')));
     if (want('heap')) rows.push(...(await heapRows(browser, proxy.url, proxy)));
   } finally {
     await browser.close();

@@ -1,5 +1,6 @@
 // A counting proxy in front of the back end: every request it passes (path, status, body bytes),
-// and a switch that refuses the API (connections dropped) while the web build is still served.
+// and a switch that refuses the API (connections dropped, or 503 answers) while the web build is
+// still served.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -14,21 +15,31 @@ export interface Hit {
 export interface CountingProxy {
   url: string;
   hits: Hit[];
-  /** Drops API connections without an answer while true. */
+  /** Refuses the API while true, as `downAs` says. */
   apiDown: boolean;
+  /** "drop": connections closed without an answer (the default); "503": a JSON 503 answer. */
+  downAs: 'drop' | '503';
   close(): Promise<void>;
 }
 
 export async function startProxy(target: string): Promise<CountingProxy> {
   const upstream = new URL(target);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 32 });
-  const proxy: CountingProxy = { url: '', hits: [], apiDown: false, close: async () => undefined };
+  const proxy: CountingProxy = { url: '', hits: [], apiDown: false, downAs: 'drop', close: async () => undefined };
   const server = http.createServer((req, res) => {
     const url = req.url ?? '/';
     const hit: Hit = { method: req.method ?? 'GET', url, status: 0, bytes: 0, at: Date.now() };
     proxy.hits.push(hit);
     if (proxy.apiDown && url.startsWith('/api/')) {
-      req.socket.destroy();
+      if (proxy.downAs === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      hit.status = 503;
+      const body = JSON.stringify({ message: 'Service unavailable' });
+      hit.bytes = body.length;
+      res.writeHead(503, { 'content-type': 'application/json', connection: 'close' });
+      res.end(body);
       return;
     }
     const out = http.request(

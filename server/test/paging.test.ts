@@ -80,13 +80,17 @@ describe('listing pages', () => {
     }
   });
 
-  it('read every list from a covering index, in index order', () => {
+  it('read every list from a covering index, and first pages in index order', () => {
+    const planOf = (sql: string, where: string) =>
+      (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...where.split('?').slice(1).map(() => 1)) as { detail: string }[])
+        .map((r) => r.detail)
+        .join(' | ');
     for (const where of Object.values(LISTING_FILTERS)) {
-      const plan = (db.prepare(`EXPLAIN QUERY PLAN SELECT id FROM items WHERE ${where} ORDER BY ${LISTING_ORDER}`).all(
-        ...where.split('?').slice(1).map(() => 1),
-      ) as { detail: string }[]).map((r) => r.detail).join(' | ');
-      assert.match(plan, /USING COVERING INDEX/, `${where}: ${plan}`);
-      assert.doesNotMatch(plan, /TEMP B-TREE/, `${where}: ${plan}`);
+      const ids = planOf(`SELECT id FROM items WHERE ${where} ORDER BY ${LISTING_ORDER}`, where);
+      assert.match(ids, /USING COVERING INDEX/, `${where}: ${ids}`);
+      assert.doesNotMatch(ids, /TEMP B-TREE/, `${where}: ${ids}`);
+      const first = planOf(`SELECT * FROM items WHERE ${where} ORDER BY ${LISTING_ORDER} LIMIT 20`, where);
+      assert.doesNotMatch(first, /TEMP B-TREE|SCAN/, `${where}: ${first}`);
     }
   });
 });

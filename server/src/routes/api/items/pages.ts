@@ -17,13 +17,16 @@ export const LISTING_FILTERS = {
 
 /** Ids of remembered orders kept at most, over every list (8 bytes each). */
 const MAX_REMEMBERED_IDS = 4_000_000;
+/** Pages read straight from the index while their list is not remembered: no list is read for them. */
+const SHALLOW_PAGES = 5;
 
 /**
  * Pages of a listing query whose cost does not grow with the page number. The ids of the whole
  * list, in page order, are read once from its covering index (no table row is touched) and
  * remembered until a listing is added, removed or moved (the listing_changes counter of migration
  * 004); a page is then its slice of ids and the rows read by id. OFFSET paging walks every listing
- * before the page on every request instead.
+ * before the page on every request instead. The first pages of a list not remembered are read
+ * straight from the index, so that a change does not make the next first page read the whole list.
  */
 export function listingPages(db: Db): (where: string) => (page: number, ...args: unknown[]) => { data: ItemRecord[] } {
   const changes = db.prepare('SELECT n FROM listing_changes').pluck();
@@ -47,6 +50,7 @@ export function listingPages(db: Db): (where: string) => (page: number, ...args:
 
   return (where) => {
     const idsInOrder = db.prepare(`SELECT id FROM items WHERE ${where} ORDER BY ${LISTING_ORDER}`).pluck();
+    const shallow = db.prepare(`SELECT ${ITEM_COLUMNS} FROM items WHERE ${where} ORDER BY ${LISTING_ORDER} LIMIT ? OFFSET ?`);
     return (page, ...args) => {
       const now = changes.get();
       if (now !== version) {
@@ -59,6 +63,8 @@ export function listingPages(db: Db): (where: string) => (page: number, ...args:
       if (ids) {
         orders.delete(key);
         orders.set(key, ids);
+      } else if (page <= SHALLOW_PAGES) {
+        return { data: (shallow.all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ItemRow[]).map(toItem) };
       } else {
         ids = Float64Array.from(idsInOrder.all(...args) as number[]);
         remember(key, ids);
