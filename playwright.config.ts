@@ -6,7 +6,7 @@ export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.spec.ts',
   // the fault suite has its own config (npm run test:faults)
-  testIgnore: '**/faults/**',
+  testIgnore: /[\/]e2e[\/]faults[\/]/,
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,

@@ -35,7 +35,7 @@ function UI() {
         {/* Only the picture and the number place the call. */}
         <View style={[styles.box, { marginTop: 10 }]}>
           <View style={styles.card} testID="advertise-call-card">
-            <Pressable style={styles.picture} onPress={call} testID="advertise-call-image" accessibilityRole="imagebutton" accessibilityLabel={tr('اتصال', 'Call')}>
+            <Pressable style={styles.picture} onPress={call} testID="advertise-call-image" accessibilityRole="button" accessibilityLabel={tr('اتصال', 'Call')}>
               <Image source={require('../../../assets/images/call.png')} style={styles.fill} resizeMode="cover" />
             </Pressable>
             <Pressable style={styles.numberBox} onPress={call} testID="advertise-call-number" accessibilityRole="button">

@@ -19,6 +19,7 @@ export function BannerSlot({ banners, look, host }: { banners: HomeBanners; look
   if (list.length === 0) return null;
   const banner = list[pickBannerIndex(list.length)];
   const url = pictureUrl(banner.image, width * 0.6);
+  const label = banner.title || tr('إعلان ممول', 'Banner');
   return (
     <View style={styles.row} testID="banner-slot">
       <View style={{ width: width * 0.8, alignItems: 'center' }}>
@@ -26,11 +27,11 @@ export function BannerSlot({ banners, look, host }: { banners: HomeBanners; look
           <Pressable
             onPress={() => openBannerDetails(host, banner.id)}
             accessibilityRole="button"
-            accessibilityLabel={banner.title ?? tr('إعلان ممول', 'Banner')}
+            accessibilityLabel={label}
             testID={`banner-slot-${banner.id}`}
             style={{ width: width * 0.6 }}
           >
-            <NetworkPicture url={url} width={width * 0.6} height={height * 0.3} fit={look === 'home' ? 'fill' : 'scale-down'} testID="banner-image" />
+            <NetworkPicture url={url} width={width * 0.6} height={height * 0.3} fit={look === 'home' ? 'fill' : 'scale-down'} label={label} testID="banner-image" />
           </Pressable>
         </View>
       </View>

@@ -46,8 +46,9 @@ function CategoryPicture({ category, width }: { category: Category; width: numbe
   const { height } = useWindowDimensions();
   const url = pictureUrl(category.image, width);
   const [failed, setFailed] = useState(false);
-  if (failed) return <AssetImage source={camera} style={[styles.picture, { maxHeight: height * 0.6 }]} resizeMode="stretch" />;
-  return <Image source={{ uri: url }} style={styles.picture} contentFit="fill" cachePolicy="disk" onError={() => setFailed(true)} />;
+  const label = tr(category.ar_name ?? '', category.name ?? '');
+  if (failed) return <AssetImage source={camera} style={[styles.picture, { maxHeight: height * 0.6 }]} resizeMode="stretch" accessibilityLabel={label} />;
+  return <Image source={{ uri: url }} style={styles.picture} contentFit="fill" cachePolicy="disk" onError={() => setFailed(true)} accessibilityLabel={label} />;
 }
 
 interface CellsProps {

@@ -53,18 +53,21 @@ export function NetworkPicture({
   width,
   height,
   fit,
+  label,
   testID,
 }: {
   url: string;
   width: number;
   height: number;
   fit: 'fill' | 'scale-down';
+  /** what the picture shows, read by screen readers */
+  label: string;
   testID?: string;
 }) {
   const [failed, setFailed] = useState<string | undefined>(undefined);
   if (failed === url) {
     return (
-      <View style={[styles.error, { height }]} testID={testID ? `${testID}-error` : undefined}>
+      <View style={[styles.error, { height }]} testID={testID ? `${testID}-error` : undefined} accessible accessibilityRole="image" accessibilityLabel={label}>
         <MaterialIcons name="error" size={24} color="#9E9E9E" />
       </View>
     );
@@ -80,6 +83,7 @@ export function NetworkPicture({
       transition={0}
       recyclingKey={url}
       onError={() => setFailed(url)}
+      accessibilityLabel={label}
       testID={testID}
     />
   );
@@ -92,19 +96,20 @@ function ItemListTileCard({ item, host, onOpen }: ItemListTileProps) {
   const url = firstPictureUrl(item, width / 2 - CARD_INSET);
   const badge = getIconType(item.state);
   const pictureHeight = height * 0.3;
+  const label = item.title || tr('تفاصيل الإعلان', 'Ad details');
   return (
     <View style={styles.outer} testID={`item-card-${item.id}`}>
       <View style={styles.card}>
         <Pressable
           onPress={onOpen ?? (() => openAdDetails(host ?? fallback, item.id))}
           accessibilityRole="button"
-          accessibilityLabel={tr('تفاصيل الإعلان', 'Ad details')}
+          accessibilityLabel={label}
           testID="item-picture"
         >
           {url !== undefined ? (
-            <NetworkPicture url={url} width={width - 16} height={pictureHeight} fit="fill" testID="item-image" />
+            <NetworkPicture url={url} width={width - 16} height={pictureHeight} fit="fill" label={label} testID="item-image" />
           ) : (
-            <AssetImage source={camera} style={{ width: '100%', height: pictureHeight }} resizeMode="stretch" testID="item-camera" />
+            <AssetImage source={camera} style={{ width: '100%', height: pictureHeight }} resizeMode="stretch" testID="item-camera" accessibilityLabel={label} />
           )}
         </Pressable>
       </View>

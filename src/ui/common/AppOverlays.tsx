@@ -51,7 +51,8 @@ export function DialogHost() {
             <Pressable
               style={[StyleSheet.absoluteFill, { backgroundColor: d.options.barrierColor ?? colors.barrier }]}
               onPress={d.options.dismissible ? close : undefined}
-              accessibilityLabel={d.options.accessibilityLabel}
+              accessibilityRole={d.options.dismissible ? 'button' : undefined}
+              accessibilityLabel={d.options.dismissible ? d.options.accessibilityLabel : undefined}
               testID="dialog-barrier"
             />
             <View style={styles.dialogCentre} pointerEvents="box-none">

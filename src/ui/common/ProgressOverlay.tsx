@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { loadingLabel } from './Spinner';
 import { colors } from './theme';
 
 export function ProgressOverlay({ busy, children }: { busy: boolean; children: ReactNode }) {
@@ -9,8 +10,8 @@ export function ProgressOverlay({ busy, children }: { busy: boolean; children: R
     <View style={styles.fill}>
       {children}
       {busy ? (
-        <View style={styles.overlay} testID="progress-overlay" accessibilityViewIsModal accessibilityRole="progressbar">
-          <ActivityIndicator size="large" color={colors.green} />
+        <View style={styles.overlay} testID="progress-overlay" accessibilityViewIsModal>
+          <ActivityIndicator size="large" color={colors.green} accessibilityLabel={loadingLabel()} />
         </View>
       ) : null}
     </View>

@@ -1,12 +1,16 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { tr } from '../../state/Constants';
 import { colors } from './theme';
+
+/** The name every progress indicator carries for screen readers. */
+export const loadingLabel = () => tr('جار التحميل', 'Loading');
 
 /** Centred circular progress indicator in the theme's green. */
 export function Spinner({ testID = 'spinner' }: { testID?: string }) {
   return (
-    <View style={styles.centre} testID={testID} accessibilityRole="progressbar">
-      <ActivityIndicator size="large" color={colors.green} />
+    <View style={styles.centre} testID={testID}>
+      <ActivityIndicator size="large" color={colors.green} accessibilityLabel={loadingLabel()} />
     </View>
   );
 }

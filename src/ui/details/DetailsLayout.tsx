@@ -146,7 +146,7 @@ function PictureCard<R>({ options, content }: { options: DetailsOptions<R>; cont
         disabled={!open}
         style={{ height: height * options.pictureShare }}
         testID="details-picture"
-        accessibilityRole={open ? 'imagebutton' : 'image'}
+        accessibilityRole={open ? 'button' : 'image'}
         accessibilityLabel={tr('صور الإعلان', 'Pictures of the ad')}
       >
         {picture === undefined ? (
@@ -158,6 +158,7 @@ function PictureCard<R>({ options, content }: { options: DetailsOptions<R>; cont
             contentFit="fill"
             cachePolicy="disk"
             onError={() => setFailed(true)}
+            accessibilityLabel={content.title || tr('صور الإعلان', 'Pictures of the ad')}
             testID="details-image"
           />
         )}

@@ -215,8 +215,8 @@ function BannerPage({
           style={[styles.bannerPicture, inset]}
           onPress={onOpen}
           testID={`home-banner-${index}`}
-          accessibilityRole="imagebutton"
-          accessibilityLabel={banner.title ?? tr('إعلان', 'Banner')}
+          accessibilityRole="button"
+          accessibilityLabel={banner.title || tr('إعلان', 'Banner')}
         >
           {failed ? (
             <View style={styles.errorBox} testID={`home-banner-error-${index}`}>
@@ -229,6 +229,7 @@ function BannerPage({
               contentFit="fill"
               cachePolicy="disk"
               onError={() => setFailed(true)}
+              accessibilityLabel={banner.title || tr('إعلان', 'Banner')}
               testID={`home-banner-picture-${index}`}
             />
           )}

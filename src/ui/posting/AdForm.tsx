@@ -86,7 +86,7 @@ function DaysDropDown({ id, value, choices, onChange }: { id: string; value: str
   const open = () =>
     dialogs.show(
       (close) => (
-        <View style={styles.menu} testID={`${id}-menu`}>
+        <View style={styles.menu} testID={`${id}-menu`} accessibilityRole="menu">
           <ScrollView>
             {choices.map((c) => (
               <Pressable

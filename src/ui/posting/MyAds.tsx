@@ -98,7 +98,7 @@ function Leading({ item }: { item: Items }) {
 function openMenu(item: Items, onDelete: () => void, onEdit: () => void) {
   dialogs.show(
     (close) => (
-      <View style={styles.menu} testID="my-ad-menu">
+      <View style={styles.menu} testID="my-ad-menu" accessibilityRole="menu">
         <Pressable
           style={styles.menuItem}
           onPress={() => {

@@ -7,6 +7,7 @@ import { platform } from '../../platform';
 import type { PickedImage } from '../../platform/picker';
 import { tr } from '../../state/Constants';
 import { logDebug } from '../../state/log';
+import { loadingLabel } from '../common/Spinner';
 import { colors } from '../common/theme';
 
 const camera = require('../../../assets/images/camera.png');
@@ -39,7 +40,7 @@ function Thumbnail({ image }: { image: PickedImage }) {
       alive = false;
     };
   }, [image]);
-  if (!uri) return <ActivityIndicator style={styles.spinner} color={colors.green} testID="thumbnail-spinner" />;
+  if (!uri) return <ActivityIndicator style={styles.spinner} color={colors.green} testID="thumbnail-spinner" accessibilityLabel={loadingLabel()} />;
   return <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" accessibilityLabel={image.name} />;
 }
 

@@ -46,6 +46,7 @@ export function ZoomImage() {
           showsHorizontalScrollIndicator={false}
           style={styles.pager}
           testID="zoom-pager"
+          focusable
         >
           {images.map((path, index) => (
             <ZoomablePicture
