@@ -106,3 +106,24 @@ test('a back end answering 500 for a while: one waiting message and the spinner,
   expect(failures).toBeLessThan(0);
   expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toEqual(['please wait to load data...']);
 });
+
+test('a banner slot keeps its banner while the grid scrolls in small steps', async ({ openApp, page }) => {
+  await openApp({ lang: 'en' });
+  await page.getByTestId('tab-1').click();
+  const grid = page.getByTestId('page-0').getByTestId('list-ItemTile');
+  const slot = grid.getByTestId('banner-slot').first();
+  await expect(async () => {
+    await grid.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+    await expect(slot).toBeInViewport({ timeout: 500 });
+  }).toPass();
+  const shown = async () => slot.getByTestId(/^banner-slot-\d+$/).getAttribute('data-testid');
+  const first = await shown();
+  const seen = [first];
+  for (let i = 0; i < 10; i++) {
+    await grid.evaluate((el) => el.scrollBy(0, 8));
+    // the grid redraws when a scroll starts and when it has settled
+    await page.waitForTimeout(250);
+    seen.push(await shown());
+  }
+  expect(seen).toEqual(Array(11).fill(first));
+});

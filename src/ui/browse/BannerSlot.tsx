@@ -1,4 +1,5 @@
-// A banner slot of a paged list: one banner of the set, picked anew at every build.
+// A banner slot of a paged list: the banner drawn for the slot when the list made it, so the slot
+// keeps it across redraws and scrolling for as long as the list lives.
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { pictureUrl } from '../../network/pictureUrl';
@@ -9,15 +10,11 @@ import { cardSurface, NetworkPicture } from './ItemListTile';
 
 export type BannerLook = 'home' | 'category';
 
-export function pickBannerIndex(count: number, random: () => number = Math.random): number {
-  return Math.min(count - 1, Math.floor(random() * count));
-}
-
-export function BannerSlot({ banners, look, host }: { banners: HomeBanners; look: BannerLook; host: HostContext }) {
+export function BannerSlot({ banners, pick, look, host }: { banners: HomeBanners; pick: number; look: BannerLook; host: HostContext }) {
   const { width, height } = useWindowDimensions();
   const list = banners.data ?? [];
-  if (list.length === 0) return null;
-  const banner = list[pickBannerIndex(list.length)];
+  const banner = list[Math.min(pick, list.length - 1)];
+  if (!banner) return null;
   const url = pictureUrl(banner.image, width * 0.6);
   const label = banner.title || tr('إعلان ممول', 'Banner');
   return (

@@ -31,7 +31,7 @@ function PagedItemList({ kind, items, banners, host }: PagedItemListProps) {
   const renderEntry = useCallback(
     (entry: GridEntry) =>
       entry.type === 'banner' ? (
-        banners ? <BannerSlot banners={banners} look={kind.list === 'ItemTile' ? 'home' : 'category'} host={host ?? own} /> : null
+        banners ? <BannerSlot banners={banners} pick={entry.pick} look={kind.list === 'ItemTile' ? 'home' : 'category'} host={host ?? own} /> : null
       ) : (
         <ItemListTile item={entry.item} host={host} />
       ),

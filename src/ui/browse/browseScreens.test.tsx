@@ -15,6 +15,8 @@ import { Constants, resetConstants } from '../../state/Constants';
 import { AdsCategoriesBanners, categoryBanners, MarketCategoriesBanners } from './CategoryBannerScreen';
 import { asksWholeCategory } from './CategoryScreen';
 import { firstPictureUrl, getIconType, ItemListTile } from './ItemListTile';
+import { ItemTile } from './PagedItemList';
+import { HomeBanners } from '../../serializer/HomeBanners';
 
 const WAIT = { timeout: 10_000 };
 jest.setTimeout(30_000);
@@ -162,6 +164,31 @@ describe('category banner screens against a recording back end', () => {
     fireEvent.press(screen.getByTestId('sub-tab-0'));
     expect(within(screen.getByTestId('sub-tab-page-0')).getAllByTestId(/^item-card-/).length).toBeGreaterThan(0);
     expect(urls()).toHaveLength(3);
+  });
+
+  test('a banner slot keeps its banner while the list redraws, scrolls and grows', async () => {
+    // every draw from the random source gives another banner of the three
+    let n = 0;
+    const random = jest.spyOn(Math, 'random').mockImplementation(() => (n++ % 3) / 3 + 0.1);
+    const banners = HomeBanners.fromJsonMap({ data: [bannerJson(31), bannerJson(32), bannerJson(33)] });
+    const first = Array.from({ length: 9 }, (_, i) => Item.fromJsonMap(listingJson(i + 1)));
+    render(
+      <InStack>
+        <ItemTile items={first} adsOrMarket banners={banners} />
+      </InStack>,
+    );
+    const slotBanner = () => screen.getAllByTestId(/^banner-slot-\d+$/).map((e) => e.props.testID as string)[0];
+    const shown = slotBanner();
+    const list = screen.getByTestId('list-ItemTile');
+    for (let y = 0; y <= 80; y += 8) {
+      fireEvent.scroll(list, { nativeEvent: { contentOffset: { y, x: 0 }, contentSize: { height: 2000, width: 400 }, layoutMeasurement: { height: 800, width: 400 } } });
+      expect(slotBanner()).toBe(shown);
+    }
+    // the end of the list: page 2 arrives and the list is drawn again with it
+    fireEvent.scroll(list, { nativeEvent: { contentOffset: { y: 1200, x: 0 }, contentSize: { height: 2000, width: 400 }, layoutMeasurement: { height: 800, width: 400 } } });
+    await waitFor(() => expect(screen.getAllByTestId(/^item-card-/).length).toBeGreaterThan(9), WAIT);
+    expect(slotBanner()).toBe(shown);
+    random.mockRestore();
   });
 
   test('market: Arabic tab names; a sub-category id of 0 asks for the whole category', async () => {

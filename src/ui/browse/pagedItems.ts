@@ -22,7 +22,8 @@ export type ListKind =
   | { list: 'ItemByCategry'; adsOrMarket: boolean; categoryId: number }
   | { list: 'ItemBysubCategry'; adsOrMarket: boolean; categoryId: number; subCategoryId: number };
 
-export type GridEntry = { type: 'listing'; key: string; item: Item } | { type: 'banner'; key: string };
+/** A banner slot carries the banner it shows, drawn once when the slot is made. */
+export type GridEntry = { type: 'listing'; key: string; item: Item } | { type: 'banner'; key: string; pick: number };
 
 /** Home listings sit close to the bottom bar; the category lists start loading much earlier. */
 export function nearEndThreshold(kind: ListKind): number {
@@ -103,17 +104,24 @@ export function appendListings(
   listings: readonly Item[],
   banners: HomeBanners | undefined,
   keyBase = 0,
+  random: () => number = Math.random,
 ): { batch: GridEntry[]; counter: number } {
   const withBanners = hasBanners(banners);
+  const count = banners?.data?.length ?? 0;
   const batch: GridEntry[] = [];
   let n = counter;
   let k = keyBase;
   for (const item of listings) {
-    if (n > 0 && n % 8 === 0 && withBanners) batch.push({ type: 'banner', key: `b${k++}` });
+    if (n > 0 && n % 8 === 0 && withBanners) batch.push({ type: 'banner', key: `b${k++}`, pick: pickBannerIndex(count, random) });
     batch.push({ type: 'listing', key: `l${k++}`, item });
     n += 1;
   }
   return { batch, counter: n };
+}
+
+/** A uniform index into a banner set of `count`. */
+export function pickBannerIndex(count: number, random: () => number = Math.random): number {
+  return Math.min(count - 1, Math.floor(random() * count));
 }
 
 /** `ItemTileState`: the state of all three lists. */
