@@ -16,6 +16,8 @@ export interface AppOptions {
   serviceToken?: string;
   /** Limit of login and sign-up requests per client address; false turns it off. */
   rateLimit?: RateLimitSetting | false;
+  /** Compress JSON answers (brotli or gzip by Accept-Encoding). Default true. */
+  compress?: boolean;
   /** Lifetime of a login token. Default 30 days. */
   tokenTtlSeconds?: number;
   /** Web build served at "/" when the folder exists. Default './dist'; null serves none. */
@@ -50,6 +52,7 @@ export function resolveSettings(options: AppOptions): Settings {
     seedListings: options.seedListings ?? 300,
     serviceToken: options.serviceToken ?? DEFAULT_SERVICE_TOKEN,
     rateLimit: options.rateLimit ?? { max: 30, windowMs: 60_000 },
+    compress: options.compress ?? true,
     tokenTtlSeconds: options.tokenTtlSeconds ?? 30 * 24 * 60 * 60,
     distDir: options.distDir === undefined ? './dist' : options.distDir,
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,

@@ -137,12 +137,12 @@ export interface Backend {
 /**
  * The reference back end (server/src/testing.ts) with its demo data in a child process: Jest's
  * resolver here would load its ES-module dependencies as CommonJS. Rate limiting is off (tests log
- * in often). The child lives as long as its stdin: a test run that dies takes it along.
+ * in often), and so is compression: undici's decoders never finish under jest-expo. The child lives as long as its stdin: a test run that dies takes it along.
  */
 export function startBackend(options: { seedListings?: number } = {}): Promise<Backend> {
   const entry = path.resolve(__dirname, '../../server/src/testing.ts');
   const script = `import(${JSON.stringify(entry)}).then(async (m) => {
-    const s = await (m.startServer ?? m.default.startServer)(${JSON.stringify({ rateLimit: false, ...options })});
+    const s = await (m.startServer ?? m.default.startServer)(${JSON.stringify({ rateLimit: false, compress: false, ...options })});
     process.stdout.write('LISTENING ' + s.baseUrl + '\\n');
     process.stdin.on('end', () => s.close().then(() => process.exit(0)));
     process.stdin.resume();
