@@ -4,9 +4,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { loadAsync } from 'expo-font';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
 import { installBrowserBack, syncBrowserHistory } from './browserBack';
+import { listenForLinks, openLinkTarget, takeInitialLink } from './incomingLinks';
 import { navigationRef, type RootParamList } from './navigation';
 import { SplashScreen } from './SplashScreen';
 
@@ -36,13 +37,20 @@ export async function prepareSecondRoot(): Promise<void> {
 }
 
 export function NavigationRoot() {
+  // Taken while rendering: the container is ready (its effects run) before this root's effects.
+  const [initialLink] = useState(takeInitialLink);
   useEffect(() => {
     installBrowserBack();
-    // A restart drops every page: the browser's history entries for them go too.
-    return () => syncBrowserHistory(undefined);
+    const stopLinks = listenForLinks();
+    return () => {
+      stopLinks();
+      // A restart drops every page: the browser's history entries for them go too.
+      syncBrowserHistory(undefined);
+    };
   }, []);
+  const onReady = () => void initialLink.then((target) => target && openLinkTarget(target));
   return (
-    <NavigationContainer ref={navigationRef} theme={theme} onStateChange={syncBrowserHistory}>
+    <NavigationContainer ref={navigationRef} theme={theme} onStateChange={syncBrowserHistory} onReady={onReady}>
       <Root.Navigator initialRouteName="/splashScreen" screenOptions={{ headerShown: false }}>
         <Root.Screen name="/splashScreen" component={SplashScreen} options={{ title: 'سوقارا' }} />
       </Root.Navigator>
