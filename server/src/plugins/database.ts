@@ -20,3 +20,9 @@ export function openDatabase(dataDir: string): Db {
   migrate(db);
   return db;
 }
+
+/** Merges the search indexes after a bulk load of many small inserts, so that a lookup reads one list. */
+export function compactSearchIndex(db: Db): void {
+  db.exec(`INSERT INTO items_search_title (items_search_title) VALUES ('optimize');
+    INSERT INTO items_search_body (items_search_body) VALUES ('optimize');`);
+}

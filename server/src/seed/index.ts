@@ -1,4 +1,4 @@
-import type { Db } from '../plugins/database';
+import { compactSearchIndex, type Db } from '../plugins/database';
 import type { FileStore } from '../plugins/files';
 import { hashPassword } from '../lib/passwords';
 import { DAY_MS, isoTime } from '../lib/time';
@@ -65,6 +65,7 @@ export async function seedDemoData(db: Db, files: FileStore, options: SeedOption
   const hashes = await Promise.all(USERS.map((u) => cachedHash(u.password)));
   for (const [path, bytes] of demoFiles()) files.write(path, bytes);
   db.transaction(() => fill(db, hashes, options))();
+  compactSearchIndex(db);
   return true;
 }
 

@@ -8,6 +8,7 @@ import { parseId, parsePage } from '../../../lib/params';
 import { fail } from '../../../lib/errors';
 import { filsToText } from '../../../lib/money';
 import { registerItemWrites } from './write';
+import { registerItemSearch } from './search';
 
 const KINDS = ['ad', 'market'] as const;
 
@@ -83,6 +84,8 @@ export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     );
   }
+
+  registerItemSearch(app, ctx);
 
   const countView = db.prepare('UPDATE items SET views_count = views_count + 1 WHERE id = ? AND active = 1');
   const loadDetail = detailLoader(ctx);
