@@ -10,7 +10,7 @@ import { ShowCategory } from '../../src/serializer/ShowCategory';
 import { HomeBanners } from '../../src/serializer/HomeBanners';
 import { BannerDetailsResponse } from '../../src/serializer/common/BannerDetailsResponse';
 import { SoundsResponse } from '../../src/serializer/SoundsResponse';
-import { sniffPicture } from '../src/lib/pictures';
+import sharp from 'sharp';
 import { decode, typedCall, serverForSuite } from './helpers';
 
 const s = serverForSuite();
@@ -225,7 +225,7 @@ describe('stored files', () => {
       const res = await fetch(`${s.server.url}/${path}`);
       assert.equal(res.status, 200, path);
       const bytes = Buffer.from(await res.arrayBuffer());
-      assert.ok(sniffPicture(bytes), `${path} is a picture`);
+      assert.ok(['png', 'jpeg', 'webp'].includes((await sharp(bytes).metadata()).format), `${path} is a picture`);
       assert.ok(bytes.length < 40_000, `${path} is small`);
     }
     const soundPath = (await s.client.get('/api/public/sound')).json.data.sound;

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import { startServer, type RunningServer, type StartOptions } from '../src/testing';
-import { Canvas, hex } from '../src/seed/png';
+import sharp from 'sharp';
+import { solidPng } from '../src/seed/solidPng';
 import type { RecordBase } from '../../src/serializer/schema';
 
 export const OPERATOR = { id: 1, phone: '55500000', password: 'operator-pass' };
@@ -102,10 +103,19 @@ export function serverForSuite(options: StartOptions = {}): { server: RunningSer
 
 /** A real PNG picture. */
 export function png(width = 40, height = 30, colour = '#4CAF50'): Buffer {
-  return new Canvas(width, height, hex(colour)).toPng();
+  const n = Number.parseInt(colour.slice(1), 16);
+  return solidPng(width, height, [(n >> 16) & 255, (n >> 8) & 255, n & 255]);
 }
 
-/** The header of a baseline JPEG, as far as its frame size (all the server reads). */
+/** A real picture of the kind, with a gradient so that it is not flat. */
+export async function picture(kind: 'jpeg' | 'png' | 'webp', width = 64, height = 48): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <linearGradient id="g"><stop offset="0" stop-color="#c33"/><stop offset="1" stop-color="#33c"/></linearGradient>
+    <rect width="100%" height="100%" fill="url(#g)"/></svg>`;
+  return sharp(Buffer.from(svg)).toFormat(kind).toBuffer();
+}
+
+/** The header of a baseline JPEG, as far as its frame size, and no picture data. */
 export function jpegHeader(width = 64, height = 48): Buffer {
   const app0 = [0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00];
   const sof0 = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 0x03,

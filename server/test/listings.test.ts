@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import sharp from 'sharp';
 import { ItemDetails } from '../../src/serializer/ItemDetails';
 import { UpdateItemData } from '../../src/serializer/update/UpdateItemData';
 import {
-  adCategory, adForm, balanceOf, bearer, decode, jpegHeader, newUser, png, RICH, SERVICE_TOKEN, serverForSuite, typedCall,
-  webpHeader,
+  adCategory, adForm, balanceOf, bearer, decode, newUser, picture, png, RICH, SERVICE_TOKEN, serverForSuite, typedCall,
   type FilePart,
 } from './helpers';
 
@@ -25,8 +25,8 @@ describe('posting an ad', () => {
     const cars = await adCategory(s.client, 'Cars');
     const res = await post(user, adForm(user.id, cars, 2, { type: 'market', state: 'pinned', title: 'Pickup truck' }), [
       { bytes: png(), filename: 'a.jpg0' },
-      { bytes: jpegHeader(), filename: 'b.jpg1' },
-      { bytes: webpHeader(), filename: 'c.jpg2' },
+      { bytes: await picture('jpeg'), filename: 'b.jpg1' },
+      { bytes: await picture('webp'), filename: 'c.jpg2' },
     ]);
     assert.equal(res.status, 201, res.text);
     const id = res.json.data.id;
@@ -124,7 +124,7 @@ describe('uploaded pictures', () => {
     for (const [i, path] of paths.entries()) {
       assert.match(path, /^uploads\/u\/[0-9a-f]{32}\.png$/);
       const served = Buffer.from(await (await fetch(`${s.server.url}/${path}`)).arrayBuffer());
-      assert.deepEqual(served, pictures[i].bytes, 'the bytes come back in the order sent');
+      assert.equal((await sharp(served).metadata()).width, 20 + i, 'the pictures come back in the order sent');
     }
   });
 });

@@ -9,7 +9,7 @@ import {
   adForm,
   bearer,
   Client,
-  jpegHeader,
+  picture as realPicture,
   newUser,
   png,
   RICH,
@@ -368,7 +368,7 @@ describe('inputs', () => {
     for (const [label, files] of refused) record(`upload: ${label}`, await post(files), refusal);
 
     for (const name of ['../../../../tmp/evil.png', '..\\..\\evil.png', '/etc/passwd', 'a\u0000.png.php', '%2e%2e%2fx.png', 'سيارة 🚗.png']) {
-      const res = await post([picture({ filename: name }), picture({ bytes: jpegHeader(), type: 'image/jpeg', filename: name })]);
+      const res = await post([picture({ filename: name }), picture({ bytes: await realPicture('jpeg'), type: 'image/jpeg', filename: name })]);
       record(`upload file name ${JSON.stringify(name)}`, res, (r) =>
         r.status === 201 && (r.json.data.images_url as string[]).every((p) => /^uploads\/u\/[0-9a-f]{32}\.(png|jpg)$/.test(p)));
     }

@@ -7,31 +7,36 @@ const PICTURE_FIELDS = new Set(['image[]', 'image']);
 
 export interface FormInput {
   fields: Record<string, string>;
-  /** bytes of the parts named "image[]", in order; the client's file names are dropped */
-  pictures: Buffer[];
+  /** how many "image[]" parts came; their bytes are read and dropped (pictures go through uploads.ts) */
+  pictureParts: number;
+}
+
+export const isPicturePart = (fieldname: string): boolean => PICTURE_FIELDS.has(fieldname);
+
+/** The text fields of a URL-encoded or JSON body. */
+export function bodyFields(body: unknown): Record<string, string> {
+  const fields: Record<string, string> = {};
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+      if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') fields[k] = String(v);
+    }
+  }
+  return fields;
 }
 
 /**
- * The text fields and pictures of a form, whether it came as multipart, URL-encoded or JSON.
- * A repeated text field keeps its first value; files under other names are read and dropped.
+ * The text fields of a form, whether it came as multipart, URL-encoded or JSON. A repeated
+ * text field keeps its first value; file parts are read through and dropped, never held.
  */
 export async function readForm(req: FastifyRequest): Promise<FormInput> {
+  if (!req.isMultipart()) return { fields: bodyFields(req.body), pictureParts: 0 };
   const fields: Record<string, string> = {};
-  const pictures: Buffer[] = [];
-  if (!req.isMultipart()) {
-    const body = req.body;
-    if (body && typeof body === 'object' && !Array.isArray(body)) {
-      for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-        if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') fields[k] = String(v);
-      }
-    }
-    return { fields, pictures };
-  }
+  let pictureParts = 0;
   try {
     for await (const part of req.parts()) {
       if (part.type === 'file') {
-        if (PICTURE_FIELDS.has(part.fieldname)) pictures.push(await part.toBuffer());
-        else part.file.resume();
+        if (isPicturePart(part.fieldname)) pictureParts++;
+        part.file.resume();
       } else if (!(part.fieldname in fields)) {
         fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
       }
@@ -39,10 +44,10 @@ export async function readForm(req: FastifyRequest): Promise<FormInput> {
   } catch (err) {
     throw multipartRefusal(err);
   }
-  return { fields, pictures };
+  return { fields, pictureParts };
 }
 
-function multipartRefusal(err: unknown): HttpError {
+export function multipartRefusal(err: unknown): HttpError {
   if (err instanceof HttpError) return err;
   const code = (err as { code?: string }).code;
   switch (code) {

@@ -1,76 +1,243 @@
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
+import sharp, { type Sharp } from 'sharp';
+import { PICTURE_WIDTHS } from '../../../src/network/pictureWidths';
+import { HttpError } from './errors';
+import { MAX_PICTURE_BYTES } from './form';
+import { pictureQueue } from './pictureQueue';
+
 export type PictureKind = 'jpeg' | 'png' | 'webp';
 
-export interface PictureInfo {
+export const PICTURE_EXTENSIONS: Record<PictureKind, string> = { jpeg: '.jpg', png: '.png', webp: '.webp' };
+export const PICTURE_TYPES: Record<PictureKind, string> = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+export const MAX_PICTURE_SIDE = 8000;
+export const MAX_PICTURE_PIXELS = 24_000_000;
+
+// The operation cache would keep decoded pictures and open files (deleted temporary ones too).
+sharp.cache(false);
+
+/** Refuses damaged pixel data and anything over the pixel limit before decoding it. */
+const INPUT = { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' } as const;
+
+export function kindOfPath(path: string): PictureKind | null {
+  const ext = path.slice(path.lastIndexOf('.')).toLowerCase();
+  if (ext === '.jpg' || ext === '.jpeg') return 'jpeg';
+  if (ext === '.png') return 'png';
+  if (ext === '.webp') return 'webp';
+  return null;
+}
+
+function encode(pipeline: Sharp, kind: PictureKind): Sharp {
+  if (kind === 'jpeg') return pipeline.jpeg({ quality: 82 });
+  if (kind === 'png') return pipeline.png({ compressionLevel: 7 });
+  return pipeline.webp({ quality: 78 });
+}
+
+const refuse = (n: number, what: string): never => {
+  throw new HttpError(422, `The image number ${n} ${what}`);
+};
+
+/**
+ * The container a picture's bytes claim, and where it ends; null when they claim none of the
+ * three kinds or their structure breaks off. Bytes after the end (a script, a page) are not a
+ * picture's and refuse it.
+ */
+export function pictureExtent(b: Buffer): { kind: PictureKind; end: number } | null {
+  if (b.length >= 8 && b.readUInt32BE(0) === 0x89504e47 && b.readUInt32BE(4) === 0x0d0a1a0a) {
+    for (let at = 8; at + 12 <= b.length; ) {
+      const length = b.readUInt32BE(at);
+      const type = b.toString('latin1', at + 4, at + 8);
+      at += 12 + length;
+      if (type === 'IEND') return at <= b.length ? { kind: 'png', end: at } : null;
+    }
+    return null;
+  }
+  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') {
+    const size = b.readUInt32LE(4);
+    const end = 8 + size + (size % 2);
+    return end <= b.length ? { kind: 'webp', end } : null;
+  }
+  if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8) {
+    const end = jpegEnd(b);
+    return end === null ? null : { kind: 'jpeg', end };
+  }
+  return null;
+}
+
+/** The offset just past a JPEG's end-of-image marker, walking segments and scans. */
+function jpegEnd(b: Buffer): number | null {
+  let i = 2;
+  while (i + 2 <= b.length) {
+    if (b[i] !== 0xff) return null;
+    const marker = b[i + 1];
+    if (marker === 0xff) {
+      i += 1;
+      continue;
+    }
+    if (marker === 0xd9) return i + 2;
+    if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+      i += 2;
+      continue;
+    }
+    if (i + 4 > b.length) return null;
+    const length = b.readUInt16BE(i + 2);
+    if (length < 2) return null;
+    i += 2 + length;
+    if (marker === 0xda) {
+      // entropy-coded data: a marker is 0xFF followed by anything but a stuffed 0 or a restart
+      while (i + 1 < b.length && !(b[i] === 0xff && b[i + 1] !== 0 && (b[i + 1] < 0xd0 || b[i + 1] > 0xd7))) i++;
+      if (i + 1 >= b.length) return null;
+    }
+  }
+  return null;
+}
+
+async function writeAtomically(file: string, pipeline: Sharp): Promise<void> {
+  await mkdir(dirname(file), { recursive: true });
+  const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
+  try {
+    await writeFile(temp, await pipeline.toBuffer());
+    await rename(temp, file);
+  } catch (err) {
+    await rm(temp, { force: true });
+    throw err;
+  }
+}
+
+/** A version of a stored file, changing when it is replaced. */
+export async function fileVersion(file: string): Promise<string | null> {
+  try {
+    const info = await stat(file);
+    if (!info.isFile() || info.size > MAX_PICTURE_BYTES) return null;
+    return `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`;
+  } catch {
+    return null;
+  }
+}
+
+/** The folder of a stored picture's copies: a dot folder beside the pictures, never served as it is. */
+export function variantFolder(uploadsRoot: string, original: string): string {
+  return join(uploadsRoot, '.sized', relative(uploadsRoot, original));
+}
+
+/** The file of a stored picture's copy at a width (null: full size) in a format. */
+export function variantFile(uploadsRoot: string, original: string, width: number | null, kind: PictureKind, version: string) {
+  return join(variantFolder(uploadsRoot, original), `${width === null ? 'full' : `w${width}`}-${version}${PICTURE_EXTENSIONS[kind]}`);
+}
+
+export interface CheckedPicture {
   kind: PictureKind;
   width: number;
   height: number;
 }
 
-export const PICTURE_EXTENSIONS: Record<PictureKind, string> = { jpeg: '.jpg', png: '.png', webp: '.webp' };
-
 /**
- * Recognises a picture by its bytes, reading its header as far as the dimensions.
- * Names and declared types are never looked at.
+ * Decodes an uploaded picture fully and stores it re-encoded, without its metadata and turned
+ * upright, at `target` + its extension, with its copies at every allowed width below its own
+ * in its format and in WebP (copies under `uploadsRoot`). Runs in the picture queue. Refuses
+ * (422) what is not a whole JPEG, PNG or WebP, and pictures over the size limits. Gives the
+ * stored file's path; on a refusal or failure nothing it wrote is left.
  */
-export function sniffPicture(b: Buffer): PictureInfo | null {
-  return sniffPng(b) ?? sniffJpeg(b) ?? sniffWebp(b);
+export async function storeUploadedPicture(
+  source: string,
+  n: number,
+  target: string,
+  uploadsRoot: string,
+): Promise<{ file: string; picture: CheckedPicture }> {
+  return pictureQueue.run(async () => {
+    const bytes = await readFile(source);
+    const extent = pictureExtent(bytes);
+    if (!extent) refuse(n, 'is not a JPEG, PNG or WebP picture.');
+    if (extent!.end !== bytes.length) refuse(n, 'has data after the end of the picture.');
+    const { kind } = extent!;
+    let meta: sharp.Metadata;
+    try {
+      meta = await sharp(bytes, INPUT).metadata();
+    } catch {
+      return refuse(n, 'is not a JPEG, PNG or WebP picture.');
+    }
+    if (meta.format !== kind || !meta.width || !meta.height) refuse(n, 'is not a JPEG, PNG or WebP picture.');
+    if (meta.width > MAX_PICTURE_SIDE || meta.height > MAX_PICTURE_SIDE || meta.width * meta.height > MAX_PICTURE_PIXELS) {
+      refuse(n, `is too large: at most ${MAX_PICTURE_SIDE} pixels a side and ${MAX_PICTURE_PIXELS / 1_000_000} megapixels.`);
+    }
+    let raw: { data: Buffer; info: sharp.OutputInfo };
+    try {
+      raw = await sharp(bytes, INPUT).rotate().raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true });
+    } catch {
+      return refuse(n, 'is damaged or cut short.');
+    }
+    const { width, height, channels } = raw.info;
+    const fromRaw = (data: Buffer, w: number, h: number) =>
+      sharp(data, { raw: { width: w, height: h, channels: channels as 1 | 2 | 3 | 4 } });
+
+    const file = target + PICTURE_EXTENSIONS[kind];
+    const written: string[] = [];
+    try {
+      await writeAtomically(file, encode(fromRaw(raw.data, width, height), kind));
+      written.push(file);
+      const version = (await fileVersion(file))!;
+      const widths = PICTURE_WIDTHS.filter((w) => w < width);
+      if (widths.length > 0) {
+        const largest = widths[widths.length - 1];
+        // one reduction from the full picture; the smaller widths come from that copy
+        const small = await fromRaw(raw.data, width, height).resize({ width: largest }).raw().toBuffer({ resolveWithObject: true });
+        for (const w of widths) {
+          for (const format of new Set<PictureKind>([kind, 'webp'])) {
+            const out = variantFile(uploadsRoot, file, w, format, version);
+            const pipeline = fromRaw(small.data, small.info.width, small.info.height);
+            await writeAtomically(out, encode(w === largest ? pipeline : pipeline.resize({ width: w }), format));
+            written.push(out);
+          }
+        }
+      }
+    } catch (err) {
+      await Promise.all(written.map((f) => rm(f, { force: true })));
+      await rm(variantFolder(uploadsRoot, file), { recursive: true, force: true });
+      throw err;
+    }
+    return { file, picture: { kind, width, height } };
+  });
 }
 
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const infoCache = new Map<string, { kind: PictureKind; width: number }>();
 
-function sniffPng(b: Buffer): PictureInfo | null {
-  if (b.length < 33 || !b.subarray(0, 8).equals(PNG_SIGNATURE)) return null;
-  if (b.readUInt32BE(8) !== 13 || b.toString('latin1', 12, 16) !== 'IHDR') return null;
-  return sized('png', b.readUInt32BE(16), b.readUInt32BE(20));
-}
-
-function sniffJpeg(b: Buffer): PictureInfo | null {
-  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8 || b[2] !== 0xff) return null;
-  let i = 2;
-  while (i + 4 <= b.length) {
-    if (b[i] !== 0xff) return null;
-    const marker = b[i + 1];
-    if (marker === 0xff) {
-      i += 1; // fill byte
-      continue;
-    }
-    if (marker === 0xd9 || marker === 0xda) return null; // end or scan data before any frame header
-    if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
-      i += 2;
-      continue;
-    }
-    const length = b.readUInt16BE(i + 2);
-    if (length < 2) return null;
-    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-    if (isFrame) {
-      if (i + 9 > b.length) return null;
-      return sized('jpeg', b.readUInt16BE(i + 7), b.readUInt16BE(i + 5));
-    }
-    i += 2 + length;
-  }
-  return null;
-}
-
-function sniffWebp(b: Buffer): PictureInfo | null {
-  if (b.length < 30 || b.toString('latin1', 0, 4) !== 'RIFF' || b.toString('latin1', 8, 12) !== 'WEBP') {
+/** The kind and width of a stored picture, by its header; null when it is not one. */
+export async function storedPictureInfo(file: string, version: string): Promise<{ kind: PictureKind; width: number } | null> {
+  const key = `${file}\0${version}`;
+  const hit = infoCache.get(key);
+  if (hit) return hit;
+  try {
+    const meta = await sharp(file, INPUT).metadata();
+    if (meta.format !== 'jpeg' && meta.format !== 'png' && meta.format !== 'webp') return null;
+    const width = meta.autoOrient?.width ?? meta.width;
+    if (!width) return null;
+    if (infoCache.size >= 10_000) infoCache.delete(infoCache.keys().next().value!);
+    const info = { kind: meta.format as PictureKind, width };
+    infoCache.set(key, info);
+    return info;
+  } catch {
     return null;
   }
-  const chunk = b.toString('latin1', 12, 16);
-  if (chunk === 'VP8 ') {
-    if (b[23] !== 0x9d || b[24] !== 0x01 || b[25] !== 0x2a) return null;
-    return sized('webp', b.readUInt16LE(26) & 0x3fff, b.readUInt16LE(28) & 0x3fff);
-  }
-  if (chunk === 'VP8L') {
-    if (b[20] !== 0x2f) return null;
-    const bits = b.readUInt32LE(21);
-    return sized('webp', (bits & 0x3fff) + 1, ((bits >> 14) & 0x3fff) + 1);
-  }
-  if (chunk === 'VP8X') {
-    return sized('webp', b.readUIntLE(24, 3) + 1, b.readUIntLE(27, 3) + 1);
-  }
-  return null;
 }
 
-function sized(kind: PictureKind, width: number, height: number): PictureInfo | null {
-  return width > 0 && height > 0 ? { kind, width, height } : null;
+const making = new Map<string, Promise<boolean>>();
+
+/**
+ * Makes the copy of a stored picture at a width (null: full size) in a format, once, in the
+ * picture queue; concurrent asks for one copy share the work. Gives false when it cannot.
+ */
+export function makeVariant(file: string, width: number | null, kind: PictureKind, out: string): Promise<boolean> {
+  let pending = making.get(out);
+  if (!pending) {
+    pending = pictureQueue
+      .run(async () => {
+        const pipeline = sharp(await readFile(file), INPUT).rotate();
+        await writeAtomically(out, encode(width === null ? pipeline : pipeline.resize({ width }), kind));
+        return true;
+      })
+      .catch(() => false)
+      .finally(() => making.delete(out));
+    making.set(out, pending);
+  }
+  return pending;
 }

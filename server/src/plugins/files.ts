@@ -14,11 +14,15 @@ export interface FileStore {
 
 export const UPLOADS = 'uploads';
 export const SOUNDS = 'sounds';
+/** Temporary files of uploads being received, outside the served folders. */
+export const INCOMING = '.incoming';
 
 export function openFileStore(dataDir: string): FileStore {
   const temporary = dataDir === ':memory:';
   const root = temporary ? mkdtempSync(join(tmpdir(), 'souqara-files-')) : resolve(dataDir);
   for (const sub of [UPLOADS, SOUNDS]) mkdirSync(join(root, sub), { recursive: true });
+  // parts of uploads that a stopped server was still receiving
+  rmSync(join(root, INCOMING), { recursive: true, force: true });
   const abs = (relativePath: string): string => {
     const full = resolve(root, relativePath);
     if (!full.startsWith(root + '/')) throw new Error(`path outside the store: ${relativePath}`);

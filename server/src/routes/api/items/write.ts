@@ -1,22 +1,19 @@
-import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../../../context';
 import type { ItemDetail } from './rows';
 import { messageSchema, object, str } from '../schemas';
 import { itemDetailSchema } from './schemas';
 import { fail, HttpError } from '../../../lib/errors';
-import { intField, MAX_PICTURES, readForm, required, type FormInput } from '../../../lib/form';
+import { intField, readForm, required } from '../../../lib/form';
 import { parseId } from '../../../lib/params';
-import { PICTURE_EXTENSIONS, sniffPicture } from '../../../lib/pictures';
+import { receiveUpload, removeStoredPicture, storeUploads, type ReceivedUpload } from '../../../lib/uploads';
 import { filsToText } from '../../../lib/money';
 import { DAY_MS, isoTime } from '../../../lib/time';
-import { UPLOADS } from '../../../plugins/files';
 import { createNotifier } from '../users/notifications';
 
 /** User 1 is the operator, who posts without paying. */
 export const OPERATOR_ID = 1;
 const MAX_DAYS = 100;
-const USER_UPLOADS = `${UPLOADS}/u/`;
 
 interface CategoryRow {
   id: number;
@@ -98,29 +95,40 @@ export function registerItemWrites(app: FastifyInstance, ctx: Ctx, loadDetail: (
     },
   );
 
-  app.post('/api/public/item', { schema: answer(201) }, async (req, reply) => {
-    const userId = auth.requireUser(req);
-    const form = await readForm(req);
-    const { fields } = form;
+  /** The checked fields of a new ad and its cost, refused when the balance cannot pay it. */
+  function checkNewAd(fields: Record<string, string>, userId: number) {
     checkClaimedUser(fields, userId);
     const title = titleField(fields);
     const phone = contactField(fields, 'phone', 'phone number');
     const whatsApp = contactField(fields, 'whats_app', 'WhatsApp number');
+    const place = placeField(fields);
     const category = chooseCategory(fields);
     const subId = chooseSubCategory(fields, category.id);
     const days = intField(fields, 'days') ?? 1;
     if (days === 'bad' || days < 1 || days > MAX_DAYS) fail(422, `The days must be a whole number from 1 to ${MAX_DAYS}.`);
-    const pictures = checkPictures(form);
-
     const cost = userId === OPERATOR_ID ? 0 : category.price_fils * days;
     const balance = balanceOf.get(userId) as number;
     if (balance < cost) throw notEnoughCredit(cost, balance, days);
+    return { title, phone, whatsApp, place, category, subId, days, cost };
+  }
 
-    const paths = pictures.map(({ bytes, ext }) => {
-      const path = `${USER_UPLOADS}${randomBytes(16).toString('hex')}${ext}`;
-      files.write(path, bytes);
-      return path;
+  app.post('/api/public/item', { schema: answer(201) }, async (req, reply) => {
+    const userId = auth.requireUser(req);
+    // the app sends the text parts first: a post it cannot make is refused before any picture is read
+    const upload = await receiveUpload(req, files, (early) => {
+      if (['title', 'phone', 'whats_app', 'category_id'].every((k) => k in early)) checkNewAd(early, userId);
     });
+    try {
+      return await createAd(upload, userId, reply);
+    } finally {
+      await upload.discard();
+    }
+  });
+
+  async function createAd(upload: ReceivedUpload, userId: number, reply: FastifyReply) {
+    const { title, phone, whatsApp, place, category, subId, days, cost } = checkNewAd(upload.fields, userId);
+    if (upload.pictures.length === 0) fail(422, 'At least one image is required.');
+    const paths = await storeUploads(files, upload);
     const now = settings.now();
     let id: number;
     try {
@@ -129,7 +137,7 @@ export function registerItemWrites(app: FastifyInstance, ctx: Ctx, loadDetail: (
           title,
           user_id: userId,
           whats_app: whatsApp,
-          place: placeField(fields),
+          place,
           phone,
           category_id: category.id,
           sub_category_id: subId,
@@ -142,18 +150,18 @@ export function registerItemWrites(app: FastifyInstance, ctx: Ctx, loadDetail: (
         now,
       );
     } catch (err) {
-      for (const path of paths) files.remove(path);
+      await Promise.all(paths.map((path) => removeStoredPicture(files, path)));
       throw err;
     }
     return reply.status(201).send({ message: 'Ad created.', data: loadDetail(id) });
-  });
+  }
 
   app.post<{ Params: { id: string } }>('/api/public/item/:id', { schema: answer(200) }, async (req) => {
     const userId = auth.requireUser(req);
     const item = ownItem(req.params.id, userId);
     const form = await readForm(req);
     const { fields } = form;
-    if (form.pictures.length > 0) fail(422, 'The pictures of a listing cannot be changed by an update.');
+    if (form.pictureParts > 0) fail(422, 'The pictures of a listing cannot be changed by an update.');
     checkClaimedUser(fields, userId);
     const categoryId = intField(fields, 'category_id');
     const subId = intField(fields, 'sub_category_id');
@@ -182,9 +190,7 @@ export function registerItemWrites(app: FastifyInstance, ctx: Ctx, loadDetail: (
       const item = ownItem(req.params.id, userId);
       deleteItem.run(item.id);
       // demo pictures are shared between listings; only a user's own uploads go with the listing
-      for (const path of JSON.parse(item.images_json) as string[]) {
-        if (path.startsWith(USER_UPLOADS)) files.remove(path);
-      }
+      await Promise.all((JSON.parse(item.images_json) as string[]).map((path) => removeStoredPicture(files, path)));
       return { message: 'Ad deleted.' };
     },
   );
@@ -212,16 +218,6 @@ export function registerItemWrites(app: FastifyInstance, ctx: Ctx, loadDetail: (
     if (id !== 0 && !subBelongs.get(id, categoryId)) fail(422, `Sub-category ${id} is not part of category ${categoryId}.`);
     return id;
   }
-}
-
-function checkPictures(form: FormInput): { bytes: Buffer; ext: string }[] {
-  if (form.pictures.length === 0) fail(422, 'At least one image is required.');
-  if (form.pictures.length > MAX_PICTURES) fail(413, `Too many images: at most ${MAX_PICTURES}.`);
-  return form.pictures.map((bytes, i) => {
-    const info = sniffPicture(bytes);
-    if (!info) fail(422, `The image number ${i + 1} is not a JPEG, PNG or WebP picture.`);
-    return { bytes, ext: PICTURE_EXTENSIONS[info.kind] };
-  });
 }
 
 function notEnoughCredit(cost: number, balance: number, days: number): HttpError {

@@ -1,0 +1,114 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import type { FileStore } from '../plugins/files';
+import { INCOMING, UPLOADS } from '../plugins/files';
+import { fail, HttpError } from './errors';
+import { bodyFields, isPicturePart, MAX_PICTURE_BYTES, MAX_PICTURES, multipartRefusal } from './form';
+import { storeUploadedPicture, variantFolder } from './pictures';
+
+/** All the picture parts of one request together. */
+export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
+const USER_UPLOADS = `${UPLOADS}/u/`;
+
+export interface ReceivedUpload {
+  fields: Record<string, string>;
+  /** temporary files of the picture parts, in the order sent */
+  pictures: string[];
+  /** Removes the temporary files. */
+  discard(): Promise<void>;
+}
+
+/**
+ * Reads a form whose "image[]" parts are pictures, streaming each to a temporary file, so a
+ * request costs the same little memory whatever its size. `beforePictures` sees the text
+ * fields that came before the first picture and may refuse the request there (the app sends
+ * its text parts first, so a post that the balance cannot pay is refused before any picture
+ * is read). On a refusal no temporary file is left.
+ */
+export async function receiveUpload(
+  req: FastifyRequest,
+  files: FileStore,
+  beforePictures: (fields: Record<string, string>) => void,
+): Promise<ReceivedUpload> {
+  const fields: Record<string, string> = {};
+  const pictures: string[] = [];
+  const discard = () => Promise.all(pictures.map((p) => rm(p, { force: true }))).then(() => undefined);
+  if (!req.isMultipart()) return { fields: bodyFields(req.body), pictures, discard };
+
+  const folder = join(files.root, INCOMING);
+  let total = 0;
+  let checked = false;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') {
+        if (!(part.fieldname in fields)) fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+        continue;
+      }
+      if (!isPicturePart(part.fieldname)) {
+        part.file.resume();
+        continue;
+      }
+      if (!checked) {
+        checked = true;
+        beforePictures(fields);
+      }
+      if (pictures.length >= MAX_PICTURES) fail(413, `Too many images: at most ${MAX_PICTURES}.`);
+      await mkdir(folder, { recursive: true });
+      const temp = join(folder, randomBytes(16).toString('hex'));
+      pictures.push(temp);
+      const count = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          total += chunk.length;
+          if (total > MAX_UPLOAD_BYTES) {
+            done(new HttpError(413, `The images are too large together: at most ${MAX_UPLOAD_BYTES / 1024 / 1024} MB.`));
+          } else done(null, chunk);
+        },
+      });
+      await pipeline(part.file, count, createWriteStream(temp));
+      if (part.file.truncated) tooLarge();
+    }
+  } catch (err) {
+    await discard();
+    throw multipartRefusal(err);
+  }
+  return { fields, pictures, discard };
+}
+
+function tooLarge(): never {
+  fail(413, `An image is too large: at most ${MAX_PICTURE_BYTES / 1024 / 1024} MB each.`);
+}
+
+/**
+ * Stores received pictures as a user's uploads (decoded, re-encoded, with their sized copies)
+ * and gives their relative paths in order. One after the other, so that one request holds one
+ * place in the picture queue at a time; the first refused picture refuses them all, and then
+ * nothing of any of them is kept.
+ */
+export async function storeUploads(files: FileStore, received: ReceivedUpload): Promise<string[]> {
+  const uploadsRoot = join(files.root, UPLOADS);
+  const stored: string[] = [];
+  try {
+    for (const [i, temp] of received.pictures.entries()) {
+      const name = `${USER_UPLOADS}${randomBytes(16).toString('hex')}`;
+      const { file } = await storeUploadedPicture(temp, i + 1, join(files.root, name), uploadsRoot);
+      stored.push(name + file.slice(file.lastIndexOf('.')));
+    }
+  } catch (err) {
+    await Promise.all(stored.map((path) => removeStoredPicture(files, path)));
+    throw err;
+  }
+  return stored;
+}
+
+/** Removes a user's uploaded picture with its sized copies; demo pictures are shared and stay. */
+export async function removeStoredPicture(files: FileStore, path: string): Promise<void> {
+  if (!path.startsWith(USER_UPLOADS) || path.includes('..')) return;
+  const full = join(files.root, path);
+  await rm(full, { force: true });
+  await rm(variantFolder(join(files.root, UPLOADS), full), { recursive: true, force: true });
+}
