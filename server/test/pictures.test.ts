@@ -3,35 +3,37 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { crc32, deflateSync } from 'node:zlib';
+import sharp from 'sharp';
 import { PICTURE_WIDTHS } from '../../src/network/pictureWidths';
-import { decodePng, downscale } from '../src/lib/pictureVariants';
-import { encodePng } from '../src/seed/png';
+import { PictureQueue } from '../src/lib/pictureQueue';
 import { startServer, type RunningServer } from '../src/testing';
-import { jpegHeader, webpHeader } from './helpers';
+import { adCategory, adForm, bearer, Client, newUser, picture } from './helpers';
 
 const DEMO = '/uploads/demo/cars-1.png';
 const temp = mkdtempSync(join(tmpdir(), 'souqara-pictures-'));
 let server: RunningServer;
+let client: Client;
 
 /** An RGBA picture: left half opaque red, right half transparent. */
-function halfTransparent(width: number, height: number): Buffer {
-  const px = new Uint8Array(width * height * 4);
+function halfTransparent(width: number, height: number): Promise<Buffer> {
+  const px = Buffer.alloc(width * height * 4);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width / 2; x++) px.set([255, 0, 0, 255], (y * width + x) * 4);
   }
-  return encodePng(width, height, px, 4);
+  return sharp(px, { raw: { width, height, channels: 4 } }).png().toBuffer();
 }
 
 before(async () => {
   server = await startServer({ dataDir: temp, seedListings: 10 });
+  client = new Client(server.url);
   const own = join(temp, 'uploads', 'u');
   mkdirSync(own, { recursive: true });
-  writeFileSync(join(own, 'photo.jpg'), Buffer.concat([jpegHeader(800, 600), Buffer.alloc(2000)]));
-  writeFileSync(join(own, 'photo.webp'), webpHeader(800, 600));
-  writeFileSync(join(own, 'jpeg-named.png'), jpegHeader(800, 600));
-  writeFileSync(join(own, 'alpha.png'), halfTransparent(400, 200));
-  writeFileSync(join(temp, 'outside.png'), halfTransparent(400, 200));
+  // pictures stored before copies were made at upload: their copies are made when first asked
+  writeFileSync(join(own, 'photo.jpg'), await picture('jpeg', 800, 600));
+  writeFileSync(join(own, 'photo.webp'), await picture('webp', 800, 600));
+  writeFileSync(join(own, 'alpha.png'), await halfTransparent(400, 200));
+  writeFileSync(join(own, 'broken.png'), (await picture('png', 800, 600)).subarray(0, 100));
+  writeFileSync(join(temp, 'outside.png'), await halfTransparent(400, 200));
 });
 after(async () => {
   await server.close();
@@ -43,40 +45,37 @@ async function get(path: string, headers: Record<string, string> = {}) {
   return { status: res.status, headers: res.headers, body: Buffer.from(await res.arrayBuffer()) };
 }
 
-/** Every chunk's CRC checks and the chunks run IHDR … IEND. */
-function assertWellFormedPng(b: Buffer): void {
-  const types: string[] = [];
-  for (let at = 8; at < b.length; ) {
-    const length = b.readUInt32BE(at);
-    types.push(b.toString('latin1', at + 4, at + 8));
-    assert.equal(b.readUInt32BE(at + 8 + length), crc32(b.subarray(at + 4, at + 8 + length)), `CRC of ${types.at(-1)}`);
-    at += 12 + length;
-  }
-  assert.equal(types[0], 'IHDR');
-  assert.equal(types.at(-1), 'IEND');
-}
-
 describe('sized pictures', () => {
-  const sized: [string, number, number][] = [
-    ['160', 160, 120],
-    ['200', 240, 180],
-    ['240', 240, 180],
-    ['1', 160, 120],
-    ['300', 320, 240],
+  const sized: [string, string, number, number][] = [
+    [DEMO, '160', 160, 120],
+    [DEMO, '200', 240, 180],
+    [DEMO, '240', 240, 180],
+    [DEMO, '1', 160, 120],
+    [DEMO, '300', 320, 240],
+    ['/uploads/u/photo.jpg', '480', 480, 360],
+    ['/uploads/u/photo.webp', '640', 640, 480],
   ];
-  for (const [w, width, height] of sized) {
-    it(`?w=${w} gives a valid PNG ${width}×${height}, the aspect kept`, async () => {
-      const res = await get(`${DEMO}?w=${w}`);
+  for (const [path, w, width, height] of sized) {
+    it(`${path}?w=${w} gives ${width}×${height} in the picture's format, the aspect kept`, async () => {
+      const res = await get(`${path}?w=${w}`);
       assert.equal(res.status, 200);
-      assert.equal(res.headers.get('content-type'), 'image/png');
-      assertWellFormedPng(res.body);
-      const variant = decodePng(res.body)!;
-      assert.deepEqual([variant.width, variant.height], [width, height]);
-      // flat colour at the top left survives the reduction
-      const original = decodePng((await get(DEMO)).body)!;
-      assert.deepEqual([...variant.pixels.subarray(0, 3)], [...original.pixels.subarray(0, 3)]);
+      const kind = path.endsWith('.jpg') ? 'jpeg' : path.slice(path.lastIndexOf('.') + 1);
+      assert.equal(res.headers.get('content-type'), `image/${kind}`);
+      assert.equal(res.headers.get('vary'), 'Accept');
+      const meta = await sharp(res.body).metadata();
+      assert.deepEqual([meta.format, meta.width, meta.height], [kind, width, height]);
     });
   }
+
+  it('keeps the colours and the transparency', async () => {
+    const demo = await sharp((await get(`${DEMO}?w=160`)).body).raw().toBuffer();
+    const original = await sharp((await get(DEMO)).body).raw().toBuffer();
+    assert.ok(demo.subarray(0, 3).every((v, i) => Math.abs(v - original[i]) <= 8), 'the top left colour survives');
+    const { data, info } = await sharp((await get('/uploads/u/alpha.png?w=160')).body).raw().toBuffer({ resolveWithObject: true });
+    assert.deepEqual([info.width, info.height, info.channels], [160, 80, 4]);
+    assert.deepEqual([...data.subarray(0, 4)], [255, 0, 0, 255]);
+    assert.equal(data[(160 - 1) * 4 + 3], 0);
+  });
 
   it('is cached by the browser and revalidated by its tag', async () => {
     const first = await get(`${DEMO}?w=160`);
@@ -87,11 +86,19 @@ describe('sized pictures', () => {
     assert.deepEqual((await get(`${DEMO}?w=150`)).body, first.body);
   });
 
-  it('keeps transparency', async () => {
-    const variant = decodePng((await get('/uploads/u/alpha.png?w=160')).body)!;
-    assert.deepEqual([variant.width, variant.height, variant.channels], [160, 80, 4]);
-    assert.deepEqual([...variant.pixels.subarray(0, 4)], [255, 0, 0, 255]);
-    assert.equal(variant.pixels[(160 - 1) * 4 + 3], 0);
+  it('serves WebP to a client that accepts it, and the stored format to one that does not', async () => {
+    const accept = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
+    for (const path of [`${DEMO}?w=240`, DEMO, '/uploads/u/photo.jpg']) {
+      const webp = await get(path, { accept });
+      assert.equal(webp.headers.get('content-type'), 'image/webp', path);
+      assert.equal(webp.headers.get('vary'), 'Accept', path);
+      assert.equal((await sharp(webp.body).metadata()).format, 'webp', path);
+      const plain = await get(path, { accept: 'image/png,image/*;q=0.8' });
+      assert.notEqual(plain.headers.get('content-type'), 'image/webp', path);
+      assert.equal(plain.headers.get('vary'), 'Accept', path);
+      assert.notEqual(webp.headers.get('etag') ?? 'original', plain.headers.get('etag'), path);
+    }
+    assert.notEqual((await get(DEMO, { accept: 'image/webp;q=0' })).headers.get('content-type'), 'image/webp');
   });
 
   const originals: [string, string][] = [
@@ -107,9 +114,7 @@ describe('sized pictures', () => {
     ['two widths', `${DEMO}?w=160&w=240`],
     ['a path in the width', `${DEMO}?w=../../../../etc/passwd`],
     ['an encoded path in the width', `${DEMO}?w=160%2F..%2F..%2Fpackage.json`],
-    ['a JPEG', '/uploads/u/photo.jpg?w=160'],
-    ['a WebP', '/uploads/u/photo.webp?w=160'],
-    ['a JPEG named .png', '/uploads/u/jpeg-named.png?w=160'],
+    ['a damaged picture', '/uploads/u/broken.png?w=160'],
   ];
   for (const [name, path] of originals) {
     it(`gives the original for ${name}`, async () => {
@@ -123,6 +128,7 @@ describe('sized pictures', () => {
     ['a missing picture', '/uploads/demo/missing.png?w=160'],
     ['a folder', '/uploads/demo?w=160'],
     ['a dot file', '/uploads/demo/.hidden.png?w=160'],
+    ['the folder of copies', '/uploads/.sized/demo/cars-1.png/w160.png'],
     ['an encoded climb out of the folder', '/uploads/demo/..%2f..%2f..%2fpackage.json?w=160'],
     ['an encoded climb to a picture outside the folder', '/uploads/%2e%2e/outside.png?w=160'],
     ['a doubly encoded climb', '/uploads/%252e%252e/outside.png?w=160'],
@@ -130,7 +136,7 @@ describe('sized pictures', () => {
   ];
   for (const [name, path] of refused) {
     it(`refuses ${name} as without a width`, async () => {
-      const res = await get(path);
+      const res = await get(path, { accept: 'image/webp' });
       assert.ok(res.status >= 400 && res.status < 500, `${path}: ${res.status}`);
       assert.equal(res.status, (await get(path.split('?')[0])).status);
     });
@@ -141,66 +147,57 @@ describe('sized pictures', () => {
   });
 });
 
-/** A PNG whose rows all use one filter, written by the textbook formulas. */
-function filtered(width: number, height: number, rgb: Uint8Array, filter: number): Buffer {
-  const bpp = 3;
-  const stride = width * bpp;
-  const at = (x: number, y: number) => (x < 0 || y < 0 ? 0 : rgb[y * stride + x]);
-  const raw = Buffer.alloc((stride + 1) * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * (stride + 1)] = filter;
-    for (let x = 0; x < stride; x++) {
-      const a = at(x - bpp, y);
-      const b = at(x, y - 1);
-      const c = at(x - bpp, y - 1);
-      const p = a + b - c;
-      const pa = Math.abs(p - a);
-      const pb = Math.abs(p - b);
-      const pc = Math.abs(p - c);
-      const predictor = [0, a, b, Math.floor((a + b) / 2), pa <= pb && pa <= pc ? a : pb <= pc ? b : c][filter];
-      raw[y * (stride + 1) + 1 + x] = (at(x, y) - predictor) & 0xff;
+describe('uploaded pictures', () => {
+  it('a JPEG upload comes smaller at ?w=240, upright and without its metadata', async () => {
+    const user = await newUser(client, ['BIG50']);
+    const cars = await adCategory(client, 'Cars');
+    // a phone photo: 1200×900 pixels turned by its EXIF orientation (6: a quarter turn), with a place
+    const photo = await sharp(await picture('jpeg', 1200, 900))
+      .withMetadata({ orientation: 6 })
+      .withExif({ IFD0: { Make: 'PhonePhoto', ImageDescription: 'Salmiya 29.33N 48.07E' } })
+      .jpeg()
+      .toBuffer();
+    const res = await client.postMultipart('/api/public/item', adForm(user.id, cars, 1), [{ bytes: photo }], bearer(user.token));
+    assert.equal(res.status, 201, res.text);
+    const [path] = res.json.data.images_url as string[];
+    assert.match(path, /^uploads\/u\/[0-9a-f]{32}\.jpg$/);
+    const full = await get(`/${path}`);
+    const small = await get(`/${path}?w=240`);
+    assert.equal(small.headers.get('content-type'), 'image/jpeg');
+    assert.ok(small.body.length < full.body.length / 4, `${small.body.length} bytes against ${full.body.length}`);
+    const [fullMeta, smallMeta] = await Promise.all([sharp(full.body).metadata(), sharp(small.body).metadata()]);
+    assert.deepEqual([fullMeta.width, fullMeta.height], [900, 1200], 'turned upright');
+    assert.deepEqual([smallMeta.width, smallMeta.height], [240, 320]);
+    for (const meta of [fullMeta, smallMeta]) {
+      assert.equal(meta.exif, undefined, 'no EXIF left');
+      assert.equal(meta.orientation, undefined);
     }
-  }
-  const seed = encodePng(width, height, rgb);
-  const ihdr = seed.subarray(8, 33);
-  const idat = Buffer.concat([Buffer.alloc(8), deflateSync(raw), Buffer.alloc(4)]);
-  idat.writeUInt32BE(idat.length - 12, 0);
-  idat.write('IDAT', 4, 'latin1');
-  return Buffer.concat([seed.subarray(0, 8), ihdr, idat, seed.subarray(seed.length - 12)]);
-}
+    assert.ok(!full.body.includes('Salmiya'), 'the place is gone');
+  });
+});
 
-describe('the PNG reader', () => {
-  const rgb = Uint8Array.from({ length: 7 * 5 * 3 }, (_, i) => (i * 37 + (i >> 2) * 11) & 0xff);
-
-  for (const [filter, name] of ['none', 'sub', 'up', 'average', 'paeth'].entries()) {
-    it(`reads rows filtered with "${name}"`, () => {
-      const raster = decodePng(filtered(7, 5, rgb, filter))!;
-      assert.deepEqual([raster.width, raster.height, raster.channels], [7, 5, 3]);
-      assert.deepEqual([...raster.pixels], [...rgb]);
-    });
-  }
-
-  const good = encodePng(7, 5, rgb);
-  const palette = Buffer.from(good);
-  palette[8 + 8 + 9] = 3;
-  const sixteenBit = Buffer.from(good);
-  sixteenBit[8 + 8 + 8] = 16;
-  const damaged: [string, Buffer][] = [
-    ['cut short', good.subarray(0, good.length - 20)],
-    ['without its end', good.subarray(0, good.length - 12)],
-    ['with a palette', palette],
-    ['16-bit', sixteenBit],
-    ['a JPEG', jpegHeader()],
-    ['nothing', Buffer.alloc(0)],
-  ];
-  for (const [name, bytes] of damaged) {
-    it(`gives nothing for a PNG ${name}`, () => assert.equal(decodePng(bytes), null));
-  }
-
-  it('averages whole boxes when reducing', () => {
-    // 4×2 columns black, white, black, white → 2×1 mid grey
-    const row = [0, 0, 0, 255, 255, 255, 0, 0, 0, 255, 255, 255];
-    const small = downscale({ width: 4, height: 2, channels: 3, pixels: Uint8Array.from([...row, ...row]) }, 2);
-    assert.deepEqual([small.width, small.height, ...small.pixels], [2, 1, 128, 128, 128, 128, 128, 128]);
+describe('the picture queue', () => {
+  it('runs at most its limit of jobs at once, in order, and refuses past its waiting room', async () => {
+    const queue = new PictureQueue(2, 3);
+    const started: number[] = [];
+    const releases: (() => void)[] = [];
+    const jobs = Array.from({ length: 5 }, (_, i) =>
+      queue.run(() => {
+        started.push(i);
+        return new Promise<number>((resolve) => releases.push(() => resolve(i)));
+      }),
+    );
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(started, [0, 1]);
+    assert.deepEqual(queue.stats(), { running: 2, waiting: 3, peak: 2 });
+    await assert.rejects(queue.run(async () => 0), { statusCode: 429 });
+    while (releases.length > 0 || started.length < 5) {
+      releases.shift()?.();
+      await new Promise((r) => setImmediate(r));
+      assert.ok(queue.stats().running <= 2);
+    }
+    assert.deepEqual(await Promise.all(jobs), [0, 1, 2, 3, 4]);
+    assert.deepEqual(started, [0, 1, 2, 3, 4]);
+    assert.deepEqual(queue.stats(), { running: 0, waiting: 0, peak: 2 });
   });
 });

@@ -1,5 +1,6 @@
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
+import { crc32 } from 'node:zlib';
 import sharp, { type Sharp } from 'sharp';
 import { PICTURE_WIDTHS } from '../../../src/network/pictureWidths';
 import { HttpError } from './errors';
@@ -39,16 +40,18 @@ const refuse = (n: number, what: string): never => {
 
 /**
  * The container a picture's bytes claim, and where it ends; null when they claim none of the
- * three kinds or their structure breaks off. Bytes after the end (a script, a page) are not a
+ * three kinds or their structure breaks off or is damaged. Bytes after the end (a script, a page) are not a
  * picture's and refuse it.
  */
 export function pictureExtent(b: Buffer): { kind: PictureKind; end: number } | null {
   if (b.length >= 8 && b.readUInt32BE(0) === 0x89504e47 && b.readUInt32BE(4) === 0x0d0a1a0a) {
+    // every chunk whole and its checksum right (the decoder lets a wrong one pass)
     for (let at = 8; at + 12 <= b.length; ) {
       const length = b.readUInt32BE(at);
-      const type = b.toString('latin1', at + 4, at + 8);
-      at += 12 + length;
-      if (type === 'IEND') return at <= b.length ? { kind: 'png', end: at } : null;
+      const end = at + 12 + length;
+      if (end > b.length || crc32(b.subarray(at + 4, end - 4)) !== b.readUInt32BE(end - 4)) return null;
+      if (b.toString('latin1', at + 4, at + 8) === 'IEND') return { kind: 'png', end };
+      at = end;
     }
     return null;
   }

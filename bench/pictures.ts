@@ -1,0 +1,149 @@
+// Home request latency while ten picture bombs (4000×4000 PNGs of a few KB) are made into
+// sized copies: once as the pictures of a new ad, once as stored pictures asked with ?w=
+// all at once. Against the latency of the same request on the idle server, in the same run.
+// Run alone with `npx tsx bench/pictures.ts` (exits 1 when a goal is missed), or through bench/run.ts.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import sharp from 'sharp';
+
+import type { BenchRow } from './run';
+
+const BOMBS = 10;
+const SIDE = 4000;
+const GOAL_MS = 100;
+const HOME = '/api/public/item/all/ads?appear_on_home=1&page=1';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The server in its own process, so that the measuring client does not share its event loop. */
+async function startServerProcess(dataDir: string): Promise<{ origin: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'server', 'src', 'server.ts')], {
+    env: {
+      ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn',
+      DIST_DIR: path.join(dataDir, 'no-web-build'), RATE_LIMIT_MAX: '0',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${origin}/api/public/sound`)).ok) return { origin, child };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill();
+  throw new Error('server did not start');
+}
+
+async function homeLatency(origin: string): Promise<number> {
+  const start = performance.now();
+  const res = await fetch(origin + HOME);
+  await res.arrayBuffer();
+  if (res.status !== 200) throw new Error(`Home answered ${res.status}`);
+  return performance.now() - start;
+}
+
+/** Home latencies, one request after another with a short pause, for as long as `work` runs. */
+async function latenciesDuring(origin: string, work: Promise<unknown>): Promise<number[]> {
+  let done = false;
+  const finished = work.finally(() => (done = true));
+  const out: number[] = [];
+  while (!done || out.length < 5) {
+    out.push(await homeLatency(origin));
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  await finished;
+  return out;
+}
+
+const worst = (xs: number[]) => Math.max(...xs);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export async function run(): Promise<BenchRow[]> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'souqara-bench-pictures-'));
+  const { origin, child } = await startServerProcess(dataDir);
+  try {
+    // a flat picture compresses to a few KB whatever its size: the cheapest bomb there is
+    const bomb = await sharp({ create: { width: SIDE, height: SIDE, channels: 3, background: '#2e7d32' } }).png().toBuffer();
+    const login = await fetch(`${origin}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'email=55500000&password=operator-pass',
+    });
+    const token = ((await login.json()) as { accessToken: string }).accessToken;
+
+    for (let i = 0; i < 20; i++) await homeLatency(origin); // warm-up
+    const idle: number[] = [];
+    for (let i = 0; i < 40; i++) idle.push(await homeLatency(origin));
+
+    const form = new FormData();
+    const fields = { title: 'Bomb', user_id: 1, whats_app: '55512345', phone: '55512345', category_id: 2, days: 1 };
+    for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
+    for (let i = 0; i < BOMBS; i++) form.append('image[]', new Blob([new Uint8Array(bomb)]), `bomb-${i}.png`);
+    const started = performance.now();
+    const posting = fetch(`${origin}/api/public/item`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form })
+      .then(async (res) => {
+        if (res.status !== 201) throw new Error(`the bomb ad answered ${res.status}: ${await res.text()}`);
+      });
+    const duringUpload = await latenciesDuring(origin, posting);
+    const uploadSeconds = (performance.now() - started) / 1000;
+
+    // stored pictures that have no copies yet: the copies are made when first asked
+    mkdirSync(path.join(dataDir, 'uploads', 'bench'), { recursive: true });
+    for (let i = 0; i < BOMBS; i++) writeFileSync(path.join(dataDir, 'uploads', 'bench', `bomb-${i}.png`), bomb);
+    const asking = Promise.all(
+      Array.from({ length: BOMBS }, async (_, i) => {
+        const res = await fetch(`${origin}/uploads/bench/bomb-${i}.png?w=160`, { headers: { accept: 'image/webp' } });
+        await res.arrayBuffer();
+        if (res.status !== 200) throw new Error(`bomb ${i} answered ${res.status}`);
+      }),
+    );
+    const duringSizing = await latenciesDuring(origin, asking);
+
+    const rows: BenchRow[] = [
+      {
+        name: `Home, worst while ${BOMBS} bomb pictures ${SIDE}×${SIDE} of an ad are stored (${uploadSeconds.toFixed(1)} s, ${duringUpload.length} requests) vs idle worst`,
+        value: worst(duringUpload), baseline: worst(idle), ratio: worst(duringUpload) / worst(idle), unit: 'ms', goal: `value ≤ ${GOAL_MS}`,
+      },
+      {
+        name: `Home, worst while ${BOMBS} stored bomb pictures are sized by ?w= at once (${duringSizing.length} requests) vs idle worst`,
+        value: worst(duringSizing), baseline: worst(idle), ratio: worst(duringSizing) / worst(idle), unit: 'ms', goal: `value ≤ ${GOAL_MS}`,
+      },
+      {
+        name: 'Home, median while bombs are stored vs idle median',
+        value: median(duringUpload), baseline: median(idle), ratio: median(duringUpload) / median(idle), unit: 'ms',
+      },
+    ];
+    if (rows.some((r) => r.goal && r.value > GOAL_MS)) process.exitCode = 1;
+    return rows;
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  void run().then((rows) => {
+    console.table(rows.map((r) => ({ ...r, value: +r.value.toFixed(1), baseline: +r.baseline.toFixed(1), ratio: +r.ratio.toFixed(2) })));
+    if (process.exitCode) console.error(`goal missed: Home over ${GOAL_MS} ms while pictures are made`);
+  });
+}

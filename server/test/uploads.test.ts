@@ -1,0 +1,202 @@
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { crc32 } from 'node:zlib';
+import sharp from 'sharp';
+import { pictureQueue } from '../src/lib/pictureQueue';
+import { startServer, type RunningServer } from '../src/testing';
+import {
+  adCategory, adForm, balanceOf, bearer, Client, jpegHeader, newUser, picture, png, POOR, webpHeader, type CategoryRef,
+  type FilePart,
+} from './helpers';
+
+const MB = 1024 * 1024;
+const dataDir = mkdtempSync(join(tmpdir(), 'souqara-uploads-'));
+let server: RunningServer;
+let client: Client;
+let cars: CategoryRef;
+
+before(async () => {
+  server = await startServer({ dataDir, seedListings: 10 });
+  client = new Client(server.url);
+  cars = await adCategory(client, 'Cars');
+});
+after(async () => {
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Files of user uploads and of uploads being received: none may stay from a refused post. */
+function leftFiles(): string[] {
+  const list = (dir: string) => (existsSync(dir) ? readdirSync(dir, { recursive: true }).map(String) : []);
+  return [...list(join(dataDir, 'uploads', 'u')), ...list(join(dataDir, 'uploads', '.sized', 'u')), ...list(join(dataDir, '.incoming'))];
+}
+
+/** A PNG whose header claims a size, with no picture data behind it. */
+function pngClaiming(width: number, height: number): Buffer {
+  const b = Buffer.from(png(1, 1));
+  b.writeUInt32BE(width, 16);
+  b.writeUInt32BE(height, 20);
+  b.writeUInt32BE(crc32(b.subarray(12, 29)), 29);
+  const iend = b.subarray(b.length - 12);
+  return Buffer.concat([b.subarray(0, 33), iend]);
+}
+
+const cut = (b: Buffer, share: number) => b.subarray(0, Math.floor(b.length * share));
+
+describe('uploads that are not whole pictures within the limits', () => {
+  it('are all refused with a message naming the image, keeping no file and charging nothing', async () => {
+    const user = await newUser(client, ['BIG50']);
+    const jpeg = await picture('jpeg', 300, 200);
+    const pngPicture = await picture('png', 300, 200);
+    const webp = await picture('webp', 300, 200);
+    const damaged = Buffer.from(pngPicture);
+    damaged[damaged.length - 40] ^= 0xff;
+    const script = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>');
+    const fakes: [string, Buffer][] = [
+      ['a header-only PNG claiming 65535×65535', pngClaiming(65535, 65535)],
+      ['a header-only PNG claiming 300×200', pngClaiming(300, 200)],
+      ['a 22-byte JPEG header', jpegHeader().subarray(0, 22)],
+      ['a JPEG header with no picture data', jpegHeader()],
+      ['a WebP header with no picture data', webpHeader()],
+      ['a JPEG cut short', cut(jpeg, 0.6)],
+      ['a PNG cut short', cut(pngPicture, 0.6)],
+      ['a WebP cut short', cut(webp, 0.6)],
+      ['a PNG with damaged data', damaged],
+      ['a real PNG followed by HTML and script', Buffer.concat([pngPicture, script])],
+      ['a real JPEG followed by a script', Buffer.concat([jpeg, Buffer.from('#!/bin/sh\nrm -rf /\n')])],
+      ['a real WebP followed by HTML', Buffer.concat([webp, script])],
+      ['a GIF', await sharp(pngPicture).gif().toBuffer()],
+      ['a TIFF', await sharp(pngPicture).tiff().toBuffer()],
+      ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"><script>alert(1)</script></svg>')],
+      ['a PNG 8001 pixels wide', await sharp({ create: { width: 8001, height: 8, channels: 3, background: '#777' } }).png().toBuffer()],
+      ['a PNG of 25 megapixels', await sharp({ create: { width: 5000, height: 5000, channels: 3, background: '#777' } }).png().toBuffer()],
+    ];
+    let accepted = 0;
+    for (const [what, bytes] of fakes) {
+      const res = await client.postMultipart('/api/public/item', adForm(user.id, cars, 1), [{ bytes: png() }, { bytes }], bearer(user.token));
+      if (res.status < 300) accepted++;
+      assert.ok(res.status >= 400 && res.status < 500, `${what}: ${res.status} ${res.text}`);
+      assert.match(res.json.message, /image number 2/, what);
+    }
+    assert.equal(accepted, 0);
+    assert.deepEqual(leftFiles(), []);
+    assert.equal(await balanceOf(client, user), '50');
+  });
+
+  it('a post its owner cannot pay is refused before its pictures are read, whatever their size', async () => {
+    const poor = { id: POOR.id, token: await client.login(POOR) };
+    const kept = leftFiles();
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => streamedPost(poor, adForm(poor.id, cars, 10), 10, 10 * MB)));
+    clearInterval(sampler);
+    for (const a of answers) {
+      assert.equal(a.status, 402, a.text);
+      assert.match(a.text, /credit/);
+      assert.ok(a.sent < 20 * MB, `${a.sent} bytes were taken before the answer`);
+    }
+    const perPost = (peak - before) / 20;
+    console.log(`extra memory per refused 100 MB post (20 parallel): ${(perPost / MB).toFixed(2)} MB`);
+    assert.ok(perPost <= MB, `${(perPost / MB).toFixed(2)} MB each`);
+    assert.deepEqual(leftFiles(), kept);
+  });
+
+  it('pictures sent before the fields, over the limits, leave no file behind', async () => {
+    const user = await newUser(client, ['BIG50']);
+    const kept = leftFiles();
+    const big = Buffer.alloc(10 * MB + 1, 7);
+    const cases: [string, FilePart[], Record<string, string | number>, number][] = [
+      ['one part over 10 MB', [{ bytes: png() }, { bytes: big }], {}, 413],
+      ['eleven pictures', Array.from({ length: 11 }, () => ({ bytes: png() })), {}, 413],
+      ['a good picture and a short balance told after it', [{ bytes: png() }], { days: 100 }, 402],
+    ];
+    for (const [what, files, over, status] of cases) {
+      const form = new FormData();
+      files.forEach((f) => form.append('image[]', new Blob([new Uint8Array(f.bytes)]), 'a.png'));
+      for (const [k, v] of Object.entries(adForm(user.id, cars, 1, over))) form.append(k, String(v));
+      const res = await client.request('POST', '/api/public/item', { headers: bearer(user.token), body: form });
+      assert.equal(res.status, status, `${what}: ${res.text}`);
+      assert.deepEqual(leftFiles(), kept, what);
+    }
+    assert.equal(await balanceOf(client, user), '50');
+  });
+});
+
+describe('picture work', () => {
+  it('runs in the bounded queue while other requests are answered', async () => {
+    const user = await newUser(client, ['BIG50']);
+    const bomb = await sharp({ create: { width: 4000, height: 4000, channels: 3, background: '#3a7' } }).png().toBuffer();
+    const posting = client.postMultipart('/api/public/item', adForm(user.id, cars, 1), Array.from({ length: 4 }, () => ({ bytes: bomb })), bearer(user.token));
+    while (pictureQueue.stats().running === 0) await new Promise((r) => setTimeout(r, 5));
+    const home = await client.get('/api/public/item/all/ads?appear_on_home=1&page=1');
+    const busy = pictureQueue.stats();
+    assert.equal(home.status, 200);
+    assert.ok(busy.running > 0, 'Home was answered while the pictures were still being made');
+    const res = await posting;
+    assert.equal(res.status, 201, res.text);
+    assert.ok(pictureQueue.stats().peak <= pictureQueue.concurrency);
+    const copy = await fetch(`${server.url}/${res.json.data.images_url[0]}?w=640`);
+    const small = await sharp(Buffer.from(await copy.arrayBuffer())).metadata();
+    assert.deepEqual([small.width, small.height], [640, 640]);
+  });
+});
+
+/**
+ * A multipart post whose text parts come first and whose pictures are streamed from one
+ * reused chunk (so the client's own memory stays flat); stops sending once answered.
+ */
+function streamedPost(user: { token: string }, fields: Record<string, string | number>, parts: number, partBytes: number) {
+  return new Promise<{ status: number; text: string; sent: number }>((resolve, reject) => {
+    const boundary = '----souqara' + Math.random().toString(16).slice(2);
+    const head = Object.entries(fields)
+      .map(([k, v]) => `--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join('');
+    const partHead = `--${boundary}\r\ncontent-disposition: form-data; name="image[]"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`;
+    const tail = `--${boundary}--\r\n`;
+    const length = Buffer.byteLength(head) + parts * (Buffer.byteLength(partHead) + partBytes + 2) + Buffer.byteLength(tail);
+    const chunk = Buffer.alloc(64 * 1024, 0x5a);
+    const url = new URL(server.url);
+    let sent = 0;
+    let answered = false;
+    const req = request(
+      {
+        host: url.hostname, port: url.port, method: 'POST', path: '/api/public/item',
+        headers: { ...bearer(user.token), 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': length },
+      },
+      (res) => {
+        answered = true;
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (text += d));
+        res.on('end', () => {
+          req.destroy();
+          resolve({ status: res.statusCode ?? 0, text, sent });
+        });
+      },
+    );
+    req.on('error', (err) => (answered ? undefined : reject(err)));
+    const write = (b: Buffer | string) => {
+      sent += Buffer.byteLength(b);
+      return req.write(b);
+    };
+    async function send() {
+      write(head);
+      for (let p = 0; p < parts && !answered; p++) {
+        write(partHead);
+        for (let left = partBytes; left > 0 && !answered; left -= chunk.length) {
+          if (!write(left >= chunk.length ? chunk : chunk.subarray(0, left))) {
+            await new Promise((r) => req.once('drain', r));
+          }
+        }
+        write('\r\n');
+      }
+      if (!answered) req.end(tail);
+    }
+    send().catch(reject);
+  });
+}
