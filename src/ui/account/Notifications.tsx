@@ -4,7 +4,9 @@ import { FlatList, Image, StyleSheet, Text, useWindowDimensions, View } from 're
 
 import type { NotificationItem } from '../../serializer/NotificationItem';
 import type { UserData } from '../../serializer/UserData';
+import { PullToRefresh, refreshProps } from '../common/PullToRefresh';
 import { colors, FONT } from '../common/theme';
+import { useRefreshedUser } from './useRefreshedUser';
 
 function Entry({ item }: { item: NotificationItem }) {
   const { height } = useWindowDimensions();
@@ -20,16 +22,20 @@ function Entry({ item }: { item: NotificationItem }) {
 
 /** Builds nothing of its own: the list is the record's, in its order. */
 export function Ui({ user, scroll }: { user: UserData; scroll: RefObject<FlatList<NotificationItem> | null> }) {
-  const list = user.notifications ?? [];
+  const { shown, refreshing, refresh } = useRefreshedUser(user);
+  const list = shown.notifications ?? [];
   return (
-    <FlatList
-      ref={scroll}
-      data={list}
-      keyExtractor={(_, i) => String(i)}
-      renderItem={({ item }) => <Entry item={item} />}
-      style={styles.list}
-      testID="notifications-list"
-    />
+    <PullToRefresh onRefresh={refresh} refreshing={refreshing}>
+      <FlatList
+        ref={scroll}
+        data={list}
+        keyExtractor={(_, i) => String(i)}
+        renderItem={({ item }) => <Entry item={item} />}
+        style={styles.list}
+        testID="notifications-list"
+        {...refreshProps(refresh, refreshing)}
+      />
+    </PullToRefresh>
   );
 }
 

@@ -2,11 +2,12 @@
 import { FlashList } from '@shopify/flash-list';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
+import { refreshProps } from '../common/PullToRefresh';
 import type { ItemGridProps } from './ItemGrid.types';
 
 export type { ItemGridProps } from './ItemGrid.types';
 
-export function ItemGrid({ entries, renderEntry, onScrollUpdate, extraData, testID }: ItemGridProps) {
+export function ItemGrid({ entries, renderEntry, onScrollUpdate, extraData, testID, onRefresh, refreshing }: ItemGridProps) {
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
     onScrollUpdate(Math.max(0, contentSize.height - layoutMeasurement.height), contentOffset.y);
@@ -27,6 +28,7 @@ export function ItemGrid({ entries, renderEntry, onScrollUpdate, extraData, test
       scrollEventThrottle={16}
       alwaysBounceVertical
       overScrollMode="always"
+      {...(onRefresh ? refreshProps(onRefresh, refreshing ?? false) : {})}
     />
   );
 }

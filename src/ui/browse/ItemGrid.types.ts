@@ -10,4 +10,7 @@ export interface ItemGridProps {
   /** Changes when a cell must be built again without a change of entries. */
   extraData?: unknown;
   testID?: string;
+  /** Pull-to-refresh on phones (the web gesture wraps the grid, see PullToRefresh). */
+  onRefresh?: () => void;
+  refreshing?: boolean;
 }

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useReducer, useState } from 'react';
 
 import type { HomeBanners } from '../../serializer/HomeBanners';
 import type { Item } from '../../serializer/Item';
+import { PullToRefresh } from '../common/PullToRefresh';
 import { BannerSlot } from './BannerSlot';
 import type { HostContext } from './host';
 import { ItemGrid } from './ItemGrid';
@@ -38,14 +39,19 @@ function PagedItemList({ kind, items, banners, host }: PagedItemListProps) {
     [banners, kind.list, host, own],
   );
 
+  const refresh = useCallback(() => void state.refresh(), [state]);
   return (
-    <ItemGrid
-      testID={`list-${kind.list}`}
-      entries={state.entries}
-      extraData={version}
-      renderEntry={renderEntry}
-      onScrollUpdate={(m, p) => state.onScrollUpdate(m, p)}
-    />
+    <PullToRefresh onRefresh={refresh} refreshing={state.refreshing}>
+      <ItemGrid
+        testID={`list-${kind.list}`}
+        entries={state.entries}
+        extraData={version}
+        renderEntry={renderEntry}
+        onScrollUpdate={(m, p) => state.onScrollUpdate(m, p)}
+        onRefresh={refresh}
+        refreshing={state.refreshing}
+      />
+    </PullToRefresh>
   );
 }
 

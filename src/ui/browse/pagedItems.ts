@@ -5,6 +5,7 @@ import type { HomeBanners } from '../../serializer/HomeBanners';
 import type { Item } from '../../serializer/Item';
 import { ItemsResponse } from '../../serializer/ItemsResponse';
 import { logDebug } from '../../state/log';
+import { failedPageToast, showToast } from '../common/errorText';
 import type { HostContext } from './host';
 
 export enum ItemLoadMoreStatus {
@@ -132,8 +133,13 @@ export class ItemTileState {
   status = ItemLoadMoreStatus.STABLE;
   /** The page request in flight, settled once its answer has been handled. */
   pending: Promise<void> | undefined;
+  /** A pull-to-refresh is waiting for page 1; the entries stay until it arrives. */
+  refreshing = false;
+  private refreshed: Promise<void> | undefined;
   private nextKey = 0;
   private alive = true;
+  /** Raised by every refresh that arrived: a page asked for before it changes nothing. */
+  private generation = 0;
 
   constructor(
     readonly kind: ListKind,
@@ -162,11 +168,12 @@ export class ItemTileState {
     this.status = ItemLoadMoreStatus.LOADING;
     this.onChange();
     const page = this.currentPage + 1;
+    const generation = this.generation;
     this.pending = injectorFor(this.kind)
       .itemRepository.fetchItems(page, this.context, this.kind)
       .then(
         (response) => {
-          if (!this.alive) return;
+          if (!this.alive || generation !== this.generation) return;
           this.currentPage += 1;
           this.status = ItemLoadMoreStatus.STABLE;
           this.append(response.data ?? []);
@@ -177,6 +184,40 @@ export class ItemTileState {
           if (this.alive) logDebug('page request failed', this.kind.list, page, e);
         },
       );
+  }
+
+  /**
+   * Pull-to-refresh: page 1 again. When it arrives the list starts over from it (paging from
+   * page 1, banner slots drawn anew); when it fails the list stays as it was and a toast says so.
+   */
+  refresh(): Promise<void> {
+    if (this.refreshing) return this.refreshed ?? Promise.resolve();
+    this.refreshing = true;
+    this.onChange();
+    const done = () => {
+      this.refreshing = false;
+      this.onChange();
+    };
+    this.refreshed = injectorFor(this.kind)
+      .itemRepository.fetchItems(1, this.context, this.kind)
+      .then(
+        (response) => {
+          if (!this.alive) return;
+          this.generation += 1;
+          this.entries = [];
+          this.counter = 0;
+          this.currentPage = 1;
+          this.status = ItemLoadMoreStatus.STABLE;
+          this.append(response.data ?? []);
+          done();
+        },
+        (e: unknown) => {
+          if (!this.alive) return;
+          showToast(failedPageToast(e));
+          done();
+        },
+      );
+    return this.refreshed;
   }
 
   /** The list is on screen (again, after a strict-mode remount). */

@@ -147,6 +147,13 @@ export function failureToast(error: unknown): ToastText | undefined {
   return { text: noInternetText(), seconds: 2 };
 }
 
+/** The toast of a list page that did not come (a refresh keeps the list it had). */
+export function failedPageToast(error: unknown): ToastText | undefined {
+  logUnexpected('page request failed', error);
+  if (error instanceof AbortedFailure) return undefined;
+  return error instanceof NetworkFailure ? { text: noInternetText(), seconds: 2 } : tryLaterToast();
+}
+
 export function showToast(message: ToastText | undefined): void {
   if (message) platform.toast.show(message.text, message.seconds);
 }

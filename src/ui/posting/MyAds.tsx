@@ -6,7 +6,6 @@ import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View
 
 import type { PageNavigation } from '../../app/navigation';
 import { settings } from '../../config/settings';
-import { FetchApiData } from '../../network/fetchApiData';
 import { isSuccess, NetworkFailure } from '../../network/http';
 import { requestAdDeletion, requestAdForEditing } from '../../network/requests';
 import { platform } from '../../platform';
@@ -14,11 +13,12 @@ import { dialogs } from '../../platform/dialog';
 import type { Items } from '../../serializer/Items';
 import { UpdateItemData } from '../../serializer/update/UpdateItemData';
 import type { UserData } from '../../serializer/UserData';
-import { UserDataResponse } from '../../serializer/UserDataResponse';
-import { Constants, tr } from '../../state/Constants';
+import { tr } from '../../state/Constants';
 import { logDebug } from '../../state/log';
 import { uiAdd } from '../../state/moduleState';
+import { useRefreshedUser } from '../account/useRefreshedUser';
 import { ProgressOverlay } from '../common/ProgressOverlay';
+import { PullToRefresh, refreshProps } from '../common/PullToRefresh';
 import { colors, FONT } from '../common/theme';
 import { logUnexpected, serverMessage, showToast, tryLaterToast } from '../common/errorText';
 import { applySubCategory } from './adForm';
@@ -159,33 +159,15 @@ function Entry({ item, onDelete, onEdit }: { item: Items | undefined; onDelete: 
 export function Ui({ user, account }: { user: UserData; account?: AccountHandle }) {
   const navigation = useNavigation<PageNavigation>();
   const [loading, setLoading] = useState(false);
-  const [shown, setShown] = useState(user);
   const mounted = useMounted();
-  // a new record from the account tab replaces the list
-  const [given, setGiven] = useState(user);
-  if (given !== user) {
-    setGiven(user);
-    setShown(user);
-  }
-
-  // As a page of its own there is no account tab to rebuild: the record is loaded here again.
-  const reloadHere = async () => {
-    const service = FetchApiData.create();
-    try {
-      const reply = await service.getUserInfo(Constants.Id ?? -1);
-      if (reply.body && mounted.current) setShown(UserDataResponse.fromJsonMap(reply.body).data);
-    } catch (e) {
-      logDebug('user reload failed', e);
-    } finally {
-      service.dispose();
-    }
-  };
+  const { shown, refreshing, refresh, reloadQuietly } = useRefreshedUser(user);
 
   const onDelete = (id: number) => {
     void deleteAd(id).then((reload) => {
       if (!reload) return;
+      // As a page of its own there is no account tab to rebuild: the record is loaded here again.
       if (account) account.rebuild();
-      else void reloadHere();
+      else void reloadQuietly();
     });
   };
 
@@ -211,13 +193,16 @@ export function Ui({ user, account }: { user: UserData; account?: AccountHandle 
 
   return (
     <ProgressOverlay busy={loading}>
-      <FlatList
-        data={shown.items ?? []}
-        keyExtractor={(item, i) => (item?.id !== undefined ? String(item.id) : `empty-${i}`)}
-        renderItem={({ item }) => <Entry item={item} onDelete={onDelete} onEdit={onEdit} />}
-        style={styles.list}
-        testID="my-ads"
-      />
+      <PullToRefresh onRefresh={refresh} refreshing={refreshing}>
+        <FlatList
+          data={shown.items ?? []}
+          keyExtractor={(item, i) => (item?.id !== undefined ? String(item.id) : `empty-${i}`)}
+          renderItem={({ item }) => <Entry item={item} onDelete={onDelete} onEdit={onEdit} />}
+          style={styles.list}
+          testID="my-ads"
+          {...refreshProps(refresh, refreshing)}
+        />
+      </PullToRefresh>
     </ProgressOverlay>
   );
 }
