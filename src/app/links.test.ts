@@ -36,3 +36,8 @@ test('web links start with the web origin', () => {
     settings.webOrigin = before;
   }
 });
+
+test('on phones the web origin defaults to the back-end origin', () => {
+  expect(process.env.EXPO_PUBLIC_WEB_ORIGIN ?? '').toBe('');
+  expect(settings.webOrigin).toBe(settings.apiOrigin);
+});
