@@ -64,9 +64,35 @@ export async function seedDemoData(db: Db, files: FileStore, options: SeedOption
   if ((db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) > 0) return false;
   const hashes = await Promise.all(USERS.map((u) => cachedHash(u.password)));
   for (const [path, bytes] of demoFiles()) files.write(path, bytes);
-  db.transaction(() => fill(db, hashes, options))();
+  db.transaction(() => withoutInsertTriggers(db, () => fill(db, hashes, options)))();
   compactSearchIndex(db);
   return true;
+}
+
+/**
+ * What each AFTER INSERT trigger on items keeps, redone once for every listing: a trigger per row
+ * costs far more than one pass over the table when thousands of listings go in at once.
+ */
+const REDONE_IN_BULK: Record<string, string> = {
+  listing_added: 'UPDATE listing_changes SET n = n + 1',
+  items_search_insert: `INSERT INTO items_search_title (rowid, words) SELECT id, words FROM items_search_source WHERE part = 1;
+    INSERT INTO items_search_body (rowid, words) SELECT id, words FROM items_search_source WHERE part = 2`,
+};
+
+/** Runs `insert` with the triggers of REDONE_IN_BULK off, then puts them back and redoes their work. */
+function withoutInsertTriggers(db: Db, insert: () => void): void {
+  const triggers = (
+    db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'items'").all() as {
+      name: string;
+      sql: string;
+    }[]
+  ).filter((t) => t.name in REDONE_IN_BULK);
+  for (const t of triggers) db.exec(`DROP TRIGGER "${t.name}"`);
+  insert();
+  for (const t of triggers) {
+    db.exec(t.sql);
+    db.exec(REDONE_IN_BULK[t.name]);
+  }
 }
 
 function fill(db: Db, hashes: string[], { listings, now, seed = 20240501 }: SeedOptions): void {
