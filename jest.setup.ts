@@ -1,16 +1,18 @@
 // Every test starts on in-memory adapters; a test installs its own to inspect them.
 // React Native's jest setup replaces `performance`; undici needs markResourceTiming on it.
 import './src/network/undiciShim';
-import { MemoryAudioPlayer } from './src/platform/audio';
-import { MemoryIncomingLinks } from './src/platform/incomingLinks';
 import { installPlatform } from './src/platform';
-import { MemoryLauncher } from './src/platform/launcher';
-import { MemoryLifecycle } from './src/platform/lifecycle';
-import { MemoryPicker } from './src/platform/picker';
-import { MemoryPreferences } from './src/platform/preferences';
+import {
+  MemoryAudioPlayer,
+  MemoryIncomingLinks,
+  MemoryLauncher,
+  MemoryLifecycle,
+  MemoryPicker,
+  MemoryPreferences,
+  MemoryShareSheet,
+  MemoryToast,
+} from './src/platform/memory';
 import { RecordingPushClient } from './src/platform/push';
-import { MemoryShareSheet } from './src/platform/share';
-import { MemoryToast } from './src/platform/toast';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 // Reanimated and worklets have no native part under jest: use their own mocks (jest hoists these).

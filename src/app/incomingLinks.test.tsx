@@ -6,7 +6,7 @@ import { settings } from '../config/settings';
 import { resetHttpImplementation } from '../network/http';
 import { backendForTests, useUndici } from '../network/testSupport';
 import { installPlatform } from '../platform';
-import { MemoryIncomingLinks } from '../platform/incomingLinks';
+import { MemoryIncomingLinks } from '../platform/memory';
 import { Constants, resetConstants } from '../state/Constants';
 import { resetModuleState } from '../state/moduleState';
 import { resetInitialLink } from './incomingLinks';

@@ -4,7 +4,7 @@ import { createElement } from 'react';
 import { settings } from '../config/settings';
 import { installPlatform } from '../platform';
 import { jsonEvent, RecordingPushClient, type PushClient, type PushHandlerName } from '../platform/push';
-import { MemoryToast } from '../platform/toast';
+import { MemoryToast } from '../platform/memory';
 import { initPlatformState, oneSignalInAppMessagingTriggerExamples, oneSignalOutcomeEventsExamples } from './push';
 import { MyAppUI, SPLASH_MS } from './splash';
 

@@ -4,7 +4,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installPlatform } from '../platform';
-import { MemoryPreferences } from '../platform/preferences';
+import { MemoryPreferences } from '../platform/memory';
 import { Constants, resetConstants } from '../state/Constants';
 import { ads, market, resetModuleState, splashScreen } from '../state/moduleState';
 import { _MyApp, buildBarItems, onTapReset } from './shell';

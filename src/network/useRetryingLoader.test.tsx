@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { settings } from '../config/settings';
 import { platform } from '../platform';
-import type { MemoryToast } from '../platform/toast';
+import type { MemoryToast } from '../platform/memory';
 import { bannerJson } from '../serializer/fixtures';
 import { HomeBanners } from '../serializer/HomeBanners';
 import { Constants, resetConstants } from '../state/Constants';

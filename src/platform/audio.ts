@@ -4,16 +4,3 @@ export interface AudioPlayer {
   play(url: string): Promise<void>;
   pause(): Promise<void>;
 }
-
-export class MemoryAudioPlayer implements AudioPlayer {
-  readonly calls: string[] = [];
-  playing: string | undefined;
-  async play(url: string) {
-    this.calls.push(`play ${url}`);
-    this.playing = url;
-  }
-  async pause() {
-    this.calls.push('pause');
-    this.playing = undefined;
-  }
-}

@@ -57,35 +57,3 @@ export interface ImagePicker {
   /** Full-size data of a picked picture re-encoded as JPEG at the given quality (0..100). */
   fullSizeData(image: PickedImage, quality: number): Promise<PictureData>;
 }
-
-/** Test picker: answers queued in `answers` (a list, or 'cancel'); records every call. */
-export class MemoryPicker implements ImagePicker {
-  readonly calls: PickOptions[] = [];
-  readonly fullSizeCalls: { name: string; quality: number }[] = [];
-  readonly answers: (PickedImage[] | 'cancel' | Error)[] = [];
-  /** Thumbnails that never arrive, to show the spinner. */
-  thumbnailsPending = false;
-
-  async pick(options: PickOptions): Promise<PickedImage[]> {
-    this.calls.push({ ...options, selected: [...options.selected] });
-    const next = this.answers.shift() ?? 'cancel';
-    if (next === 'cancel') throw new PickerCancelled();
-    if (next instanceof Error) throw next;
-    return next.slice(0, options.maxImages);
-  }
-
-  thumbnail(image: PickedImage): Promise<string> {
-    if (this.thumbnailsPending) return new Promise(() => {});
-    return Promise.resolve(`${image.uri}#thumb`);
-  }
-
-  async fullSizeData(image: PickedImage, quality: number): Promise<PictureData> {
-    this.fullSizeCalls.push({ name: image.name, quality });
-    return new Blob([`${image.name}@${quality}`], { type: 'image/jpeg' });
-  }
-}
-
-/** A picture handle for tests. */
-export function memoryImage(name: string): PickedImage {
-  return { name, uri: `memory://${name}`, width: 640, height: 480 };
-}

@@ -9,31 +9,6 @@ export interface PreferenceStore {
   commit(): Promise<void>;
 }
 
-export class MemoryPreferences implements PreferenceStore {
-  readonly values = new Map<string, string | number>();
-  commits = 0;
-  async getString(key: string) {
-    const v = this.values.get(key);
-    return typeof v === 'string' ? v : null;
-  }
-  async getInt(key: string) {
-    const v = this.values.get(key);
-    return typeof v === 'number' ? v : null;
-  }
-  async setString(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async setInt(key: string, value: number) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-  async commit() {
-    this.commits++;
-  }
-}
-
 /** Integers are kept as decimal text in stores that only hold text. */
 export function parseStoredInt(text: string | null): number | null {
   if (text === null || !/^-?\d+$/.test(text)) return null;

@@ -15,12 +15,3 @@ export interface ShareSheet {
 export function shareText({ title, url }: ShareContent): string {
   return title ? `${title}\n${url}` : url;
 }
-
-export class MemoryShareSheet implements ShareSheet {
-  readonly shared: ShareContent[] = [];
-  outcome: ShareOutcome = 'shared';
-  async share(content: ShareContent) {
-    this.shared.push(content);
-    return this.outcome;
-  }
-}

@@ -25,13 +25,3 @@ export class InAppToast implements Toast {
     for (const s of this.sinks) s({ text, seconds });
   }
 }
-
-export class MemoryToast implements Toast {
-  readonly shown: ToastMessage[] = [];
-  show(text: string, seconds: ToastSeconds = 1) {
-    this.shown.push({ text, seconds });
-  }
-  get texts() {
-    return this.shown.map((m) => m.text);
-  }
-}

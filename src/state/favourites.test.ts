@@ -1,5 +1,5 @@
 import { installPlatform } from '../platform';
-import { MemoryPreferences } from '../platform/preferences';
+import { MemoryPreferences } from '../platform/memory';
 import { FAVOURITES_KEY, FavouritesStore, MAX_FAVOURITES, type Favourite } from './favourites';
 
 let prefs: MemoryPreferences;

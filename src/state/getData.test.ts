@@ -1,5 +1,6 @@
 import { installPlatform } from '../platform';
-import { MemoryPreferences, type PreferenceStore } from '../platform/preferences';
+import { type PreferenceStore } from '../platform/preferences';
+import { MemoryPreferences } from '../platform/memory';
 import { Constants, isLoggedIn, resetConstants } from './Constants';
 import { getData } from './getData';
 

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { settings } from '../../config/settings';
 import { installPlatform } from '../../platform';
-import { MemoryLauncher } from '../../platform/launcher';
+import { MemoryLauncher } from '../../platform/memory';
 import { Constants, resetConstants } from '../../state/Constants';
 import { Advertise } from './Advertise';
 

@@ -9,7 +9,7 @@ import { resetHttpImplementation } from '../../network/http';
 import { backendForTests, startRecorder, useUndici, type Recorded, type Recorder } from '../../network/testSupport';
 import { installPlatform } from '../../platform';
 import { dialogs } from '../../platform/dialog';
-import { MemoryToast } from '../../platform/toast';
+import { MemoryToast } from '../../platform/memory';
 import { AllCategoriesResponse } from '../../serializer/AllCategoriesResponse';
 import { Constants, resetConstants } from '../../state/Constants';
 import { ads, market, resetModuleState } from '../../state/moduleState';

@@ -8,7 +8,7 @@ import { settings } from '../../config/settings';
 import { resetHttpImplementation } from '../../network/http';
 import { startRecorder, useUndici, type Recorded, type Recorder } from '../../network/testSupport';
 import { installPlatform } from '../../platform';
-import { MemoryToast } from '../../platform/toast';
+import { MemoryToast } from '../../platform/memory';
 import { AllCategoriesResponse } from '../../serializer/AllCategoriesResponse';
 import { Item } from '../../serializer/Item';
 import { Constants, resetConstants } from '../../state/Constants';

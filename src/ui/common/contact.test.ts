@@ -1,5 +1,5 @@
 import { installPlatform } from '../../platform';
-import { MemoryLauncher } from '../../platform/launcher';
+import { MemoryLauncher } from '../../platform/memory';
 import { _makePhoneCall, callWhats, onCallTap, onWhatsTap } from './contact';
 
 let launcher: MemoryLauncher;

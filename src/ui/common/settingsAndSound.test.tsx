@@ -2,10 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { settings } from '../../config/settings';
 import { installPlatform } from '../../platform';
-import { MemoryAudioPlayer } from '../../platform/audio';
+import { MemoryAudioPlayer, MemoryLifecycle, MemoryPreferences } from '../../platform/memory';
 import { dialogs } from '../../platform/dialog';
-import { MemoryLifecycle } from '../../platform/lifecycle';
-import { MemoryPreferences } from '../../platform/preferences';
 import { SoundsResponse } from '../../serializer/SoundsResponse';
 import { Constants, resetConstants } from '../../state/Constants';
 import { splashScreen } from '../../state/moduleState';

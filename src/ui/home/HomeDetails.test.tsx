@@ -7,7 +7,7 @@ import { fetch as undiciFetch } from 'undici';
 import { settings } from '../../config/settings';
 import { resetHttpImplementation, setHttpImplementation, type HttpInit, type ResponseLike } from '../../network/http';
 import { installPlatform } from '../../platform';
-import { MemoryLauncher } from '../../platform/launcher';
+import { MemoryLauncher } from '../../platform/memory';
 import { HomeBanners } from '../../serializer/HomeBanners';
 import { resetConstants } from '../../state/Constants';
 import { homeFragment, resetModuleState } from '../../state/moduleState';

@@ -6,7 +6,7 @@ import { fetch as undiciFetch } from 'undici';
 import { settings } from '../../config/settings';
 import { resetHttpImplementation, setHttpImplementation, type HttpInit, type ResponseLike } from '../../network/http';
 import { installPlatform } from '../../platform';
-import { MemoryAudioPlayer } from '../../platform/audio';
+import { MemoryAudioPlayer } from '../../platform/memory';
 import { dialogs } from '../../platform/dialog';
 import { Constants, resetConstants } from '../../state/Constants';
 import { resetModuleState, splashScreen } from '../../state/moduleState';

@@ -4,9 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { settings } from '../../config/settings';
 import { closedPort, startRecorder, type Recorder } from '../../network/testSupport';
 import { installPlatform } from '../../platform';
-import { MemoryLifecycle } from '../../platform/lifecycle';
-import { memoryImage, type MemoryPicker } from '../../platform/picker';
-import type { MemoryToast } from '../../platform/toast';
+import { memoryImage, MemoryLifecycle, type MemoryPicker, type MemoryToast } from '../../platform/memory';
 import { Constants } from '../../state/Constants';
 import { addAd, splashScreen } from '../../state/moduleState';
 import { freshPosting, PngPicker, recordingShell, renderPosting } from '../posting/testing';

@@ -2,7 +2,7 @@ import { endRun, freshRun, backendForTests } from '../account/testing';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { closedPort, startRecorder, type Recorder } from '../../network/testSupport';
-import type { MemoryToast } from '../../platform/toast';
+import type { MemoryToast } from '../../platform/memory';
 import { Constants } from '../../state/Constants';
 import { addAd } from '../../state/moduleState';
 import { freshPosting, renderPosting } from './testing';
