@@ -10,6 +10,7 @@ import { AppOverlays } from '../ui/common/AppOverlays';
 import { GestureHandlerRootView } from './gestureRoot';
 import { replaceWithSecondRoot, useRootPhase } from './rootPhase';
 import { MyAppUI } from './splash';
+import { colors } from '../ui/common/theme';
 
 // The second root (navigation, the tab shell and every page) loads while the splash shows, so
 // the first paint needs only the splash.
@@ -64,4 +65,4 @@ export function MyApp() {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 }, waiting: { flex: 1, backgroundColor: '#4CAF50' } });
+const styles = StyleSheet.create({ fill: { flex: 1 }, waiting: { flex: 1, backgroundColor: colors.brand } });

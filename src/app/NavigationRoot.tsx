@@ -10,18 +10,19 @@ import { installBrowserBack, syncBrowserHistory } from './browserBack';
 import { listenForLinks, openLinkTarget, takeInitialLink } from './incomingLinks';
 import { navigationRef, type RootParamList } from './navigation';
 import { SplashScreen } from './SplashScreen';
+import { colors } from '../ui/common/theme';
 
 const Root = createNativeStackNavigator<RootParamList>();
 
 const theme = {
   dark: false,
   colors: {
-    primary: '#4CAF50',
-    background: '#FFFFFF',
-    card: '#FFFFFF',
-    text: '#212121',
-    border: '#E0E0E0',
-    notification: '#4CAF50',
+    primary: colors.brand,
+    background: colors.background,
+    card: colors.background,
+    text: colors.textStrong,
+    border: colors.divider,
+    notification: colors.brand,
   },
   fonts: {
     regular: { fontFamily: 'CairoFont', fontWeight: '400' as const },

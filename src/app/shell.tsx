@@ -91,7 +91,7 @@ function BottomBar({ items, current, onTap }: { items: BarItem[]; current: numbe
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
       {items.map((item, i) => {
         const selected = i === current;
-        const color = selected ? colors.green : '#757575';
+        const color = selected ? colors.brand : colors.textMuted;
         return (
           <Pressable
             key={i}
@@ -114,13 +114,13 @@ function BottomBar({ items, current, onTap }: { items: BarItem[]; current: numbe
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+  page: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1, overflow: 'hidden' },
   bar: {
     flexDirection: 'row',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E0E0E0',
+    borderTopColor: colors.divider,
     elevation: 8,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6, minHeight: 56 },

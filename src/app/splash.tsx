@@ -10,6 +10,7 @@ import { splashScreen } from '../state/moduleState';
 import { replaceWithSecondRoot } from './rootPhase';
 import { initPlatformState } from './push';
 import { SplashPicture } from './SplashPicture';
+import { colors } from '../ui/common/theme';
 
 export const SPLASH_MS = 2000;
 
@@ -49,5 +50,5 @@ export function MyAppUI({ onLeave = replaceWithSecondRoot }: { onLeave?: () => v
 }
 
 const styles = StyleSheet.create({
-  row: { flex: 1, flexDirection: 'row', justifyContent: 'center', backgroundColor: '#4CAF50' },
+  row: { flex: 1, flexDirection: 'row', justifyContent: 'center', backgroundColor: colors.brand },
 });

@@ -9,6 +9,7 @@ import { tr } from '../../state/Constants';
 import { firstJsonValue, sendUnderBusy } from '../common/errorText';
 import { ProgressOverlay } from '../common/ProgressOverlay';
 import { FormBody, Gap, GreenButton, OutlinedField } from './formParts';
+import { spacing } from '../common/theme';
 
 /** What the page needs of the account tab: a rebuild, which reloads the user record. */
 export interface AccountRebuild {
@@ -80,5 +81,5 @@ export function AddCredit({ state: account }: AddCreditProps) {
 }
 
 const styles = StyleSheet.create({
-  form: { padding: 16 },
+  form: { padding: spacing.lg },
 });

@@ -5,7 +5,7 @@ import { FlatList, Image, StyleSheet, Text, useWindowDimensions, View } from 're
 import type { NotificationItem } from '../../serializer/NotificationItem';
 import type { UserData } from '../../serializer/UserData';
 import { PullToRefresh, refreshProps } from '../common/PullToRefresh';
-import { colors, FONT } from '../common/theme';
+import { colors, FONT, fontSizes, shadows, spacing } from '../common/theme';
 import { useRefreshedUser } from './useRefreshedUser';
 
 function Entry({ item }: { item: NotificationItem }) {
@@ -52,21 +52,18 @@ export function Notifications({ user, route }: NotificationsProps) {
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1, backgroundColor: colors.white },
-  strip: { backgroundColor: colors.white, marginHorizontal: 8, marginVertical: 4, justifyContent: 'center' },
+  list: { flex: 1, backgroundColor: colors.background },
+  strip: { backgroundColor: colors.surface, marginHorizontal: spacing.sm, marginVertical: spacing.xs, justifyContent: 'center' },
   card: {
     height: 90,
-    padding: 8,
+    padding: spacing.sm,
     borderRadius: 12,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     flexDirection: 'row',
     alignItems: 'center',
     elevation: 4,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
+    ...shadows.raised,
   },
   picture: { flex: 1, height: '100%' },
-  id: { flex: 5, color: colors.grey900, fontFamily: FONT, fontSize: 16, paddingHorizontal: 8 },
+  id: { flex: 5, color: colors.textStrong, fontFamily: FONT, fontSize: fontSizes.body, paddingHorizontal: spacing.sm },
 });

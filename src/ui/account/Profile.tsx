@@ -12,6 +12,7 @@ import { tr } from '../../state/Constants';
 import { profileRefusals, refusalByWords, sendUnderBusy, showToast } from '../common/errorText';
 import { ProgressOverlay } from '../common/ProgressOverlay';
 import { FormBody, Gap, GreenButton, LogoPicture, OutlinedField } from './formParts';
+import { spacing } from '../common/theme';
 
 export type ProfileField = 'name' | 'email' | 'password' | 'confirmation';
 
@@ -109,5 +110,5 @@ export function Profile({ user, route }: ProfileProps) {
 }
 
 const styles = StyleSheet.create({
-  form: { padding: 16 },
+  form: { padding: spacing.lg },
 });

@@ -13,6 +13,7 @@ import { refusalByWords, sendUnderBusy, showToast, signUpRefusals } from '../com
 import { HeaderBar } from '../common/HeaderBar';
 import { ProgressOverlay } from '../common/ProgressOverlay';
 import { FormBody, Gap, GreenButton, LogoPicture, OutlinedField } from './formParts';
+import { colors, fontSizes, spacing } from '../common/theme';
 
 export type RegisterField = 'name' | 'email' | 'phone' | 'password' | 'confirmation';
 
@@ -116,7 +117,7 @@ export function Register() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  form: { padding: 24 },
-  optional: { color: 'red', fontSize: 12, marginStart: 8 },
+  page: { flex: 1, backgroundColor: colors.background },
+  form: { padding: spacing.xxl },
+  optional: { color: colors.danger, fontSize: fontSizes.caption, marginStart: spacing.sm },
 });

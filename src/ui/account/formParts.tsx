@@ -15,7 +15,7 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
-import { colors, FONT } from '../common/theme';
+import { colors, FONT, fontSizes, spacing } from '../common/theme';
 
 export interface OutlinedFieldProps {
   label: string;
@@ -32,19 +32,19 @@ export interface OutlinedFieldProps {
 }
 
 /** A field whose name shows both as floating label and as hint. */
-export function OutlinedField({ label, value, onChangeText, testID, keyboardType = 'default', secret = false, editable = true, trailing, borderColor = colors.green }: OutlinedFieldProps) {
+export function OutlinedField({ label, value, onChangeText, testID, keyboardType = 'default', secret = false, editable = true, trailing, borderColor = colors.brand }: OutlinedFieldProps) {
   const [focused, setFocused] = useState(false);
   const floating = focused || value !== '';
   return (
-    <View style={[styles.field, { borderColor: editable ? borderColor : '#BDBDBD' }]}>
-      {floating ? <Text style={[styles.floating, { color: editable ? borderColor : '#9E9E9E' }]}>{label}</Text> : null}
+    <View style={[styles.field, { borderColor: editable ? borderColor : colors.disabled }]}>
+      {floating ? <Text style={[styles.floating, { color: editable ? borderColor : colors.textFaint }]}>{label}</Text> : null}
       <View style={styles.fieldRow}>
         <TextInput
           style={[styles.input, !editable && styles.disabled]}
           value={value}
           onChangeText={onChangeText}
           placeholder={label}
-          placeholderTextColor="#757575"
+          placeholderTextColor={colors.textMuted}
           accessibilityLabel={label}
           testID={testID}
           keyboardType={keyboardType}
@@ -103,14 +103,14 @@ export function Gap({ size }: { size: number }) {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1, backgroundColor: colors.background },
   bodyContent: { flexGrow: 1 },
   picture: { width: '100%', alignItems: 'center', justifyContent: 'center' },
-  field: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 20, paddingVertical: 12, backgroundColor: colors.white },
-  floating: { position: 'absolute', top: -10, left: 12, paddingHorizontal: 4, fontSize: 12, backgroundColor: colors.white },
+  field: { borderWidth: 1, borderRadius: 4, paddingHorizontal: spacing.xl, paddingVertical: spacing.md, backgroundColor: colors.surface },
+  floating: { position: 'absolute', top: -10, left: 12, paddingHorizontal: spacing.xs, fontSize: fontSizes.caption, backgroundColor: colors.surface },
   fieldRow: { flexDirection: 'row', alignItems: 'center' },
-  input: { flex: 1, fontSize: 16, color: '#000', padding: 0, minHeight: 24 },
-  disabled: { color: '#9E9E9E' },
-  button: { height: 50, alignSelf: 'stretch', backgroundColor: colors.green, alignItems: 'center', justifyContent: 'center', borderRadius: 4 },
-  buttonText: { color: colors.white, fontFamily: FONT, fontSize: 16 },
+  input: { flex: 1, fontSize: fontSizes.body, color: colors.text, padding: 0, minHeight: 24 },
+  disabled: { color: colors.textFaint },
+  button: { height: 50, alignSelf: 'stretch', backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center', borderRadius: 4 },
+  buttonText: { color: colors.onBrand, fontFamily: FONT, fontSize: fontSizes.body },
 });

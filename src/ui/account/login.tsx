@@ -15,6 +15,7 @@ import { sendUnderBusy } from '../common/errorText';
 import { HeaderBar } from '../common/HeaderBar';
 import { ProgressOverlay } from '../common/ProgressOverlay';
 import { FormBody, Gap, GreenButton, LogoPicture, OutlinedField } from './formParts';
+import { colors, spacing } from '../common/theme';
 
 /** The id and bare token of a successful answer, or undefined when the answer is not a login. */
 function readLogin(answer: HttpAnswer): { id: number; token: string } | undefined {
@@ -129,6 +130,6 @@ export function login() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  form: { padding: 24 },
+  page: { flex: 1, backgroundColor: colors.background },
+  form: { padding: spacing.xxl },
 });

@@ -7,7 +7,7 @@ import { tr } from '../../state/Constants';
 import { onCallTap, onWhatsTap } from '../common/contact';
 import { BackArrow } from '../common/HeaderBar';
 import { useSoundLifecycle } from '../common/settingsAndSound';
-import { colors, FONT } from '../common/theme';
+import { colors, FONT, fontSizes, shadows, spacing } from '../common/theme';
 
 function UI() {
   const navigation = useNavigation();
@@ -44,7 +44,7 @@ function UI() {
           </View>
         </View>
         {/* The whole card opens the chat. */}
-        <View style={[styles.box, { marginTop: 4 }]}>
+        <View style={[styles.box, { marginTop: spacing.xs }]}>
           <Pressable style={styles.card} onPress={whats} testID="advertise-whats-card" accessibilityRole="button" accessibilityLabel={tr('واتساب', 'WhatsApp')}>
             <View style={styles.picture} testID="advertise-whats-image">
               <Image source={require('../../../assets/images/inner_whats.png')} style={styles.fill} resizeMode="cover" />
@@ -64,41 +64,35 @@ export function Advertise() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+  page: { flex: 1, backgroundColor: colors.background },
   header: {
     height: 100,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: colors.green,
-    paddingTop: 20,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
+    backgroundColor: colors.brand,
+    paddingTop: spacing.xl,
+    ...shadows.raised,
     elevation: 5,
     zIndex: 1,
   },
   headerSide: { width: 70, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 100, height: 60 },
   body: { flex: 1 },
-  heading: { color: colors.green, fontStyle: 'italic', fontSize: 25, fontFamily: FONT, textAlign: 'center', marginTop: 12 },
-  box: { height: 80, marginHorizontal: 8, marginBottom: 4, backgroundColor: colors.white },
+  heading: { color: colors.brand, fontStyle: 'italic', fontSize: fontSizes.banner, fontFamily: FONT, textAlign: 'center', marginTop: spacing.md },
+  box: { height: 80, marginHorizontal: spacing.sm, marginBottom: spacing.xs, backgroundColor: colors.surface },
   card: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     padding: 10,
     borderRadius: 30,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     elevation: 6,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 3 },
+    ...shadows.card,
   },
   picture: { flex: 1, height: '100%' },
   fill: { width: '100%', height: '100%' },
-  numberBox: { flex: 5, height: '100%', justifyContent: 'center', paddingHorizontal: 12 },
-  number: { color: colors.green, fontStyle: 'italic', fontSize: 25, fontFamily: FONT },
+  numberBox: { flex: 5, height: '100%', justifyContent: 'center', paddingHorizontal: spacing.md },
+  number: { color: colors.brand, fontStyle: 'italic', fontSize: fontSizes.banner, fontFamily: FONT },
 });

@@ -7,6 +7,7 @@ import type { HomeBanners } from '../../serializer/HomeBanners';
 import { tr } from '../../state/Constants';
 import { openBannerDetails, type HostContext } from './host';
 import { cardSurface, NetworkPicture } from './ItemListTile';
+import { spacing } from '../common/theme';
 
 export type BannerLook = 'home' | 'category';
 
@@ -39,6 +40,6 @@ export function BannerSlot({ banners, pick, look, host }: { banners: HomeBanners
 const styles = StyleSheet.create({
   row: { width: '100%', alignItems: 'center' },
   card: cardSurface,
-  homeMargins: { marginLeft: 8, marginTop: 8, marginRight: 5, marginBottom: 5 },
+  homeMargins: { marginLeft: spacing.sm, marginTop: spacing.sm, marginRight: 5, marginBottom: 5 },
   categoryMargins: { marginLeft: 10, marginTop: 10, marginRight: 5, marginBottom: 5 },
 });

@@ -10,7 +10,7 @@ import { dialogs } from '../../platform/dialog';
 import type { AllCategoriesResponse } from '../../serializer/AllCategoriesResponse';
 import type { Category } from '../../serializer/Category';
 import { tr } from '../../state/Constants';
-import { colors, FONT } from '../common/theme';
+import { colors, FONT, fontSizes, shadows, spacing } from '../common/theme';
 
 const adv: ImageSourcePropType = require('../../../assets/images/adv.jpg');
 const camera: ImageSourcePropType = require('../../../assets/images/camera.png');
@@ -119,7 +119,7 @@ function CategoriesDialogBody({ categories, widthFraction, onSelect, close }: Ca
     <View style={[styles.dialog, { width: width * widthFraction }]} testID="categories-dialog">
       <View style={styles.dialogHeader}>
         <Pressable onPress={close} testID="categories-dialog-close" accessibilityRole="button" accessibilityLabel={tr('إغلاق', 'Close')} hitSlop={8}>
-          <MaterialIcons name="clear" size={24} color="#616161" />
+          <MaterialIcons name="clear" size={24} color={colors.icon} />
         </Pressable>
         <Text style={styles.dialogTitle}>{tr('اختر القسم', 'Choose Category')}</Text>
       </View>
@@ -140,30 +140,27 @@ function CategoriesDialogBody({ categories, widthFraction, onSelect, close }: Ca
 }
 
 const styles = StyleSheet.create({
-  grid: { padding: 4 },
-  cell: { flex: 1 / 2, aspectRatio: 1, padding: 4 },
+  grid: { padding: spacing.xs },
+  cell: { flex: 1 / 2, aspectRatio: 1, padding: spacing.xs },
   card: {
     flex: 1,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderRadius: 12,
     elevation: 8,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 3 },
+    ...shadows.card,
   },
-  pictureBox: { flex: 1, margin: 12 },
+  pictureBox: { flex: 1, margin: spacing.md },
   picture: { width: '100%', height: '100%' },
   strip: {
-    backgroundColor: colors.green,
-    padding: 4,
+    backgroundColor: colors.brand,
+    padding: spacing.xs,
     borderBottomLeftRadius: 10,
     borderBottomRightRadius: 10,
   },
-  label: { color: colors.white, textAlign: 'center', fontFamily: FONT },
-  size14: { fontSize: 14 },
-  dialog: { height: 450, backgroundColor: colors.white, borderRadius: 10, overflow: 'hidden' },
-  dialogHeader: { height: 50, padding: 8, flexDirection: 'row', alignItems: 'center', gap: 8 },
-  dialogTitle: { color: colors.green, fontSize: 14, fontFamily: FONT },
+  label: { color: colors.onBrand, textAlign: 'center', fontFamily: FONT },
+  size14: { fontSize: fontSizes.small },
+  dialog: { height: 450, backgroundColor: colors.surface, borderRadius: 10, overflow: 'hidden' },
+  dialogHeader: { height: 50, padding: spacing.sm, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dialogTitle: { color: colors.brand, fontSize: fontSizes.small, fontFamily: FONT },
   dialogGrid: { height: 400 },
 });

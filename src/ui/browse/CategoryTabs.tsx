@@ -15,7 +15,7 @@ import { HeaderBar } from '../common/HeaderBar';
 import { RetryingLoader } from '../common/RetryingLoader';
 import { TabShortcuts } from '../common/TabShortcuts';
 import { useSoundLifecycle } from '../common/settingsAndSound';
-import { colors, FONT } from '../common/theme';
+import { colors, FONT, fontSizes, spacing } from '../common/theme';
 import type { CategoryBannerScreenProps } from './CategoryBannerScreen';
 import { CategoryCells, getText, getTextDialog, _CategoriesDialog } from './CategoryGrid';
 import { openPage, type HostContext } from './host';
@@ -212,11 +212,11 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   titleBar: {
     width: '100%',
-    backgroundColor: colors.darkerGreen,
-    padding: 8,
+    backgroundColor: colors.brandDarker,
+    padding: spacing.sm,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  title: { flex: 1, color: colors.white, fontStyle: 'italic', fontSize: 15, fontFamily: FONT, textAlign: 'center' },
+  title: { flex: 1, color: colors.onBrand, fontStyle: 'italic', fontSize: fontSizes.label, fontFamily: FONT, textAlign: 'center' },
 });

@@ -8,7 +8,7 @@ import { Image as AssetImage, Pressable, StyleSheet, useWindowDimensions, View, 
 import { pictureUrl } from '../../network/pictureUrl';
 import type { Item } from '../../serializer/Item';
 import { tr } from '../../state/Constants';
-import { colors } from '../common/theme';
+import { colors, shadows, spacing } from '../common/theme';
 import { openAdDetails, type HostContext } from './host';
 
 export type BadgeAsset = 'images/binned.png' | 'images/dist.png';
@@ -68,7 +68,7 @@ export function NetworkPicture({
   if (failed === url) {
     return (
       <View style={[styles.error, { height }]} testID={testID ? `${testID}-error` : undefined} accessible accessibilityRole="image" accessibilityLabel={label}>
-        <MaterialIcons name="error" size={24} color="#9E9E9E" />
+        <MaterialIcons name="error" size={24} color={colors.textFaint} />
       </View>
     );
   }
@@ -125,18 +125,15 @@ export const ItemListTile = memo(ItemListTileCard);
 
 /** The white, lightly shadowed surface of listing cards and banner slots. */
 export const cardSurface = {
-  backgroundColor: colors.white,
+  backgroundColor: colors.surface,
   borderRadius: 4,
   elevation: 2,
-  shadowColor: '#000',
-  shadowOpacity: 0.15,
-  shadowRadius: 2,
-  shadowOffset: { width: 0, height: 1 },
+  ...shadows.tile,
   overflow: 'hidden',
 } as const;
 
 const styles = StyleSheet.create({
-  outer: { marginLeft: 2, marginTop: 3, marginRight: 2, marginBottom: 0 },
+  outer: { marginLeft: spacing.xxs, marginTop: 3, marginRight: spacing.xxs, marginBottom: 0 },
   card: { ...cardSurface, marginLeft: 10, marginTop: 10, marginRight: 5, marginBottom: 5 },
   badge: { position: 'absolute', top: 0, left: 0, width: 20, height: 20 },
   badgeImage: { width: 20, height: 20 },

@@ -3,7 +3,7 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, FONT } from '../common/theme';
+import { colors, FONT, fontSizes, spacing } from '../common/theme';
 
 export interface SubCategoryTabsProps {
   labels: string[];
@@ -56,8 +56,8 @@ export function SubCategoryTabs({ labels, renderTab }: SubCategoryTabsProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
-  barBox: { backgroundColor: colors.white },
-  tab: { paddingHorizontal: 16, paddingVertical: 10, borderBottomWidth: 2, borderBottomColor: 'transparent' },
-  selected: { borderBottomColor: colors.green },
-  label: { color: colors.green, fontFamily: FONT, fontSize: 14 },
+  barBox: { backgroundColor: colors.surface },
+  tab: { paddingHorizontal: spacing.lg, paddingVertical: 10, borderBottomWidth: 2, borderBottomColor: 'transparent' },
+  selected: { borderBottomColor: colors.brand },
+  label: { color: colors.brand, fontFamily: FONT, fontSize: fontSizes.small },
 });

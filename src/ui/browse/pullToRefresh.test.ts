@@ -10,7 +10,7 @@ import { settings } from '../../config/settings';
 import { resetHttpImplementation } from '../../network/http';
 import { closedPort, useUndici } from '../../network/testSupport';
 import { installPlatform } from '../../platform';
-import { MemoryToast } from '../../platform/toast';
+import { MemoryToast } from '../../platform/memory';
 import { Constants } from '../../state/Constants';
 import { HomeBanners } from '../../serializer/HomeBanners';
 import { Item } from '../../serializer/Item';

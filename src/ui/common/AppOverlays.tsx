@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { inAppToast } from '../../platform';
 import { dialogs, type AlertOptions, type OpenDialog } from '../../platform/dialog';
 import type { ToastMessage } from '../../platform/toast';
-import { colors, FONT } from './theme';
+import { colors, FONT, fontSizes, spacing } from './theme';
 
 export function ToastHost() {
   const [current, setCurrent] = useState<ToastMessage | null>(null);
@@ -105,14 +105,14 @@ export function AppOverlays() {
 
 const styles = StyleSheet.create({
   toastLayer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 90, zIndex: 2000 },
-  toast: { backgroundColor: 'rgba(33,33,33,0.9)', borderRadius: 20, paddingHorizontal: 18, paddingVertical: 10, maxWidth: '85%' },
-  toastText: { color: colors.white, fontFamily: FONT, fontSize: 14, textAlign: 'center' },
+  toast: { backgroundColor: colors.toast, borderRadius: 20, paddingHorizontal: 18, paddingVertical: 10, maxWidth: '85%' },
+  toastText: { color: colors.onBrand, fontFamily: FONT, fontSize: fontSizes.small, textAlign: 'center' },
   dialogLayer: { ...StyleSheet.absoluteFill, zIndex: 1000 },
   dialogCentre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  alert: { backgroundColor: colors.white, borderRadius: 8, padding: 20, width: '80%', maxWidth: 420, elevation: 24 },
-  alertTitle: { fontFamily: FONT, fontSize: 18, marginBottom: 8, color: '#212121' },
-  alertMessage: { fontFamily: FONT, fontSize: 15, color: '#424242' },
-  alertActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
-  alertAction: { paddingHorizontal: 12, paddingVertical: 8 },
-  alertActionText: { fontFamily: FONT, fontSize: 15, color: colors.darkGreen, fontWeight: 'bold' },
+  alert: { backgroundColor: colors.surface, borderRadius: 8, padding: spacing.xl, width: '80%', maxWidth: 420, elevation: 24 },
+  alertTitle: { fontFamily: FONT, fontSize: fontSizes.title, marginBottom: spacing.sm, color: colors.textStrong },
+  alertMessage: { fontFamily: FONT, fontSize: fontSizes.label, color: colors.textBody },
+  alertActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: spacing.lg, gap: 8 },
+  alertAction: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  alertActionText: { fontFamily: FONT, fontSize: fontSizes.label, color: colors.brandDark, fontWeight: 'bold' },
 });

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
 
 import { tr } from '../../state/Constants';
-import { colors } from './theme';
+import { colors, shadows, spacing } from './theme';
 
 const pictures = {
   advertise: require('../../../assets/images/advertise.png') as ImageSourcePropType,
@@ -37,7 +37,7 @@ function actionLabel(kind: HeaderAction): string {
 export function BackArrow({ onPress }: { onPress: () => void }) {
   return (
     <Pressable onPress={onPress} testID="header-back" accessibilityRole="button" accessibilityLabel={tr('رجوع', 'Back')} hitSlop={10}>
-      <MaterialIcons name="arrow-back" size={28} color={colors.white} />
+      <MaterialIcons name="arrow-back" size={28} color={colors.onBrand} />
     </Pressable>
   );
 }
@@ -81,13 +81,10 @@ export function HeaderBar({ onBack, start, actions = [] }: HeaderBarProps) {
 const styles = StyleSheet.create({
   bar: {
     width: '100%',
-    backgroundColor: colors.green,
-    padding: 8,
+    backgroundColor: colors.brand,
+    padding: spacing.sm,
     paddingTop: 28,
-    shadowColor: '#000',
-    shadowOpacity: 0.12,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 2 },
+    ...shadows.header,
     elevation: 5,
     zIndex: 1,
   },

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 
 import type { PageNavigation } from '../../app/navigation';
 import { tr } from '../../state/Constants';
-import { colors, FONT } from './theme';
+import { colors, FONT, fontSizes, shadows, spacing } from './theme';
 
 export interface NotLoggedInCardProps {
   /** Defaults to pushing the login page on the nearest stack. */
@@ -51,22 +51,19 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   box: {
     height: 120,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'space-evenly',
   },
-  title: { color: '#000', fontSize: 22, fontFamily: FONT },
+  title: { color: colors.text, fontSize: fontSizes.display, fontFamily: FONT },
   row: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
   button: {
-    backgroundColor: colors.green,
-    padding: 8,
+    backgroundColor: colors.brand,
+    padding: spacing.sm,
     borderRadius: 4,
     elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
+    ...shadows.button,
   },
-  buttonText: { color: colors.white, fontSize: 18, fontFamily: FONT },
+  buttonText: { color: colors.onBrand, fontSize: fontSizes.title, fontFamily: FONT },
 });

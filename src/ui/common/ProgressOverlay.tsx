@@ -11,7 +11,7 @@ export function ProgressOverlay({ busy, children }: { busy: boolean; children: R
       {children}
       {busy ? (
         <View style={styles.overlay} testID="progress-overlay" accessibilityViewIsModal>
-          <ActivityIndicator size="large" color={colors.green} accessibilityLabel={loadingLabel()} />
+          <ActivityIndicator size="large" color={colors.brand} accessibilityLabel={loadingLabel()} />
         </View>
       ) : null}
     </View>

@@ -90,7 +90,7 @@ export function PullToRefresh({ onRefresh, refreshing, children }: PullToRefresh
     <View ref={wrapper} style={styles.fill}>
       {height > 0 ? (
         <View style={[styles.indicator, { height }]} testID="pull-indicator">
-          <ActivityIndicator color={colors.green} animating={refreshing || pull >= PULL_TO_REFRESH_PX} accessibilityLabel={loadingLabel()} />
+          <ActivityIndicator color={colors.brand} animating={refreshing || pull >= PULL_TO_REFRESH_PX} accessibilityLabel={loadingLabel()} />
         </View>
       ) : null}
       <View style={styles.fill}>{children}</View>

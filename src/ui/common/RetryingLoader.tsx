@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { type RetryingLoaderOptions, useRetryingLoader } from '../../network/useRetryingLoader';
 import { noInternetText, tryLaterText } from './errorText';
 import { Spinner } from './Spinner';
-import { FONT } from './theme';
+import { FONT, fontSizes } from './theme';
 
 export interface RetryingLoaderProps<R> extends RetryingLoaderOptions<R> {
   /** The result view. */
@@ -41,5 +41,5 @@ export function LoaderFailure() {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { fontFamily: FONT, fontSize: 16 },
+  text: { fontFamily: FONT, fontSize: fontSizes.body },
 });

@@ -10,7 +10,7 @@ export const loadingLabel = () => tr('جار التحميل', 'Loading');
 export function Spinner({ testID = 'spinner' }: { testID?: string }) {
   return (
     <View style={styles.centre} testID={testID}>
-      <ActivityIndicator size="large" color={colors.green} accessibilityLabel={loadingLabel()} />
+      <ActivityIndicator size="large" color={colors.brand} accessibilityLabel={loadingLabel()} />
     </View>
   );
 }

@@ -17,7 +17,7 @@ function FavouritesShortcut({ size }: { size: number }) {
       accessibilityLabel={tr('المفضلة', 'Favourites')}
       hitSlop={8}
     >
-      <MaterialIcons name="favorite" size={size} color={colors.white} />
+      <MaterialIcons name="favorite" size={size} color={colors.onBrand} />
     </Pressable>
   );
 }

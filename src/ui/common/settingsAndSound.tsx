@@ -30,7 +30,7 @@ import { Constants } from '../../state/Constants';
 import { getData, storeString } from '../../state/getData';
 import { logDebug, logError } from '../../state/log';
 import { splashScreen } from '../../state/moduleState';
-import { colors, FONT } from './theme';
+import { colors, FONT, fontSizes, spacing } from './theme';
 
 /** The one shared player of the run. */
 export function audioPlayer(): AudioPlayer {
@@ -150,8 +150,8 @@ function SettingsDialogBody({ arabic, close }: { arabic: boolean; close: () => v
           onValueChange={onMusic}
           testID="settings-music"
           accessibilityLabel={t('الصوتيات', 'Music')}
-          trackColor={{ true: colors.green, false: '#BDBDBD' }}
-          thumbColor={colors.white}
+          trackColor={{ true: colors.brand, false: colors.disabled }}
+          thumbColor={colors.onBrand}
         />
       </View>
     </View>
@@ -186,22 +186,22 @@ export function languageDialog(): () => void {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.white, borderRadius: 4, padding: 8, elevation: 24 },
-  title: { fontFamily: FONT, fontSize: 22, color: '#212121' },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 },
-  label: { fontFamily: FONT, fontSize: 14, color: '#212121' },
-  languageButton: { backgroundColor: colors.grey900, paddingHorizontal: 12, paddingVertical: 6, borderRadius: 2 },
-  languageText: { fontFamily: FONT, fontSize: 14, color: colors.white },
-  alert: { backgroundColor: 'rgba(248,248,248,0.96)', borderRadius: 14, width: 270, overflow: 'hidden' },
-  alertTitle: { fontFamily: FONT, fontSize: 17, fontWeight: '600', textAlign: 'center', paddingTop: 18, paddingHorizontal: 16, color: '#000' },
+  dialog: { backgroundColor: colors.surface, borderRadius: 4, padding: spacing.sm, elevation: 24 },
+  title: { fontFamily: FONT, fontSize: fontSizes.display, color: colors.textStrong },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: spacing.sm },
+  label: { fontFamily: FONT, fontSize: fontSizes.small, color: colors.textStrong },
+  languageButton: { backgroundColor: colors.surfaceDark, paddingHorizontal: spacing.md, paddingVertical: 6, borderRadius: 2 },
+  languageText: { fontFamily: FONT, fontSize: fontSizes.small, color: colors.onBrand },
+  alert: { backgroundColor: colors.alertSurface, borderRadius: 14, width: 270, overflow: 'hidden' },
+  alertTitle: { fontFamily: FONT, fontSize: fontSizes.iosTitle, fontWeight: '600', textAlign: 'center', paddingTop: 18, paddingHorizontal: spacing.lg, color: colors.text },
   alertAction: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 16,
+    marginTop: spacing.lg,
     paddingVertical: 10,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#C8C7CC',
+    borderTopColor: colors.alertSeparator,
   },
-  alertLabel: { marginHorizontal: 8 },
+  alertLabel: { marginHorizontal: spacing.sm },
 });

@@ -16,7 +16,7 @@ import { onCallTap, onWhatsTap } from '../common/contact';
 import { HeaderBar } from '../common/HeaderBar';
 import { LoaderFailure, RetryingLoader } from '../common/RetryingLoader';
 import { useSoundLifecycle } from '../common/settingsAndSound';
-import { colors, FONT } from '../common/theme';
+import { colors, FONT, fontSizes, spacing } from '../common/theme';
 import { LinkActions } from './LinkActions';
 
 /** What the layout reads of a loaded record. */
@@ -79,7 +79,7 @@ function Card({ children, radius, elevation, style }: { children: ReactNode; rad
   return (
     <View
       style={[
-        { borderRadius: radius, elevation, backgroundColor: colors.white },
+        { borderRadius: radius, elevation, backgroundColor: colors.surface },
         styles.cardShadow,
         { shadowRadius: elevation / 2, shadowOffset: { width: 0, height: elevation / 4 } },
         style,
@@ -277,10 +277,10 @@ function DetailsFrame<R>({ options, body }: { options: DetailsOptions<R>; body: 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
+  screen: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1, width: '100%', height: '100%' },
   column: { flexGrow: 1 },
-  cardShadow: { shadowColor: '#000', shadowOpacity: 0.25 },
+  cardShadow: { shadowColor: colors.shadow, shadowOpacity: 0.25 },
   pictureCard: { margin: 15 },
   priceBand: {
     position: 'absolute',
@@ -288,28 +288,28 @@ const styles = StyleSheet.create({
     right: 1,
     bottom: 1,
     padding: 11,
-    backgroundColor: 'rgba(0,0,0,0.38)',
+    backgroundColor: colors.scrim,
   },
-  priceText: { color: colors.white, fontStyle: 'italic', fontFamily: FONT, fontSize: 16, textAlign: 'center' },
-  titleBlock: { marginTop: 8, justifyContent: 'center' },
+  priceText: { color: colors.onBrand, fontStyle: 'italic', fontFamily: FONT, fontSize: fontSizes.body, textAlign: 'center' },
+  titleBlock: { marginTop: spacing.sm, justifyContent: 'center' },
   codeLayer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center' },
-  codeRow: { flexDirection: 'row', paddingLeft: 16 },
-  codeText: { fontWeight: '900', fontStyle: 'italic', fontFamily: FONT, fontSize: 16, color: '#212121' },
-  title: { textAlign: 'center', fontWeight: '900', fontStyle: 'italic', fontFamily: FONT, fontSize: 16, color: '#212121' },
-  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', marginTop: 8 },
+  codeRow: { flexDirection: 'row', paddingLeft: spacing.lg },
+  codeText: { fontWeight: '900', fontStyle: 'italic', fontFamily: FONT, fontSize: fontSizes.body, color: colors.textStrong },
+  title: { textAlign: 'center', fontWeight: '900', fontStyle: 'italic', fontFamily: FONT, fontSize: fontSizes.body, color: colors.textStrong },
+  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', marginTop: spacing.sm },
   middle: { flex: 1 },
   whats: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 12,
+    padding: spacing.md,
     borderRadius: 4,
-    backgroundColor: colors.darkGreen,
+    backgroundColor: colors.brandDark,
     elevation: 2,
   },
-  whatsText: { color: colors.white, fontFamily: FONT, marginLeft: 6, flexShrink: 1 },
+  whatsText: { color: colors.onBrand, fontFamily: FONT, marginLeft: 6, flexShrink: 1 },
   pressed: { opacity: 0.7 },
   views: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   eye: { width: '50%', height: '45%' },
-  viewsText: { fontFamily: FONT, fontSize: 14, color: '#212121' },
+  viewsText: { fontFamily: FONT, fontSize: fontSizes.small, color: colors.textStrong },
 });

@@ -7,7 +7,7 @@ import { platform } from '../../platform';
 import { tr } from '../../state/Constants';
 import { favourites, useFavourites, type FavouriteKind } from '../../state/favourites';
 import { logError } from '../../state/log';
-import { colors, FONT } from '../common/theme';
+import { colors, FONT, fontSizes, spacing } from '../common/theme';
 
 export interface LinkActionsProps {
   kind: LinkKind;
@@ -49,7 +49,7 @@ export function LinkActions({ kind, id, title, picture }: LinkActionsProps) {
         accessibilityLabel={heartLabel}
         accessibilityState={{ selected: saved }}
       >
-        <MaterialIcons name={saved ? 'favorite' : 'favorite-border'} size={24} color={colors.darkGreen} />
+        <MaterialIcons name={saved ? 'favorite' : 'favorite-border'} size={24} color={colors.brandDark} />
         <Text style={styles.label}>{heartLabel}</Text>
       </Pressable>
       <Pressable
@@ -59,7 +59,7 @@ export function LinkActions({ kind, id, title, picture }: LinkActionsProps) {
         accessibilityRole="button"
         accessibilityLabel={shareLabel}
       >
-        <MaterialIcons name="share" size={24} color={colors.darkGreen} />
+        <MaterialIcons name="share" size={24} color={colors.brandDark} />
         <Text style={styles.label}>{shareLabel}</Text>
       </Pressable>
     </View>
@@ -67,8 +67,8 @@ export function LinkActions({ kind, id, title, picture }: LinkActionsProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', marginTop: 12, marginBottom: 12 },
+  row: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', marginTop: spacing.md, marginBottom: spacing.md },
   button: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 10 },
-  label: { fontFamily: FONT, fontSize: 14, color: colors.grey900, marginLeft: 6 },
+  label: { fontFamily: FONT, fontSize: fontSizes.small, color: colors.textStrong, marginLeft: 6 },
   pressed: { opacity: 0.7 },
 });

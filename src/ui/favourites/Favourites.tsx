@@ -14,7 +14,7 @@ import { ItemGrid } from '../browse/ItemGrid';
 import { ItemListTile } from '../browse/ItemListTile';
 import type { GridEntry } from '../browse/pagedItems';
 import { HeaderBar } from '../common/HeaderBar';
-import { colors, FONT } from '../common/theme';
+import { colors, FONT, fontSizes } from '../common/theme';
 
 export function favouritesTitle(): string {
   return tr('المفضلة', 'Favourites');
@@ -75,7 +75,7 @@ function FavouriteCell({ favourite, gone, ask }: { favourite: Favourite; gone: b
             accessibilityLabel={tr('إزالة من المفضلة', 'Remove from favourites')}
             hitSlop={8}
           >
-            <MaterialIcons name="delete" size={32} color={colors.white} />
+            <MaterialIcons name="delete" size={32} color={colors.onBrand} />
           </Pressable>
         </View>
       ) : null}
@@ -119,10 +119,10 @@ export function Favourites() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  title: { fontFamily: FONT, fontSize: 18, textAlign: 'center', color: colors.grey900, paddingVertical: 6 },
+  page: { flex: 1, backgroundColor: colors.background },
+  title: { fontFamily: FONT, fontSize: fontSizes.title, textAlign: 'center', color: colors.textStrong, paddingVertical: 6 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontFamily: FONT, fontSize: 16, color: colors.grey900 },
+  emptyText: { fontFamily: FONT, fontSize: fontSizes.body, color: colors.textStrong },
   gone: {
     position: 'absolute',
     left: 12,
@@ -134,5 +134,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.barrier,
     borderRadius: 4,
   },
-  goneText: { fontFamily: FONT, fontSize: 14, color: colors.white, marginBottom: 6, textAlign: 'center' },
+  goneText: { fontFamily: FONT, fontSize: fontSizes.small, color: colors.onBrand, marginBottom: 6, textAlign: 'center' },
 });

@@ -17,7 +17,7 @@ import { tr } from '../../state/Constants';
 import { logDebug } from '../../state/log';
 import { homeFragment } from '../../state/moduleState';
 import { onCallTap, onWhatsTap } from '../common/contact';
-import { colors, FONT } from '../common/theme';
+import { colors, FONT, fontSizes, shadows, spacing } from '../common/theme';
 import { Carousel, type CarouselController } from './carousel';
 
 export const ADVANCE_MS = 4000;
@@ -172,10 +172,10 @@ export function HomeDetails({ banners: record }: { banners: HomeBanners }) {
         </View>
       </View>
       <View style={styles.buttons}>
-        <Pressable style={[styles.button, { backgroundColor: colors.green }]} onPress={() => navigation.push('Ads')} testID="home-ads" accessibilityRole="button">
+        <Pressable style={[styles.button, { backgroundColor: colors.brand }]} onPress={() => navigation.push('Ads')} testID="home-ads" accessibilityRole="button">
           <Text style={styles.buttonText}>{tr(' الاعلانات', 'Ads')}</Text>
         </Pressable>
-        <Pressable style={[styles.button, { backgroundColor: colors.grey900 }]} onPress={() => navigation.push('Market')} testID="home-market" accessibilityRole="button">
+        <Pressable style={[styles.button, { backgroundColor: colors.surfaceDark }]} onPress={() => navigation.push('Market')} testID="home-market" accessibilityRole="button">
           <Text style={styles.buttonText}>{tr(' التسوق', 'Market')}</Text>
         </Pressable>
       </View>
@@ -220,7 +220,7 @@ function BannerPage({
         >
           {failed ? (
             <View style={styles.errorBox} testID={`home-banner-error-${index}`}>
-              <MaterialIcons name="error" size={48} color="#9E9E9E" />
+              <MaterialIcons name="error" size={48} color={colors.textFaint} />
             </View>
           ) : (
             <CachedImage
@@ -241,26 +241,23 @@ function BannerPage({
 
 const styles = StyleSheet.create({
   column: { flex: 1 },
-  carouselArea: { flex: 3, margin: 16 },
-  cardArea: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
+  carouselArea: { flex: 3, margin: spacing.lg },
+  cardArea: { flex: 1, justifyContent: 'center', paddingHorizontal: spacing.sm },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-evenly',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderRadius: 40,
     elevation: 6,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 3 },
+    ...shadows.card,
   },
-  circle: { backgroundColor: colors.white, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  circle: { backgroundColor: colors.surface, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   fillPicture: { width: '100%', height: '100%' },
-  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 70, paddingVertical: 8 },
+  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 70, paddingVertical: spacing.sm },
   button: { paddingHorizontal: 18, paddingVertical: 6, borderRadius: 4, minWidth: 88, alignItems: 'center' },
-  buttonText: { color: colors.white, fontSize: 18, fontFamily: FONT },
+  buttonText: { color: colors.onBrand, fontSize: fontSizes.title, fontFamily: FONT },
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   bannerPicture: { position: 'absolute' },
-  errorBox: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEEEEE' },
+  errorBox: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surfaceMuted },
 });

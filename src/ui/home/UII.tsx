@@ -76,6 +76,6 @@ export function UII() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+  page: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
 });

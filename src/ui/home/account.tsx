@@ -22,7 +22,7 @@ import { HeaderBar } from '../common/HeaderBar';
 import { NotLoggedInCard } from '../common/NotLoggedInCard';
 import * as sound from '../common/settingsAndSound';
 import { Spinner } from '../common/Spinner';
-import { colors, FONT } from '../common/theme';
+import { colors, FONT, fontSizes, spacing } from '../common/theme';
 import { MyAds } from '../posting/MyAds';
 
 /** "DWK 12.5" / "د.ك 5". */
@@ -269,33 +269,33 @@ export function Account() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+  page: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
   hidden: { display: 'none' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  noInternet: { fontFamily: FONT, fontSize: 16, color: '#000' },
-  notVisible: { fontFamily: FONT, fontSize: 16, color: '#000' },
+  noInternet: { fontFamily: FONT, fontSize: fontSizes.body, color: colors.text },
+  notVisible: { fontFamily: FONT, fontSize: fontSizes.body, color: colors.text },
   logout: {
-    backgroundColor: colors.grey900,
+    backgroundColor: colors.surfaceDark,
     paddingHorizontal: 10,
     paddingVertical: 7,
     borderRadius: 4,
     elevation: 2,
   },
-  logoutText: { color: colors.white, fontFamily: FONT, fontSize: 14 },
+  logoutText: { color: colors.onBrand, fontFamily: FONT, fontSize: fontSizes.small },
   balanceRow: {
-    backgroundColor: colors.white,
-    marginHorizontal: 16,
-    marginVertical: 8,
+    backgroundColor: colors.surface,
+    marginHorizontal: spacing.lg,
+    marginVertical: spacing.sm,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  balance: { color: colors.green, fontSize: 16, fontWeight: '800' },
+  balance: { color: colors.brand, fontSize: fontSizes.body, fontWeight: '800' },
   // The label's family "Font" is not shipped; the platform's default stands in for it.
   balanceLabel: {},
-  tabBar: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E0E0E0' },
+  tabBar: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 10, borderBottomWidth: 2, borderBottomColor: 'transparent' },
-  tabSelected: { borderBottomColor: colors.green },
-  tabText: { color: colors.green, fontFamily: FONT, fontSize: 14 },
+  tabSelected: { borderBottomColor: colors.brand },
+  tabText: { color: colors.brand, fontFamily: FONT, fontSize: fontSizes.small },
 });

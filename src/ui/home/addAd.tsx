@@ -15,13 +15,14 @@ import { AdForm } from '../posting/AdForm';
 import { CameraCard, PickedStrip } from '../posting/PictureStrip';
 import { addAd as sendAd } from '../posting/submit';
 import { useMounted } from '../common/useMounted';
+import { colors } from '../common/theme';
 
 const LOOK: PickerLook = {
-  actionBarColor: '#abcdef',
+  actionBarColor: colors.pickerActionBar,
   actionBarTitle: 'Souqara',
   allViewTitle: 'All Photos',
   useDetailsView: false,
-  selectCircleStrokeColor: '#000000',
+  selectCircleStrokeColor: colors.pickerStroke,
 };
 
 const EMPTY: AdTexts = { title: '', phone: '', whats_app: '' };

@@ -11,7 +11,7 @@ import { HeaderBar } from '../common/HeaderBar';
 import { NotLoggedInCard } from '../common/NotLoggedInCard';
 import { ProgressOverlay } from '../common/ProgressOverlay';
 import { settingsDialog } from '../common/settingsAndSound';
-import { colors, FONT } from '../common/theme';
+import { colors, FONT, fontSizes, spacing } from '../common/theme';
 import { type AdTexts, limitNumber, NUMBER_LENGTH } from './adForm';
 
 export type Variant = 'add' | 'update';
@@ -63,7 +63,7 @@ function Field(props: {
           testID={id}
           accessibilityLabel={label}
           placeholder={label}
-          placeholderTextColor="#9E9E9E"
+          placeholderTextColor={colors.textFaint}
           value={value}
           onChangeText={limit ? (t) => onChange(limitNumber(t)) : onChange}
           maxLength={limit}
@@ -112,7 +112,7 @@ function DaysDropDown({ id, value, choices, onChange }: { id: string; value: str
       <Text style={styles.daysText} testID={`${id}-value`}>
         {value}
       </Text>
-      <MaterialIcons name="arrow-drop-down" size={24} color="#757575" />
+      <MaterialIcons name="arrow-drop-down" size={24} color={colors.textMuted} />
     </Pressable>
   );
 }
@@ -194,23 +194,23 @@ export function AdForm(props: AdFormProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  body: { padding: 24, gap: 15 },
+  page: { flex: 1, backgroundColor: colors.background },
+  body: { padding: spacing.xxl, gap: 15 },
   pictureRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  field: { borderWidth: 1, borderColor: colors.green, borderRadius: 4, paddingHorizontal: 12, paddingTop: 4 },
-  fieldLabel: { fontFamily: FONT, fontSize: 12, color: '#000' },
-  input: { fontFamily: FONT, fontSize: 16, color: '#000', paddingVertical: 6 },
-  counter: { alignSelf: 'flex-end', fontSize: 12, color: '#757575', marginTop: 2 },
-  categoryBox: { borderWidth: 1, borderColor: colors.green, padding: 16 },
-  categoryText: { fontFamily: FONT, fontSize: 16, color: '#000' },
+  field: { borderWidth: 1, borderColor: colors.brand, borderRadius: 4, paddingHorizontal: spacing.md, paddingTop: spacing.xs },
+  fieldLabel: { fontFamily: FONT, fontSize: fontSizes.caption, color: colors.text },
+  input: { fontFamily: FONT, fontSize: fontSizes.body, color: colors.text, paddingVertical: 6 },
+  counter: { alignSelf: 'flex-end', fontSize: fontSizes.caption, color: colors.textMuted, marginTop: spacing.xxs },
+  categoryBox: { borderWidth: 1, borderColor: colors.brand, padding: spacing.lg },
+  categoryText: { fontFamily: FONT, fontSize: fontSizes.body, color: colors.text },
   daysRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  daysLabel: { fontFamily: FONT, fontSize: 16, color: '#000' },
-  dropDown: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 2, borderBottomColor: colors.green, minWidth: 60 },
-  daysText: { color: 'red', fontSize: 18, fontFamily: FONT },
+  daysLabel: { fontFamily: FONT, fontSize: fontSizes.body, color: colors.text },
+  dropDown: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 2, borderBottomColor: colors.brand, minWidth: 60 },
+  daysText: { color: colors.danger, fontSize: fontSizes.title, fontFamily: FONT },
   daysChosen: { fontWeight: 'bold' },
-  menu: { backgroundColor: colors.white, borderRadius: 4, width: 160, maxHeight: '70%', elevation: 24 },
-  menuItem: { paddingVertical: 8, paddingHorizontal: 16 },
-  cost: { color: 'red', fontFamily: FONT, fontSize: 16 },
-  submit: { marginTop: 15, backgroundColor: colors.green, alignItems: 'center', justifyContent: 'center', borderRadius: 4 },
-  submitText: { color: colors.white, fontFamily: FONT, fontSize: 18 },
+  menu: { backgroundColor: colors.surface, borderRadius: 4, width: 160, maxHeight: '70%', elevation: 24 },
+  menuItem: { paddingVertical: spacing.sm, paddingHorizontal: spacing.lg },
+  cost: { color: colors.danger, fontFamily: FONT, fontSize: fontSizes.body },
+  submit: { marginTop: 15, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center', borderRadius: 4 },
+  submitText: { color: colors.onBrand, fontFamily: FONT, fontSize: fontSizes.title },
 });

@@ -19,7 +19,7 @@ import { noInternetText } from '../common/errorText';
 import { HeaderBar } from '../common/HeaderBar';
 import { languageDialog } from '../common/settingsAndSound';
 import { Spinner } from '../common/Spinner';
-import { colors, FONT } from '../common/theme';
+import { colors, FONT, fontSizes, spacing } from '../common/theme';
 import { parsePrice } from './adForm';
 
 type Load = { kind: 'pending' } | { kind: 'none' } | { kind: 'done'; categories: Category[] };
@@ -108,7 +108,7 @@ function CategoryRow({ category, close }: { category: Category; close: () => voi
         accessibilityState={{ expanded: open }}
       >
         {title}
-        <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={24} color={colors.green} />
+        <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={24} color={colors.brand} />
       </Pressable>
       {open ? _buildExpandableContent(subs, category, close) : null}
     </View>
@@ -192,12 +192,12 @@ export function CategorySelection() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+  page: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  message: { fontFamily: FONT, fontSize: 18, color: '#212121' },
-  row: { paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E0E0E0' },
+  message: { fontFamily: FONT, fontSize: fontSizes.title, color: colors.textStrong },
+  row: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
   unfolding: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { color: colors.green, fontSize: 20, fontWeight: 'bold', fontStyle: 'italic', fontFamily: FONT },
-  subRow: { paddingHorizontal: 32, paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#EEEEEE' },
-  subTitle: { fontSize: 18, fontFamily: FONT, color: '#212121' },
+  title: { color: colors.brand, fontSize: fontSizes.heading, fontWeight: 'bold', fontStyle: 'italic', fontFamily: FONT },
+  subRow: { paddingHorizontal: spacing.xxxl, paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.dividerLight },
+  subTitle: { fontSize: fontSizes.title, fontFamily: FONT, color: colors.textStrong },
 });

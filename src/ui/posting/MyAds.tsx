@@ -19,7 +19,7 @@ import { uiAdd } from '../../state/moduleState';
 import { useRefreshedUser } from '../account/useRefreshedUser';
 import { ProgressOverlay } from '../common/ProgressOverlay';
 import { PullToRefresh, refreshProps } from '../common/PullToRefresh';
-import { colors, FONT } from '../common/theme';
+import { colors, FONT, fontSizes, shadows, spacing } from '../common/theme';
 import { logUnexpected, serverMessage, showToast, tryLaterToast } from '../common/errorText';
 import { applySubCategory } from './adForm';
 import { useMounted } from '../common/useMounted';
@@ -88,7 +88,7 @@ function Leading({ item }: { item: Items }) {
   if (failed) {
     return (
       <View style={[style, styles.centre]} testID="my-ad-picture-error">
-        <MaterialIcons name="error-outline" size={28} color="#9E9E9E" />
+        <MaterialIcons name="error-outline" size={28} color={colors.textFaint} />
       </View>
     );
   }
@@ -108,7 +108,7 @@ function openMenu(item: Items, onDelete: () => void, onEdit: () => void) {
           testID="my-ad-delete"
           accessibilityRole="menuitem"
         >
-          <Text style={[styles.menuText, { color: 'red' }]}>{tr('حذف', 'Delete')}</Text>
+          <Text style={[styles.menuText, { color: colors.danger }]}>{tr('حذف', 'Delete')}</Text>
         </Pressable>
         <Pressable
           style={styles.menuItem}
@@ -119,11 +119,11 @@ function openMenu(item: Items, onDelete: () => void, onEdit: () => void) {
           testID="my-ad-edit"
           accessibilityRole="menuitem"
         >
-          <Text style={[styles.menuText, { color: colors.green }]}>{tr('تعديل', 'Edit')}</Text>
+          <Text style={[styles.menuText, { color: colors.brand }]}>{tr('تعديل', 'Edit')}</Text>
         </Pressable>
       </View>
     ),
-    { dismissible: true, barrierColor: 'rgba(0,0,0,0.2)', accessibilityLabel: tr('إغلاق', 'Close') },
+    { dismissible: true, barrierColor: colors.barrierLight, accessibilityLabel: tr('إغلاق', 'Close') },
   );
 }
 
@@ -147,7 +147,7 @@ function Entry({ item, onDelete, onEdit }: { item: Items | undefined; onDelete: 
             accessibilityHint="Tap me to select a number."
             hitSlop={8}
           >
-            <MaterialIcons name="more-vert" size={26} color="#616161" />
+            <MaterialIcons name="more-vert" size={26} color={colors.icon} />
           </Pressable>
         </View>
       </View>
@@ -214,22 +214,19 @@ export function MyAds({ user, account, route }: MyAdsProps) {
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1, backgroundColor: colors.white },
-  entry: { backgroundColor: colors.white, margin: 8, justifyContent: 'center' },
+  list: { flex: 1, backgroundColor: colors.background },
+  entry: { backgroundColor: colors.surface, margin: spacing.sm, justifyContent: 'center' },
   card: {
     borderRadius: 12,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     elevation: 6,
-    shadowColor: '#000',
-    shadowOpacity: 0.18,
-    shadowRadius: 5,
-    shadowOffset: { width: 0, height: 2 },
+    ...shadows.entry,
     overflow: 'hidden',
   },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 8, gap: 12 },
-  title: { flex: 1, fontFamily: FONT, fontSize: 16, color: '#212121' },
+  row: { flexDirection: 'row', alignItems: 'center', padding: spacing.sm, gap: 12 },
+  title: { flex: 1, fontFamily: FONT, fontSize: fontSizes.body, color: colors.textStrong },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  menu: { backgroundColor: colors.white, borderRadius: 4, width: 180, elevation: 8, paddingVertical: 4 },
-  menuItem: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
-  menuText: { fontFamily: FONT, fontSize: 16 },
+  menu: { backgroundColor: colors.surface, borderRadius: 4, width: 180, elevation: 8, paddingVertical: spacing.xs },
+  menuItem: { height: 48, justifyContent: 'center', paddingHorizontal: spacing.lg },
+  menuText: { fontFamily: FONT, fontSize: fontSizes.body },
 });

@@ -8,7 +8,7 @@ import type { PickedImage } from '../../platform/picker';
 import { tr } from '../../state/Constants';
 import { logDebug } from '../../state/log';
 import { loadingLabel } from '../common/Spinner';
-import { colors } from '../common/theme';
+import { colors, shadows, spacing } from '../common/theme';
 
 const camera = require('../../../assets/images/camera.png');
 const deleteIcon = require('../../../assets/images/delete.png');
@@ -40,7 +40,7 @@ function Thumbnail({ image }: { image: PickedImage }) {
       alive = false;
     };
   }, [image]);
-  if (!uri) return <ActivityIndicator style={styles.spinner} color={colors.green} testID="thumbnail-spinner" accessibilityLabel={loadingLabel()} />;
+  if (!uri) return <ActivityIndicator style={styles.spinner} color={colors.brand} testID="thumbnail-spinner" accessibilityLabel={loadingLabel()} />;
   return <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" accessibilityLabel={image.name} />;
 }
 
@@ -102,12 +102,9 @@ const styles = StyleSheet.create({
   card: {
     borderRadius: 10,
     overflow: 'hidden',
-    backgroundColor: '#FAFAFA',
+    backgroundColor: colors.surfaceRaised,
     elevation: 4,
-    shadowColor: '#000',
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
+    ...shadows.thumbnail,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -115,12 +112,9 @@ const styles = StyleSheet.create({
   deleteSlot: { alignItems: 'center', justifyContent: 'center' },
   cameraCard: {
     borderRadius: 12,
-    padding: 8,
-    backgroundColor: colors.white,
+    padding: spacing.sm,
+    backgroundColor: colors.surface,
     elevation: 13,
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 4 },
+    ...shadows.floating,
   },
 });

@@ -7,14 +7,14 @@ import type { PageNavigation } from '../../app/navigation';
 import { dialogs } from '../../platform/dialog';
 import { tr } from '../../state/Constants';
 import { NotLoggedInCard } from '../common/NotLoggedInCard';
-import { colors, FONT } from '../common/theme';
+import { colors, FONT, fontSizes, spacing } from '../common/theme';
 
 function SuccessAlertBody({ message, button, onButton, close }: { message: string; button: string; onButton: () => void; close: () => void }) {
   const { width, height } = useWindowDimensions();
   return (
     <View style={styles.alert} testID="success-alert" accessibilityRole="alert">
       <Pressable style={styles.closeMark} onPress={close} testID="success-alert-close" accessibilityRole="button" accessibilityLabel={tr('إغلاق', 'Close')} hitSlop={8}>
-        <MaterialIcons name="close" size={22} color="#757575" />
+        <MaterialIcons name="close" size={22} color={colors.textMuted} />
       </Pressable>
       <Image
         source={require('../../../assets/images/check.png')}
@@ -71,15 +71,15 @@ export function showNotLoggedInDialog(navigation: PageNavigation): () => void {
         </View>
       </NavigationContext.Provider>
     ),
-    { dismissible: true, barrierColor: 'rgba(0,0,0,0.5)', accessibilityLabel: 'LABEL' },
+    { dismissible: true, barrierColor: colors.barrier, accessibilityLabel: 'LABEL' },
   );
 }
 
 const styles = StyleSheet.create({
-  alert: { backgroundColor: colors.white, borderRadius: 8, padding: 20, paddingTop: 28, width: '80%', maxWidth: 420, alignItems: 'center', elevation: 24 },
+  alert: { backgroundColor: colors.surface, borderRadius: 8, padding: spacing.xl, paddingTop: 28, width: '80%', maxWidth: 420, alignItems: 'center', elevation: 24 },
   cardSlot: { height: 120 },
-  closeMark: { position: 'absolute', top: 6, right: 6, padding: 4 },
-  message: { fontFamily: FONT, fontSize: 18, color: '#212121', textAlign: 'center', marginVertical: 12 },
-  button: { backgroundColor: colors.green, width: 120, height: 40, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: colors.white, fontSize: 20, fontFamily: FONT },
+  closeMark: { position: 'absolute', top: 6, right: 6, padding: spacing.xs },
+  message: { fontFamily: FONT, fontSize: fontSizes.title, color: colors.textStrong, textAlign: 'center', marginVertical: spacing.md },
+  button: { backgroundColor: colors.brand, width: 120, height: 40, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: colors.onBrand, fontSize: fontSizes.heading, fontFamily: FONT },
 });

@@ -8,6 +8,7 @@ import { HeaderBar } from '../common/HeaderBar';
 import { pictureUrl } from '../../network/pictureUrl';
 import { isUsablePath } from './zoom';
 import { ZoomablePicture } from './ZoomablePicture';
+import { colors } from '../common/theme';
 
 /** The caller's list, read as it is; anything that is not a list gives an empty viewer. */
 export function readImages(params: unknown): (string | undefined)[] {
@@ -65,7 +66,7 @@ export function ZoomImage() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
+  screen: { flex: 1, backgroundColor: colors.zoomBackground },
   body: { flex: 1 },
   pager: { flex: 1 },
 });

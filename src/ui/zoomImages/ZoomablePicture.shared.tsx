@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { tr } from '../../state/Constants';
-import { FONT } from '../common/theme';
+import { colors, FONT, fontSizes, spacing } from '../common/theme';
 
 export interface ZoomablePictureProps {
   /** Full picture address; undefined when the entry names no picture. */
@@ -33,7 +33,7 @@ export function Picture({ uri, index, onError }: { uri: string; index: number; o
 export function LoadFailure({ index }: { index: number }) {
   return (
     <View style={styles.failure} testID={`zoom-failed-${index}`} accessible accessibilityLabel={tr('تعذر تحميل الصورة', 'The picture could not be loaded')}>
-      <MaterialIcons name="broken-image" size={64} color="#9E9E9E" />
+      <MaterialIcons name="broken-image" size={64} color={colors.textFaint} />
       <Text style={styles.failureText}>{tr('تعذر تحميل الصورة', 'The picture could not be loaded')}</Text>
     </View>
   );
@@ -41,5 +41,5 @@ export function LoadFailure({ index }: { index: number }) {
 
 const styles = StyleSheet.create({
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  failureText: { fontFamily: FONT, color: '#9E9E9E', fontSize: 14, marginTop: 8 },
+  failureText: { fontFamily: FONT, color: colors.textFaint, fontSize: fontSizes.small, marginTop: spacing.sm },
 });
