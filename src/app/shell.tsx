@@ -1,6 +1,6 @@
 // The tab shell: one tab screen at a time under a fixed bottom bar of five tabs.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useState, type ComponentProps } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import { Market } from '../ui/home/market';
 import { colors, FONT } from '../ui/common/theme';
 import { HomeFragment } from './HomeFragment';
 import type { ShellHandle } from './shellHandle';
+import { useRebuild } from '../ui/common/hooks';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -62,16 +63,16 @@ function MyHomePageStateA() {
     splashScreen.currentIndex = 0;
     return buildBarItems(Constants.ArabicLanguage);
   });
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const { rebuild } = useRebuild();
   useEffect(() => {
     void getData();
   }, []);
 
-  const shell = useMemo<ShellHandle>(() => ({ rebuild }), []);
+  const shell = useMemo<ShellHandle>(() => ({ rebuild }), [rebuild]);
   const onTap = useCallback((index: number) => {
     onTapReset(index);
     rebuild();
-  }, []);
+  }, [rebuild]);
 
   const index = splashScreen.currentIndex;
   const Screen = screens[index] ?? HomeFragment;

@@ -1,15 +1,17 @@
 // The credit page `AddCredit` and its state `Creditui`: top-up by coupon code.
-import { useReducer, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { isSuccess } from '../../network/http';
 import { requestCouponRedemption } from '../../network/requests';
 import { platform } from '../../platform';
 import { tr } from '../../state/Constants';
-import { firstJsonValue, sendUnderBusy } from '../common/errorText';
+import { firstJsonValue } from '../common/errorText';
+import { sendUnderBusy, useBusyFlag, type BusyFlag } from '../common/busy';
 import { ProgressOverlay } from '../common/ProgressOverlay';
 import { FormBody, Gap, GreenButton, OutlinedField } from './formParts';
 import { spacing } from '../common/theme';
+import { useRebuild } from '../common/hooks';
 
 /** What the page needs of the account tab: a rebuild, which reloads the user record. */
 export interface AccountRebuild {
@@ -17,11 +19,11 @@ export interface AccountRebuild {
 }
 
 export class Creditui {
-  busy = false;
   coupon = '';
 
   constructor(
     private readonly rebuild: () => void,
+    readonly busy: BusyFlag,
     /** Not owned: the account tab's state. */
     private readonly account: AccountRebuild | undefined,
   ) {}
@@ -31,20 +33,15 @@ export class Creditui {
     this.rebuild();
   };
 
-  private setBusy(busy: boolean) {
-    this.busy = busy;
-    this.rebuild();
-  }
-
   /** The coupon operation; the field keeps its text in every case. */
   async loginService(code: string): Promise<void> {
     if (code === '') {
       platform.toast.show(tr('من فضلك أكتب رقم الكوبون', 'please fill coupon code'), 2);
       return;
     }
-    const answer = await sendUnderBusy((busy) => this.setBusy(busy), () => requestCouponRedemption(code));
+    const answer = await sendUnderBusy(this.busy, () => requestCouponRedemption(code));
     if (!answer) return;
-    this.setBusy(false);
+    this.busy.set(false);
     if (isSuccess(answer.status)) {
       platform.toast.show(tr('تم إضافة الرصيد بنجاح', 'credite added successfully...'), 2);
       this.account?.rebuild();
@@ -59,10 +56,11 @@ export interface AddCreditProps {
 }
 
 export function AddCredit({ state: account }: AddCreditProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new Creditui(rebuild, account));
+  const { rebuild } = useRebuild();
+  const busy = useBusyFlag();
+  const [state] = useState(() => new Creditui(rebuild, busy, account));
   return (
-    <ProgressOverlay busy={state.busy}>
+    <ProgressOverlay busy={state.busy.on}>
       <FormBody testID="credit-page">
         <View style={styles.form}>
           <OutlinedField

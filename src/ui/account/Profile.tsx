@@ -1,6 +1,6 @@
 // The profile page `Profile` and its state `ProfUI`: name, e-mail and password changes.
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useReducer, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { PageNavigation } from '../../app/navigation';
@@ -9,21 +9,23 @@ import { requestProfileUpdate } from '../../network/requests';
 import { platform } from '../../platform';
 import type { UserData } from '../../serializer/UserData';
 import { tr } from '../../state/Constants';
-import { profileRefusals, refusalByWords, sendUnderBusy, showToast } from '../common/errorText';
+import { profileRefusals, refusalByWords, showToast } from '../common/errorText';
+import { sendUnderBusy, useBusyFlag, type BusyFlag } from '../common/busy';
 import { ProgressOverlay } from '../common/ProgressOverlay';
 import { FormBody, Gap, GreenButton, LogoPicture, OutlinedField } from './formParts';
 import { spacing } from '../common/theme';
+import { useRebuild } from '../common/hooks';
 
 export type ProfileField = 'name' | 'email' | 'password' | 'confirmation';
 
 export class ProfUI {
-  busy = false;
   readonly texts: Record<ProfileField, string>;
 
   constructor(
     /** Not owned: the record the account tab loaded. */
     readonly user: UserData,
     private readonly rebuild: () => void,
+    readonly busy: BusyFlag,
     /** Puts the login page in place of the current page. */
     private readonly openLogin: () => void,
   ) {
@@ -32,11 +34,6 @@ export class ProfUI {
 
   set(field: ProfileField, text: string) {
     this.texts[field] = text;
-    this.rebuild();
-  }
-
-  private setBusy(busy: boolean) {
-    this.busy = busy;
     this.rebuild();
   }
 
@@ -50,9 +47,9 @@ export class ProfUI {
       platform.toast.show(tr('يجب أن يتطابق الرقم السري مع التأكيد', 'Paswword not match ...'), 1);
       return;
     }
-    const answer = await sendUnderBusy((busy) => this.setBusy(busy), () => requestProfileUpdate({ name, email, phone, password }));
+    const answer = await sendUnderBusy(this.busy, () => requestProfileUpdate({ name, email, phone, password }));
     if (!answer) return;
-    this.setBusy(false);
+    this.busy.set(false);
     if (isSuccess(answer.status)) {
       platform.toast.show(tr('تم تحديث البيانات بتجاح', 'Successfully updated.'), 1);
       this.openLogin();
@@ -69,12 +66,13 @@ export interface ProfileProps {
 
 function ProfileBody({ user }: { user: UserData }) {
   const navigation = useNavigation<PageNavigation>();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new ProfUI(user, rebuild, () => navigation.dispatch(StackActions.replace('login'))));
+  const { rebuild } = useRebuild();
+  const busy = useBusyFlag();
+  const [state] = useState(() => new ProfUI(user, rebuild, busy, () => navigation.dispatch(StackActions.replace('login'))));
   const t = state.texts;
   const phone = user.phone ?? '';
   return (
-    <ProgressOverlay busy={state.busy}>
+    <ProgressOverlay busy={state.busy.on}>
       <FormBody testID="profile-page">
         <LogoPicture />
         <View style={styles.form}>

@@ -1,6 +1,6 @@
 // The registration page `Register` and its state `ui`.
 import { useNavigation } from '@react-navigation/native';
-import { useReducer, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { PageNavigation } from '../../app/navigation';
@@ -9,31 +9,28 @@ import { requestSignUp } from '../../network/requests';
 import { platform } from '../../platform';
 import { tr } from '../../state/Constants';
 import { logDebug } from '../../state/log';
-import { refusalByWords, sendUnderBusy, showToast, signUpRefusals } from '../common/errorText';
+import { refusalByWords, showToast, signUpRefusals } from '../common/errorText';
+import { sendUnderBusy, useBusyFlag, type BusyFlag } from '../common/busy';
 import { HeaderBar } from '../common/HeaderBar';
 import { ProgressOverlay } from '../common/ProgressOverlay';
 import { FormBody, Gap, GreenButton, LogoPicture, OutlinedField } from './formParts';
 import { colors, fontSizes, spacing } from '../common/theme';
+import { useRebuild } from '../common/hooks';
 
 export type RegisterField = 'name' | 'email' | 'phone' | 'password' | 'confirmation';
 
 export class ui {
-  busy = false;
   readonly texts: Record<RegisterField, string> = { name: '', email: '', phone: '', password: '', confirmation: '' };
 
   constructor(
     private readonly rebuild: () => void,
+    readonly busy: BusyFlag,
     /** Replaces the whole stack with the login page, so back cannot return to the form. */
     private readonly openLogin: () => void,
   ) {}
 
   set(field: RegisterField, text: string) {
     this.texts[field] = text;
-    this.rebuild();
-  }
-
-  private setBusy(busy: boolean) {
-    this.busy = busy;
     this.rebuild();
   }
 
@@ -47,19 +44,19 @@ export class ui {
       platform.toast.show(tr('يجب أن يتطابق الرقم السري مع التأكيد', 'Paswword not match ...'), 1);
       return;
     }
-    const answer = await sendUnderBusy((busy) => this.setBusy(busy), () => requestSignUp({ name, email, password, phone }));
+    const answer = await sendUnderBusy(this.busy, () => requestSignUp({ name, email, password, phone }));
     if (!answer) return;
     if (isSuccess(answer.status)) {
       if (parseJsonObject(answer.text) !== undefined) {
         this.openLogin();
         platform.toast.show(tr('تم التسجيل يمكنك الأن تسجيل الدخول', 'Signed Up Successflully. now you can login'), 2);
       } else {
-        this.setBusy(false);
+        this.busy.set(false);
         platform.toast.show(tr('خطأ في التسجيل أكمل البيانات', 'Error complete fields.....'), 1);
       }
       return;
     }
-    this.setBusy(false);
+    this.busy.set(false);
     showToast(refusalByWords(answer.text, answer.status, signUpRefusals));
     logDebug('sign-up refused', answer.status, answer.text);
   }
@@ -75,13 +72,14 @@ const fields: { key: RegisterField; arabic: string; english: string; keyboard: '
 
 function RegisterScreen() {
   const navigation = useNavigation<PageNavigation>();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new ui(rebuild, () => navigation.reset({ index: 0, routes: [{ name: 'login' }] })));
+  const { rebuild } = useRebuild();
+  const busy = useBusyFlag();
+  const [state] = useState(() => new ui(rebuild, busy, () => navigation.reset({ index: 0, routes: [{ name: 'login' }] })));
   const t = state.texts;
   return (
     <View style={styles.page} testID="register-page">
       <HeaderBar onBack={() => navigation.goBack()} />
-      <ProgressOverlay busy={state.busy}>
+      <ProgressOverlay busy={state.busy.on}>
         <FormBody>
           <LogoPicture />
           <View style={styles.form}>

@@ -1,6 +1,6 @@
 // The login page `login` and its state `ui`.
 import { useNavigation } from '@react-navigation/native';
-import { useReducer, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { restartAtSplash, type PageNavigation } from '../../app/navigation';
@@ -11,11 +11,12 @@ import { LoginResponse } from '../../serializer/LoginResponse';
 import { tr } from '../../state/Constants';
 import { storeInt, storeString } from '../../state/getData';
 import { logError } from '../../state/log';
-import { sendUnderBusy } from '../common/errorText';
+import { sendUnderBusy, useBusyFlag, type BusyFlag } from '../common/busy';
 import { HeaderBar } from '../common/HeaderBar';
 import { ProgressOverlay } from '../common/ProgressOverlay';
 import { FormBody, Gap, GreenButton, LogoPicture, OutlinedField } from './formParts';
 import { colors, spacing } from '../common/theme';
+import { useRebuild } from '../common/hooks';
 
 /** The id and bare token of a successful answer, or undefined when the answer is not a login. */
 function readLogin(answer: HttpAnswer): { id: number; token: string } | undefined {
@@ -36,10 +37,10 @@ function readLogin(answer: HttpAnswer): { id: number; token: string } | undefine
 export class ui {
   phone = '';
   password = '';
-  busy = false;
 
   constructor(
     private readonly rebuild: () => void,
+    readonly busy: BusyFlag,
     /** Where a successful login goes: the splash, which reads the stored keys again. */
     private readonly restart: () => void = restartAtSplash,
   ) {}
@@ -54,22 +55,17 @@ export class ui {
     this.rebuild();
   };
 
-  private setBusy(busy: boolean) {
-    this.busy = busy;
-    this.rebuild();
-  }
-
   /** Sends the texts as typed; the typed texts stay in the fields on every failure. */
   async loginService(phone: string, password: string): Promise<void> {
     if (phone === '' || password === '') {
       platform.toast.show(tr('من فضلك اكمل الحقول المطلوبة', 'Invalid Phone Or Password...'), 1);
       return;
     }
-    const answer = await sendUnderBusy((busy) => this.setBusy(busy), () => requestLogin(phone, password));
+    const answer = await sendUnderBusy(this.busy, () => requestLogin(phone, password));
     if (!answer) return;
     const login = readLogin(answer);
     if (login === undefined) {
-      this.setBusy(false);
+      this.busy.set(false);
       platform.toast.show(tr('خطأ في تسجيل الدخول', 'Invalid Phone Or Password...'), 2);
       return;
     }
@@ -79,7 +75,7 @@ export class ui {
       await storeString('Token', login.token);
     } catch (e) {
       logError('storing the login failed', e);
-      this.setBusy(false);
+      this.busy.set(false);
       platform.toast.show(tr('خطأ في تسجيل الدخول', 'Invalid Phone Or Password...'), 2);
       return;
     }
@@ -90,14 +86,15 @@ export class ui {
 
 function LoginScreen() {
   const navigation = useNavigation<PageNavigation>();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new ui(rebuild));
+  const { rebuild } = useRebuild();
+  const busy = useBusyFlag();
+  const [state] = useState(() => new ui(rebuild, busy));
   // Opened after a sign-up the stack holds nothing else: back then restarts the app.
   const back = () => (navigation.canGoBack() ? navigation.goBack() : restartAtSplash());
   return (
     <View style={styles.page} testID="login-page">
       <HeaderBar onBack={back} />
-      <ProgressOverlay busy={state.busy}>
+      <ProgressOverlay busy={state.busy.on}>
         <FormBody>
           <LogoPicture />
           <View style={styles.form}>

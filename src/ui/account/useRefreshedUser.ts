@@ -6,7 +6,7 @@ import type { UserData } from '../../serializer/UserData';
 import { UserDataResponse } from '../../serializer/UserDataResponse';
 import { Constants } from '../../state/Constants';
 import { failedPageToast, logUnexpected, showToast, tryLaterToast } from '../common/errorText';
-import { useMounted } from '../common/useMounted';
+import { useMounted } from '../common/hooks';
 
 export interface RefreshedUser {
   /** The record shown: the account tab's, or the one loaded since. */

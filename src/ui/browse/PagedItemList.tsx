@@ -1,7 +1,7 @@
 // The endless two-column grid of listings with banner slots. One implementation; the three
 // lists differ only in what they page through and where details pages are opened from.
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import type { HomeBanners } from '../../serializer/HomeBanners';
 import type { Item } from '../../serializer/Item';
@@ -11,6 +11,7 @@ import type { HostContext } from './host';
 import { ItemGrid } from './ItemGrid';
 import { ItemListTile } from './ItemListTile';
 import { ItemTileState, type GridEntry, type ListKind } from './pagedItems';
+import { useRebuild } from '../common/hooks';
 
 interface PagedItemListProps {
   kind: ListKind;
@@ -22,7 +23,7 @@ interface PagedItemListProps {
 
 function PagedItemList({ kind, items, banners, host }: PagedItemListProps) {
   const own = useNavigation();
-  const [version, rebuild] = useReducer((n: number) => n + 1, 0);
+  const { version, rebuild } = useRebuild();
   const [state] = useState(() => new ItemTileState(kind, banners, items, host, rebuild));
   useEffect(() => {
     state.attach();

@@ -1,6 +1,6 @@
 // Failures in the user's words, for every screen: no answer, a refusal (its status and body, the
 // server's own message), an answer that could not be read. Everything else goes to the log only.
-import { AbortedFailure, NetworkFailure, type HttpAnswer } from '../../network/http';
+import { AbortedFailure, NetworkFailure } from '../../network/http';
 import { platform } from '../../platform';
 import type { ToastSeconds } from '../../platform/toast';
 import { isJsonMap } from '../../serializer/schema';
@@ -156,19 +156,4 @@ export function failedPageToast(error: unknown): ToastText | undefined {
 
 export function showToast(message: ToastText | undefined): void {
   if (message) platform.toast.show(message.text, message.seconds);
-}
-
-/**
- * Sends a form's request under its busy flag. Without an answer the flag is cleared, the toast
- * says why and the result is undefined; with one, the caller clears the flag when it has handled it.
- */
-export async function sendUnderBusy(setBusy: (busy: boolean) => void, send: () => Promise<HttpAnswer>): Promise<HttpAnswer | undefined> {
-  setBusy(true);
-  try {
-    return await send();
-  } catch (e) {
-    setBusy(false);
-    showToast(failureToast(e));
-    return undefined;
-  }
 }

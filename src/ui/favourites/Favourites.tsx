@@ -1,7 +1,7 @@
 // The favourites page: the saved listings and banners, newest first, in the paged lists' grid.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FetchApiData } from '../../network/fetchApiData';
@@ -15,6 +15,7 @@ import { ItemListTile } from '../browse/ItemListTile';
 import type { GridEntry } from '../browse/pagedItems';
 import { HeaderBar } from '../common/HeaderBar';
 import { colors, FONT, fontSizes } from '../common/theme';
+import { useRebuild } from '../common/hooks';
 
 export function favouritesTitle(): string {
   return tr('المفضلة', 'Favourites');
@@ -32,7 +33,7 @@ type Presence = 'present' | 'gone';
 /** Whether each saved record still exists, asked once per page visit; no answer counts as present. */
 function usePresence(service: FetchApiData) {
   const known = useRef(new Map<string, Presence | 'asking'>());
-  const [version, redraw] = useReducer((n: number) => n + 1, 0);
+  const { version, rebuild: redraw } = useRebuild();
   const ask = useCallback(
     (f: Favourite) => {
       const key = keyOf(f);
@@ -50,7 +51,7 @@ function usePresence(service: FetchApiData) {
         },
       );
     },
-    [service],
+    [service, redraw],
   );
   return { ask, version, isGone: (f: Favourite) => known.current.get(keyOf(f)) === 'gone' };
 }

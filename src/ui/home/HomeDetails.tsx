@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image as CachedImage } from 'expo-image';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { PageParamList } from '../../app/navigation';
@@ -19,6 +19,7 @@ import { homeFragment } from '../../state/moduleState';
 import { onCallTap, onWhatsTap } from '../common/contact';
 import { colors, FONT, fontSizes, shadows, spacing } from '../common/theme';
 import { Carousel, type CarouselController } from './carousel';
+import { useRebuild } from '../common/hooks';
 
 export const ADVANCE_MS = 4000;
 
@@ -47,7 +48,7 @@ function useUiOfDetail(record: HomeBanners) {
   // An empty page means the list has ended: no more pages are asked for.
   const ended = useRef(false);
   const mounted = useRef(true);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { rebuild: redraw } = useRebuild();
   const focused = useIsFocused();
   const focusedRef = useRef(focused);
   const countRef = useRef(banners.length);

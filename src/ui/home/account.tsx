@@ -1,6 +1,6 @@
 // The Profile tab: `Account` (its own service scope), the screen `AccountUi` and its state `AccountUiState`.
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { restartAtSplash, type PageNavigation } from '../../app/navigation';
@@ -24,6 +24,7 @@ import * as sound from '../common/settingsAndSound';
 import { Spinner } from '../common/Spinner';
 import { colors, FONT, fontSizes, spacing } from '../common/theme';
 import { MyAds } from '../posting/MyAds';
+import { useRebuild } from '../common/hooks';
 
 /** "DWK 12.5" / "د.ك 5". */
 export function balanceText(balance: string | undefined): string {
@@ -243,7 +244,7 @@ function LoggedInPages({ state, user }: { state: AccountUiState; user: UserData 
 
 export function AccountUi() {
   const navigation = useNavigation<PageNavigation>();
-  const [, rebuildView] = useReducer((n: number) => n + 1, 0);
+  const { rebuild: rebuildView } = useRebuild();
   const [state] = useState(() => new AccountUiState(rebuildView, navigation));
   sound.useSoundLifecycle();
   return (

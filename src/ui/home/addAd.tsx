@@ -1,6 +1,6 @@
 // The Add tab: the add variant of the ad form.
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useReducer, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import type { PageNavigation } from '../../app/navigation';
 import type { ShellHandle } from '../../app/shellHandle';
@@ -14,7 +14,8 @@ import { type AdTexts, categoryLabel, costLine, getSpinnerItems, MAX_PICTURES } 
 import { AdForm } from '../posting/AdForm';
 import { CameraCard, PickedStrip } from '../posting/PictureStrip';
 import { addAd as sendAd } from '../posting/submit';
-import { useMounted } from '../common/useMounted';
+import { useBusyFlag } from '../common/busy';
+import { useMounted, useRebuild } from '../common/hooks';
 import { colors } from '../common/theme';
 
 const LOOK: PickerLook = {
@@ -34,7 +35,7 @@ function refreshCategory(): void {
 /** The state of the add form (`uiAdd`): texts, days, loading flag, and the operations on them. */
 function useUiAdd(shell: ShellHandle) {
   const navigation = useNavigation<PageNavigation>();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const { rebuild } = useRebuild();
   const [choices] = useState(() => {
     addAd.images = [];
     const items = getSpinnerItems();
@@ -43,9 +44,7 @@ function useUiAdd(shell: ShellHandle) {
   });
   const [texts, setTexts] = useState<AdTexts>(EMPTY);
   const [days, setDays] = useState('1');
-  const [loading, setLoadingState] = useState(false);
-  // The flag itself: a second press in the same frame sees it before the screen redraws.
-  const loadingRef = useRef(false);
+  const loading = useBusyFlag();
   const mounted = useMounted();
 
   useSoundLifecycle({
@@ -66,7 +65,7 @@ function useUiAdd(shell: ShellHandle) {
     if (!mounted.current) return;
     addAd.images = resultList.slice(0, MAX_PICTURES);
     rebuild();
-  }, [mounted]);
+  }, [mounted, rebuild]);
 
   const _navigateAndDisplaySelection = useCallback(
     () =>
@@ -81,18 +80,14 @@ function useUiAdd(shell: ShellHandle) {
         refreshCategory();
         if (mounted.current) rebuild();
       }),
-    [navigation, mounted],
+    [navigation, mounted, rebuild],
   );
 
   const submit = () =>
     void sendAd({
       texts: () => texts,
       days: () => days,
-      isLoading: () => loadingRef.current,
-      setLoading: (on) => {
-        loadingRef.current = on;
-        if (mounted.current) setLoadingState(on);
-      },
+      busy: loading,
       navigation,
       shell,
     });
@@ -102,7 +97,7 @@ function useUiAdd(shell: ShellHandle) {
     rebuild();
   };
 
-  return { choices, texts, setTexts, days, setDays, loading, loadAssets, _navigateAndDisplaySelection, submit, deletePicture };
+  return { choices, texts, setTexts, days, setDays, loading: loading.on, loadAssets, _navigateAndDisplaySelection, submit, deletePicture };
 }
 
 /** The Add tab; holds a reference to the shell so a successful post can switch tabs. */

@@ -1,6 +1,6 @@
 // The update page: the update variant of the ad form, filled from the listing being edited.
 import { useNavigation } from '@react-navigation/native';
-import { useReducer, useRef, useState } from 'react';
+import { useState } from 'react';
 
 import type { PageNavigation } from '../../app/navigation';
 import { FetchApiDataScope } from '../../network/FetchApiDataScope';
@@ -14,7 +14,8 @@ import { type AdTexts, applyCategory, applySubCategory, categoryLabel, getSpinne
 import { AdForm } from './AdForm';
 import { ListingStrip } from './PictureStrip';
 import { UpdateAd as sendUpdate } from './submit';
-import { useMounted } from '../common/useMounted';
+import { useBusyFlag } from '../common/busy';
+import { useMounted, useRebuild } from '../common/hooks';
 
 function refreshCategory(): void {
   UpdateAd.category = categoryLabel();
@@ -36,10 +37,9 @@ export function setUpFromListing(record: UpdateItemData): AdTexts {
 export function AdsUpdatetUi({ record }: { record: UpdateItemData }) {
   const navigation = useNavigation<PageNavigation>();
   const [texts, setTexts] = useState<AdTexts>(() => setUpFromListing(record));
-  const [loading, setLoadingState] = useState(false);
-  const loadingRef = useRef(false);
+  const loading = useBusyFlag();
   const mounted = useMounted();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const { rebuild } = useRebuild();
 
   useSoundLifecycle({
     before: (state) => {
@@ -57,11 +57,7 @@ export function AdsUpdatetUi({ record }: { record: UpdateItemData }) {
     }
     void sendUpdate(id, {
       texts: () => texts,
-      isLoading: () => loadingRef.current,
-      setLoading: (on) => {
-        loadingRef.current = on;
-        if (mounted.current) setLoadingState(on);
-      },
+      busy: loading,
       navigation,
       closePage: () => {
         if (mounted.current && navigation.canGoBack()) navigation.goBack();
@@ -77,7 +73,7 @@ export function AdsUpdatetUi({ record }: { record: UpdateItemData }) {
       label={UpdateAd.category}
       texts={texts}
       onTexts={setTexts}
-      loading={loading}
+      loading={loading.on}
       submitText={tr('تعديل', 'Update')}
       onSubmit={submit}
     />

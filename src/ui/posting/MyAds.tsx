@@ -22,7 +22,7 @@ import { PullToRefresh, refreshProps } from '../common/PullToRefresh';
 import { colors, FONT, fontSizes, shadows, spacing } from '../common/theme';
 import { logUnexpected, serverMessage, showToast, tryLaterToast } from '../common/errorText';
 import { applySubCategory } from './adForm';
-import { useMounted } from '../common/useMounted';
+import { useBusyFlag } from '../common/busy';
 
 /** What My ads needs of the account tab: a rebuild, which loads the user record again. */
 export interface AccountHandle {
@@ -158,8 +158,7 @@ function Entry({ item, onDelete, onEdit }: { item: Items | undefined; onDelete: 
 /** My ads, with its state `Ui`. */
 export function Ui({ user, account }: { user: UserData; account?: AccountHandle }) {
   const navigation = useNavigation<PageNavigation>();
-  const [loading, setLoading] = useState(false);
-  const mounted = useMounted();
+  const loading = useBusyFlag();
   const { shown, refreshing, refresh, reloadQuietly } = useRefreshedUser(user);
 
   const onDelete = (id: number) => {
@@ -172,10 +171,10 @@ export function Ui({ user, account }: { user: UserData; account?: AccountHandle 
   };
 
   const onEdit = (id: number) => {
-    setLoading(true);
+    loading.set(true);
     getHomeItems(id).then(
       (record) => {
-        if (mounted.current) setLoading(false);
+        loading.set(false);
         if (!record) {
           showToast(tryLaterToast());
           return;
@@ -185,14 +184,14 @@ export function Ui({ user, account }: { user: UserData; account?: AccountHandle 
       },
       (e: unknown) => {
         if (!(e instanceof NetworkFailure)) logDebug('listing for editing unreadable', e);
-        if (mounted.current) setLoading(false);
+        loading.set(false);
         showToast(tryLaterToast());
       },
     );
   };
 
   return (
-    <ProgressOverlay busy={loading}>
+    <ProgressOverlay busy={loading.on}>
       <PullToRefresh onRefresh={refresh} refreshing={refreshing}>
         <FlatList
           data={shown.items ?? []}

@@ -7,6 +7,7 @@ import { platform } from '../../platform';
 import { isLoggedIn, Constants, tr } from '../../state/Constants';
 import { logDebug, logError } from '../../state/log';
 import * as moduleState from '../../state/moduleState';
+import type { BusyFlag } from '../common/busy';
 import { logUnexpected, pictureRefusedToast, showToast } from '../common/errorText';
 import { addReplyOutcome, type AdTexts, checkFields, checkPictures, updateReplyOutcome } from './adForm';
 import { showNotLoggedInDialog, showSuccessAlert } from './dialogs';
@@ -15,8 +16,7 @@ import { showNotLoggedInDialog, showSuccessAlert } from './dialogs';
 export interface FormHost {
   texts(): AdTexts;
   /** The loading flag; while it is set the send button does nothing. */
-  isLoading(): boolean;
-  setLoading(on: boolean): void;
+  busy: BusyFlag;
   navigation: PageNavigation;
 }
 
@@ -72,12 +72,12 @@ async function pictureFiles(): Promise<PictureFile[]> {
 
 /** The add variant's send operation. */
 export async function addAd(host: AddHost): Promise<void> {
-  if (host.isLoading()) return;
+  if (host.busy.on) return;
   if (!isLoggedIn()) return notLoggedIn(host);
   const texts = host.texts();
   if (!checkFields(texts) || !checkPictures()) return;
   logDebug('posting ad', moduleState.addAd.images.length, 'pictures');
-  host.setLoading(true);
+  host.busy.set(true);
   const fields = fieldsOf(texts);
   const days = host.days();
   let answer: HttpAnswer | undefined;
@@ -86,11 +86,11 @@ export async function addAd(host: AddHost): Promise<void> {
     logDebug('sending ad');
     answer = await sendOrNothing(() => requestNewAd(fields, days, pictures));
   } catch (e) {
-    host.setLoading(false);
+    host.busy.set(false);
     if (!(e instanceof PictureFailure)) logError('posting failed', e);
     return showToast(pictureRefusedToast());
   }
-  host.setLoading(false);
+  host.busy.set(false);
   logDebug('ad reply', answer?.status);
   const outcome = addReplyOutcome(answer);
   if (outcome.kind === 'toast') return showToast(outcome.toast);
@@ -103,13 +103,13 @@ export async function addAd(host: AddHost): Promise<void> {
 
 /** The update variant's send operation, for listing `id`. */
 export async function UpdateAd(id: number, host: UpdateHost): Promise<void> {
-  if (host.isLoading()) return;
+  if (host.busy.on) return;
   if (!isLoggedIn()) return notLoggedIn(host);
   const texts = host.texts();
   if (!checkFields(texts)) return;
-  host.setLoading(true);
+  host.busy.set(true);
   const answer = await sendOrNothing(() => requestAdUpdate(id, fieldsOf(texts)));
-  host.setLoading(false);
+  host.busy.set(false);
   const outcome = updateReplyOutcome(answer);
   if (outcome.kind === 'toast') return showToast(outcome.toast);
   showSuccessAlert(tr('تم تعديل الاعلان', 'Successfully Updated'), tr('تأكيد', 'OK'), () => host.closePage());
