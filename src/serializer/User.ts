@@ -1,18 +1,5 @@
-import { int, record, text } from './schema';
-
-const fields = {
-  id: int,
-  name: text,
-  email: text,
-  phone: text,
-  type: text,
-  language: text,
-  toggle_music: text,
-  balance: text,
-  state: text,
-  created_at: text,
-  updated_at: text,
-};
+import { userFields } from './fields';
+import { record } from './schema';
 
 /** The logged-in user inside a LoginResponse. */
-export class User extends record('User', fields, Object.keys(fields) as (keyof typeof fields)[]) {}
+export class User extends record('User', userFields, Object.keys(userFields) as (keyof typeof userFields)[]) {}
