@@ -61,6 +61,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerBodyParsers(app);
   // Before every route: JSON above 1 KB goes out brotli or gzip (precompressed files are left alone).
   if (settings.compress) await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
+  // Multipart forms are read by the handlers part by part; their fields are checked there, so the
+  // body schema (which documents them) is checked against an empty object.
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined && req.isMultipart()) req.body = {};
+  });
   await app.register(cors, { origin: settings.corsOrigins, credentials: false });
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {

@@ -18,3 +18,48 @@ export function envelope(data: object): object {
 }
 
 export const messageSchema = object({ message: str });
+
+/** Every refusal (4xx) and failure (5xx): a message the app shows as it is. */
+export const refusalSchema = {
+  ...object({ message: str }),
+  required: ['message'],
+  description: 'A refusal: its message names the field at fault.',
+} as const;
+
+/** The answers of a route: its successes plus the shared refusal and failure. */
+export function answers(success: Record<number, object>): Record<string, object> {
+  return { ...success, '4xx': refusalSchema, '5xx': refusalSchema };
+}
+
+/** Path parameters, all text: the handlers read ids themselves (a bad id is an unknown record, 404). */
+export function pathParams(...names: string[]): object {
+  return {
+    type: 'object',
+    properties: Object.fromEntries(names.map((n) => [n, str])),
+    required: names,
+  };
+}
+
+/** Query fields, all optional text. */
+export function query(properties: Record<string, object> = {}): object {
+  return { type: 'object', properties };
+}
+
+export const pageQuery = query({ page: { type: 'string', description: 'page number from 1' } });
+
+/**
+ * A form's text fields, as multipart, URL-encoded or JSON. Nothing is marked required: the handler
+ * names a missing field in its own words. Extra fields are allowed and ignored.
+ */
+export function formBody(fields: Record<string, object>, files: Record<string, object> = {}): object {
+  const schema = { type: 'object', properties: fields };
+  return {
+    content: {
+      'multipart/form-data': { schema: { type: 'object', properties: { ...fields, ...files } } },
+      'application/x-www-form-urlencoded': { schema },
+      'application/json': { schema },
+    },
+  };
+}
+
+export const binary = { type: 'string', format: 'binary' } as const;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../../context';
-import { messageSchema, object, str } from '../schemas';
+import { answers, formBody, messageSchema, object, query, str } from '../schemas';
 import { userSchema } from '../users/schemas';
 import { userLoader } from '../users/rows';
 import { fail } from '../../../lib/errors';
@@ -37,9 +37,15 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     {
       ...limited,
       schema: {
-        response: {
+        querystring: query(),
+        body: formBody({
+          email: { type: 'string', description: 'the phone number (the app sends it under this name)' },
+          phone: { type: 'string', description: 'the phone number, when "email" is absent' },
+          password: str,
+        }),
+        response: answers({
           200: object({ status: str, data: userSchema, accessToken: str, token_type: str, expires_at: str }),
-        },
+        }),
       },
     },
     async (req) => {
@@ -66,7 +72,14 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/api/auth/signup',
-    { ...limited, schema: { response: { 201: object({ status: str, message: str, data: userSchema }) } } },
+    {
+      ...limited,
+      schema: {
+        querystring: query(),
+        body: formBody({ name: str, email: str, phone: str, password: str, password_confirmation: str }),
+        response: answers({ 201: object({ status: str, message: str, data: userSchema }) }),
+      },
+    },
     async (req, reply) => {
       const { fields } = await readForm(req);
       const name = checkName(fields.name);
@@ -89,7 +102,8 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post('/api/auth/logout', { schema: { response: { 200: messageSchema } } }, async (req) => {
+  const logoutSchema = { querystring: query(), body: formBody({}), response: answers({ 200: messageSchema }) };
+  app.post('/api/auth/logout', { schema: logoutSchema }, async (req) => {
     if (auth.revokeFrom(req) === 0) fail(401, 'Not logged in: the login token is missing or already revoked.');
     return { message: 'Logged out.' };
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../../context';
-import { envelope, listOf } from '../schemas';
+import { answers, envelope, listOf, pageQuery, pathParams, query } from '../schemas';
 import { BANNER_COLUMNS, bannerDetailSchema, bannerItemSchema } from './schemas';
 import { parseId, parsePage } from '../../../lib/params';
 import { fail } from '../../../lib/errors';
@@ -9,7 +9,7 @@ export const HOME_BANNER_PAGE = 5;
 
 export default function bannerRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const listSchema = { response: { 200: envelope(listOf(bannerItemSchema)) } };
+  const listAnswers = answers({ 200: envelope(listOf(bannerItemSchema)) });
   const tab = db.prepare(`SELECT ${BANNER_COLUMNS} FROM banners WHERE kind = 'tab' ORDER BY ordering, id`);
   const tabFiltered = db.prepare(
     `SELECT ${BANNER_COLUMNS} FROM banners WHERE kind = 'tab' AND appear_on_home = ? ORDER BY ordering, id`,
@@ -23,7 +23,12 @@ export default function bannerRoutes(app: FastifyInstance, ctx: Ctx): void {
   // banners of the Ads and Market tabs
   app.get<{ Querystring: { appear_on_home?: string } }>(
     '/api/public/banner/all',
-    { schema: listSchema },
+    {
+      schema: {
+        querystring: query({ appear_on_home: { type: 'string', description: '1 or 0 filters on the flag' } }),
+        response: listAnswers,
+      },
+    },
     async (req) => {
       const flag = req.query.appear_on_home;
       return { data: flag === '1' || flag === '0' ? tabFiltered.all(Number(flag)) : tab.all() };
@@ -32,7 +37,7 @@ export default function bannerRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: { id: string } }>(
     '/api/public/banner/:id',
-    { schema: { response: { 200: envelope(bannerDetailSchema) } } },
+    { schema: { params: pathParams('id'), querystring: query(), response: answers({ 200: envelope(bannerDetailSchema) }) } },
     async (req) => {
       const id = parseId(req.params.id, 'Banner');
       countView.run(id);
@@ -43,7 +48,9 @@ export default function bannerRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   // the home carousel, five banners a page
-  app.get<{ Querystring: { page?: string } }>('/api/public/homeBanner/all', { schema: listSchema }, async (req) => {
+  app.get<{ Querystring: { page?: string } }>('/api/public/homeBanner/all',
+    { schema: { querystring: pageQuery, response: listAnswers } },
+    async (req) => {
     const page = parsePage(req.query.page);
     return { data: home.all(HOME_BANNER_PAGE, (page - 1) * HOME_BANNER_PAGE) };
   });

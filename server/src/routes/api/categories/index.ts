@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../../context';
-import { envelope, listOf } from '../schemas';
+import { answers, envelope, listOf, pathParams, query } from '../schemas';
 import { categorySchema } from './schemas';
 import { parseId } from '../../../lib/params';
 import { fail } from '../../../lib/errors';
@@ -54,7 +54,7 @@ export default function categoryRoutes(app: FastifyInstance, ctx: Ctx): void {
   for (const type of ['ad', 'market'] as const) {
     app.get(
       `/api/public/category/all/${type}/no_paginate`,
-      { schema: { response: { 200: envelope(listOf(categorySchema)) } } },
+      { schema: { querystring: query(), response: answers({ 200: envelope(listOf(categorySchema)) }) } },
       async () => {
         const subs = group(subsOfType.all(type) as Keyed[]);
         const banners = group(bannersOfType.all(type) as Keyed[]);
@@ -69,7 +69,7 @@ export default function categoryRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: { id: string } }>(
     '/api/public/category/:id',
-    { schema: { response: { 200: envelope(categorySchema) } } },
+    { schema: { params: pathParams('id'), querystring: query(), response: answers({ 200: envelope(categorySchema) }) } },
     async (req) => {
       const id = parseId(req.params.id, 'Category');
       const row = one.get(id) as CategoryRow | undefined;

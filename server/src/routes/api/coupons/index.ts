@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../../context';
-import { object, str } from '../schemas';
+import { answers, formBody, object, query, str } from '../schemas';
 import { fail, HttpError } from '../../../lib/errors';
 import { intField, readForm, required } from '../../../lib/form';
 import { filsToText } from '../../../lib/money';
@@ -29,7 +29,13 @@ export default function couponRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/api/public/coupon/input_user_code',
-    { schema: { response: { 200: object({ message: str, balance: str, value: str }) } } },
+    {
+      schema: {
+        querystring: query(),
+        body: formBody({ code: str, user_id: { type: 'string', description: "the login token's own user, when sent" } }),
+        response: answers({ 200: object({ message: str, balance: str, value: str }) }),
+      },
+    },
     async (req) => {
       const userId = auth.requireUser(req);
       const { fields } = await readForm(req);

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../../context';
-import { envelope, listOf } from '../schemas';
+import { answers, envelope, listOf, pageQuery, pathParams, query } from '../schemas';
 import { itemDetailSchema, itemSchema } from './schemas';
-import { ITEM_COLUMNS, toItem, type ItemDetail, type ItemRow } from './rows';
 import { LISTING_FILTERS, listingPages } from './pages';
+import { detailLoader } from './detail';
+import { writeStatements } from './statements';
+import { registerCreateItem } from './create';
+import { registerUpdateItem } from './update';
+import { registerDeleteItem } from './delete';
 import { parseId, parsePage } from '../../../lib/params';
 import { fail } from '../../../lib/errors';
-import { filsToText } from '../../../lib/money';
-import { registerItemWrites } from './write';
 import { registerItemSearch } from './search';
 
 const KINDS = ['ad', 'market'] as const;
@@ -17,33 +19,14 @@ interface PageQuery {
   appear_on_home?: string;
 }
 
-/** Loads one active listing with its category and sub-category, or null. */
-export function detailLoader(ctx: Ctx): (id: number) => ItemDetail | null {
-  const item = ctx.db.prepare(`SELECT ${ITEM_COLUMNS} FROM items WHERE id = ? AND active = 1`);
-  const category = ctx.db.prepare('SELECT id, name, ar_name, type, price_fils FROM categories WHERE id = ?');
-  const sub = ctx.db.prepare('SELECT id, name, ar_name FROM sub_categories WHERE id = ?');
-  return (id) => {
-    const row = item.get(id) as ItemRow | undefined;
-    if (!row) return null;
-    const c = category.get(row.category_id) as
-      | { id: number; name: string; ar_name: string; type: string; price_fils: number }
-      | undefined;
-    const s = row.sub_category_id
-      ? ((sub.get(row.sub_category_id) as ItemDetail['subcategory'] | undefined) ?? null)
-      : null;
-    return {
-      ...toItem(row),
-      category: c
-        ? { id: c.id, name: c.name, ar_name: c.ar_name, type: c.type, price: filsToText(c.price_fils) }
-        : { id: row.category_id, name: '', ar_name: '', type: row.type, price: '0' },
-      subcategory: s,
-    };
-  };
-}
+const homeQuery = query({
+  page: { type: 'string', description: 'page number from 1' },
+  appear_on_home: { type: 'string', description: '1 or 0 filters on the flag; anything else lists all' },
+});
 
 export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const pageSchema = { response: { 200: envelope(listOf(itemSchema)) } };
+  const pageAnswers = answers({ 200: envelope(listOf(itemSchema)) });
   const page = listingPages(db);
 
   const home = page(LISTING_FILTERS.home);
@@ -57,7 +40,7 @@ export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
   ] as const) {
     app.get<{ Querystring: PageQuery }>(
       `/api/public/item/all/${segment}`,
-      { schema: pageSchema },
+      { schema: { querystring: homeQuery, response: pageAnswers } },
       async (req) => {
         const n = parsePage(req.query.page);
         const flag = req.query.appear_on_home;
@@ -69,13 +52,13 @@ export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
   for (const kind of KINDS) {
     app.get<{ Params: { c: string }; Querystring: PageQuery }>(
       `/api/public/item/${kind}/category/:c`,
-      { schema: pageSchema },
+      { schema: { params: pathParams('c'), querystring: pageQuery, response: pageAnswers } },
       async (req) => byCategory(parsePage(req.query.page), parseId(req.params.c, 'Category'), kind),
     );
     // sub-category 0 stands for the whole category
     app.get<{ Params: { c: string; s: string }; Querystring: PageQuery }>(
       `/api/public/item/${kind}/category/:c/sub_category/:s`,
-      { schema: pageSchema },
+      { schema: { params: pathParams('c', 's'), querystring: pageQuery, response: pageAnswers } },
       async (req) => {
         const n = parsePage(req.query.page);
         const c = parseId(req.params.c, 'Category');
@@ -91,7 +74,7 @@ export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
   const loadDetail = detailLoader(ctx);
   app.get<{ Params: { id: string } }>(
     '/api/public/item/:id',
-    { schema: { response: { 200: envelope(itemDetailSchema) } } },
+    { schema: { params: pathParams('id'), querystring: query(), response: answers({ 200: envelope(itemDetailSchema) }) } },
     async (req) => {
       const id = parseId(req.params.id, 'Listing');
       countView.run(id);
@@ -101,5 +84,8 @@ export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  registerItemWrites(app, ctx, loadDetail);
+  const statements = writeStatements(ctx);
+  registerCreateItem(app, ctx, statements, loadDetail);
+  registerUpdateItem(app, ctx, statements, loadDetail);
+  registerDeleteItem(app, ctx, statements);
 }

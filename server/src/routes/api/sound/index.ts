@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../../context';
-import { envelope, int, object, str } from '../schemas';
+import { answers, envelope, int, object, query, str } from '../schemas';
 import { fail } from '../../../lib/errors';
 
 export default function soundRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -9,7 +9,12 @@ export default function soundRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
   app.get(
     '/api/public/sound',
-    { schema: { response: { 200: envelope(object({ id: int, active: int, sound: str, created_at: str, updated_at: str })) } } },
+    {
+      schema: {
+        querystring: query(),
+        response: answers({ 200: envelope(object({ id: int, active: int, sound: str, created_at: str, updated_at: str })) }),
+      },
+    },
     async () => {
       const data = current.get();
       if (!data) fail(404, 'No background sound is set.');

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../../context';
-import { envelope, object, str } from '../schemas';
+import { answers, envelope, formBody, object, pathParams, query, str } from '../schemas';
 import { userDataSchema, userSchema } from './schemas';
 import { ITEM_COLUMNS, toItem, type ItemRow } from '../items/rows';
 import { userLoader } from './rows';
@@ -28,7 +28,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: { id: string } }>(
     '/api/public/user/:id',
-    { schema: { response: { 200: envelope(userDataSchema) } } },
+    { schema: { params: pathParams('id'), querystring: query(), response: answers({ 200: envelope(userDataSchema) }) } },
     async (req) => {
       const id = auth.requireSelf(req, parseId(req.params.id, 'User'));
       const user = loadUser(id);
@@ -47,7 +47,22 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   // "type" is never taken, the phone cannot change.
   app.post<{ Params: { id: string } }>(
     '/api/public/user/:id',
-    { schema: { response: { 200: object({ message: str, data: userSchema }) } } },
+    {
+      schema: {
+        params: pathParams('id'),
+        querystring: query(),
+        body: formBody({
+          name: str,
+          email: str,
+          phone: { type: 'string', description: 'the account phone; it cannot change' },
+          password: { type: 'string', description: 'empty keeps the password' },
+          password_confirmation: str,
+          language: { type: 'string', enum: ['ar', 'en'] },
+          toggle_music: { type: 'string', enum: ['on', 'off'] },
+        }),
+        response: answers({ 200: object({ message: str, data: userSchema }) }),
+      },
+    },
     async (req) => {
       const id = auth.requireSelf(req, parseId(req.params.id, 'User'));
       const user = loadUser(id);

@@ -1,0 +1,120 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Ctx } from '../../../context';
+import { fail } from '../../../lib/errors';
+import { intField } from '../../../lib/form';
+import { receiveUpload, removeStoredPicture, storeUploads, type ReceivedUpload } from '../../../lib/uploads';
+import { DAY_MS, isoTime } from '../../../lib/time';
+import { createNotifier } from '../users/notifications';
+import type { DetailLoader } from './detail';
+import {
+  checkClaimedUser,
+  contactField,
+  itemAnswer,
+  itemFormBody,
+  MAX_DAYS,
+  noQuery,
+  notEnoughCredit,
+  OPERATOR_ID,
+  placeField,
+  titleField,
+  type CategoryRow,
+  type WriteStatements,
+} from './statements';
+
+/** POST api/public/item: a new ad, paid from the balance in the transaction that stores it. */
+export function registerCreateItem(app: FastifyInstance, ctx: Ctx, st: WriteStatements, loadDetail: DetailLoader): void {
+  const { db, auth, files, settings } = ctx;
+  const notify = createNotifier(db);
+
+  const post = db.transaction(
+    (row: Record<string, unknown> & { user_id: number }, cost: number, now: number): number => {
+      const balance = st.balanceOf.get(row.user_id) as number;
+      if (balance < cost) throw notEnoughCredit(cost, balance, row.days as number);
+      if (cost > 0) st.charge.run(cost, isoTime(now), row.user_id);
+      const id = Number(st.insertItem.run(row).lastInsertRowid);
+      notify(row.user_id, `Your ad "${row.title}" is live`, `تم نشر إعلانك "${row.title}"`, now);
+      return id;
+    },
+  );
+
+  /** The checked fields of a new ad and its cost, refused when the balance cannot pay it. */
+  function checkNewAd(fields: Record<string, string>, userId: number) {
+    checkClaimedUser(fields, userId);
+    const title = titleField(fields);
+    const phone = contactField(fields, 'phone', 'phone number');
+    const whatsApp = contactField(fields, 'whats_app', 'WhatsApp number');
+    const place = placeField(fields);
+    const category = chooseCategory(fields);
+    const subId = chooseSubCategory(fields, category.id);
+    const days = intField(fields, 'days') ?? 1;
+    if (days === 'bad' || days < 1 || days > MAX_DAYS) fail(422, `The days must be a whole number from 1 to ${MAX_DAYS}.`);
+    const cost = userId === OPERATOR_ID ? 0 : category.price_fils * days;
+    const balance = st.balanceOf.get(userId) as number;
+    if (balance < cost) throw notEnoughCredit(cost, balance, days);
+    return { title, phone, whatsApp, place, category, subId, days, cost };
+  }
+
+  app.post(
+    '/api/public/item',
+    { schema: { querystring: noQuery, body: itemFormBody, response: itemAnswer(201) } },
+    async (req, reply) => {
+      const userId = auth.requireUser(req);
+      // the app sends the text parts first: a post it cannot make is refused before any picture is read
+      const upload = await receiveUpload(req, files, (early) => {
+        if (['title', 'phone', 'whats_app', 'category_id'].every((k) => k in early)) checkNewAd(early, userId);
+      });
+      try {
+        return await createAd(upload, userId, reply);
+      } finally {
+        await upload.discard();
+      }
+    },
+  );
+
+  async function createAd(upload: ReceivedUpload, userId: number, reply: FastifyReply) {
+    const { title, phone, whatsApp, place, category, subId, days, cost } = checkNewAd(upload.fields, userId);
+    if (upload.pictures.length === 0) fail(422, 'At least one image is required.');
+    const paths = await storeUploads(files, upload);
+    const now = settings.now();
+    let id: number;
+    try {
+      id = post(
+        {
+          title,
+          user_id: userId,
+          whats_app: whatsApp,
+          place,
+          phone,
+          category_id: category.id,
+          sub_category_id: subId,
+          images_json: JSON.stringify(paths),
+          days,
+          due_date: isoTime(now + days * DAY_MS),
+          now: isoTime(now),
+        },
+        cost,
+        now,
+      );
+    } catch (err) {
+      await Promise.all(paths.map((path) => removeStoredPicture(files, path)));
+      throw err;
+    }
+    return reply.status(201).send({ message: 'Ad created.', data: loadDetail(id) });
+  }
+
+  function chooseCategory(fields: Record<string, string>): CategoryRow {
+    const id = intField(fields, 'category_id');
+    if (id === null || id === 'bad') fail(422, 'Choose a category.');
+    const category = st.categoryById.get(id) as CategoryRow | undefined;
+    // market items are the operator's; users post ads only
+    if (!category || category.type !== 'ad') fail(422, `Category ${id} is not a category of ads.`);
+    return category;
+  }
+
+  function chooseSubCategory(fields: Record<string, string>, categoryId: number): number {
+    const id = intField(fields, 'sub_category_id') ?? 0;
+    if (id === 'bad') fail(422, 'The sub_category_id must be a whole number.');
+    if (id !== 0 && !st.subBelongs.get(id, categoryId)) fail(422, `Sub-category ${id} is not part of category ${categoryId}.`);
+    return id;
+  }
+}

@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../../../context';
+import { answers, messageSchema } from '../schemas';
+import { removeStoredPicture } from '../../../lib/uploads';
+import { itemIdParams, noQuery, type WriteStatements } from './statements';
+
+/** DELETE api/public/item/{id}: the caller's own listing and its uploaded pictures; no refund. */
+export function registerDeleteItem(app: FastifyInstance, ctx: Ctx, st: WriteStatements): void {
+  const { auth, files } = ctx;
+  app.delete<{ Params: { id: string } }>(
+    '/api/public/item/:id',
+    { schema: { params: itemIdParams, querystring: noQuery, response: answers({ 200: messageSchema }) } },
+    async (req) => {
+      const userId = auth.requireUser(req);
+      const item = st.ownItem(req.params.id, userId);
+      st.deleteItem.run(item.id);
+      // demo pictures are shared between listings; only a user's own uploads go with the listing
+      await Promise.all((JSON.parse(item.images_json) as string[]).map((path) => removeStoredPicture(files, path)));
+      return { message: 'Ad deleted.' };
+    },
+  );
+}
