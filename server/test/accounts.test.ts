@@ -4,7 +4,7 @@ import { LoginResponse } from '../../src/serializer/LoginResponse';
 import { UserDataResponse } from '../../src/serializer/UserDataResponse';
 import { User } from '../../src/serializer/User';
 import { startServer } from '../src/testing';
-import { bearer, Client, decode, OPERATOR, POOR, RICH, serverForSuite, typedCall } from './helpers';
+import { bearer, Client, decode, OPERATOR, POOR, RICH, serverForSuite, typedCall, firstValue, messageOf, type Data, type Written, type UserJson, type AccountJson } from './helpers';
 
 const s = serverForSuite();
 
@@ -13,7 +13,7 @@ const freshPhone = () => String(phoneCounter++);
 
 function signUp(fields: Record<string, string>) {
   const password = fields.password ?? 'long-enough-1';
-  return s.client.postForm('/api/auth/signup', {
+  return s.client.postForm<Data<UserJson>>('/api/auth/signup', {
     name: 'New User',
     email: '',
     password,
@@ -55,7 +55,7 @@ describe('sign-up', () => {
       const res = await signUp(fields);
       assert.ok(res.status >= 400 && res.status < 500, `${what}: ${res.status}`);
       assert.equal(wordFound(res.text), word, `${what}: ${res.text}`);
-      assert.equal(typeof Object.values(res.json)[0], 'string', what);
+      assert.equal(typeof firstValue(res), 'string', what);
     }
     const badEmail = await signUp({ email: 'not-an-address' });
     assert.equal(badEmail.status, 422);
@@ -94,7 +94,7 @@ describe('login and logout', () => {
     for (const [fields, status] of cases) {
       const res = await s.client.postForm('/api/auth/login', fields);
       assert.equal(res.status, status, JSON.stringify(fields));
-      if (status === 401) messages.add(res.json.message);
+      if (status === 401) messages.add(messageOf(res) ?? '');
     }
     assert.equal(messages.size, 1);
   });
@@ -172,7 +172,7 @@ describe('profile update', () => {
   async function newAccount() {
     const phone = freshPhone();
     const res = await signUp({ phone, email: 'old@example.com' });
-    const id = res.json.data.id as number;
+    const id = res.json.data.id;
     const token = await s.client.login({ phone, password: 'long-enough-1' });
     return { id, phone, token };
   }
@@ -192,7 +192,7 @@ describe('profile update', () => {
 
   it('keeps the password when both password fields are empty', async () => {
     const a = await newAccount();
-    const res = await s.client.postMultipart(`/api/public/user/${a.id}`, profileForm(a.phone), [], bearer(a.token));
+    const res = await s.client.postMultipart<Written<UserJson>>(`/api/public/user/${a.id}`, profileForm(a.phone), [], bearer(a.token));
     assert.equal(res.status, 200, res.text);
     assert.equal(decode(User, res.json.data).name, 'Renamed');
     assert.equal((await s.client.postForm('/api/auth/login', { email: a.phone, password: 'long-enough-1' })).status, 200);
@@ -210,7 +210,7 @@ describe('profile update', () => {
     const a = await newAccount();
     const form = profileForm(a.phone, { type: 'admin' }) as Record<string, string>;
     delete form.email;
-    const res = await s.client.postMultipart(`/api/public/user/${a.id}`, form, [], bearer(a.token));
+    const res = await s.client.postMultipart<Written<UserJson>>(`/api/public/user/${a.id}`, form, [], bearer(a.token));
     assert.equal(res.json.data.type, 'client');
     assert.equal(res.json.data.email, '');
   });
@@ -239,7 +239,7 @@ describe('profile update', () => {
     const res = await s.client.postMultipart(`/api/public/user/${RICH.id}`, profileForm(RICH.phone), [], bearer(a.token));
     assert.equal(res.status, 403);
     const rich = await s.client.login(RICH);
-    const user = (await s.client.get(`/api/public/user/${RICH.id}`, typedCall(rich))).json.data;
+    const user = (await s.client.get<Data<AccountJson>>(`/api/public/user/${RICH.id}`, typedCall(rich))).json.data;
     assert.equal(user.name, 'Ahmad Demo');
     assert.equal((await s.client.postMultipart(`/api/public/user/${a.id}`, profileForm(a.phone))).status, 401);
   });

@@ -11,7 +11,7 @@ import { HomeBanners } from '../../src/serializer/HomeBanners';
 import { BannerDetailsResponse } from '../../src/serializer/common/BannerDetailsResponse';
 import { SoundsResponse } from '../../src/serializer/SoundsResponse';
 import sharp from 'sharp';
-import { decode, typedCall, serverForSuite } from './helpers';
+import { decode, typedCall, serverForSuite, firstValue, messageOf, type Data, type ItemJson, type ItemDetailJson, type BannerJson, type SoundJson } from './helpers';
 
 const s = serverForSuite();
 
@@ -46,7 +46,7 @@ describe('listing pages', () => {
         const page = decode(ItemsResponse, res.json);
         assert.ok(page.data.length > 0 && page.data.length <= 20, `${path}: ${page.data.length} listings`);
         page.data.forEach((item, i) => {
-          assert.equal(typeof res.json.data[i].price, 'string');
+          assert.equal(typeof (res.json as Data<ItemJson[]>).data[i].price, 'string');
           assert.ok(item.images_url!.length >= 1 && item.images_url!.length <= 5);
         });
       }
@@ -105,7 +105,7 @@ describe('listing pages', () => {
     for (const page of ['0', '-1', 'abc', '1.5', '99999999999']) {
       const res = await s.client.get(`/api/public/item/all/ads?appear_on_home=1&page=${page}`);
       assert.equal(res.status, 400, page);
-      assert.equal(typeof res.json.message, 'string');
+      assert.equal(typeof messageOf(res), 'string');
     }
   });
 });
@@ -131,8 +131,8 @@ describe('one listing', () => {
 
   it('counts a view on each load', async () => {
     const path = '/api/public/item/7';
-    const first = (await s.client.get(path)).json.data.views_count;
-    const second = (await s.client.get(path)).json.data.views_count;
+    const first = (await s.client.get<Data<ItemDetailJson>>(path)).json.data.views_count;
+    const second = (await s.client.get<Data<ItemDetailJson>>(path)).json.data.views_count;
     assert.equal(second, first + 1);
   });
 
@@ -142,14 +142,14 @@ describe('one listing', () => {
     const res = await s.client.get(`/api/public/item/${data[0].id}`);
     const update = decode(UpdateItemData, res.json).data;
     assert.equal(update.sub_category_id, 0);
-    assert.equal(res.json.data.subcategory, null);
+    assert.equal((res.json as Data<ItemDetailJson>).data.subcategory, null);
   });
 
   it('is 404 with a message when unknown or not a number', async () => {
     for (const id of ['999999', '0', 'abc', '1e3']) {
       const res = await s.client.get(`/api/public/item/${id}`);
       assert.equal(res.status, 404, id);
-      assert.equal(typeof Object.values(res.json)[0], 'string');
+      assert.equal(typeof firstValue(res), 'string');
     }
   });
 });
@@ -213,13 +213,13 @@ describe('banners and sound', () => {
 describe('stored files', () => {
   it('serves every picture path the records carry as a real picture, and the sound', async () => {
     const paths = new Set<string>();
-    const items = (await s.client.get('/api/public/item/all/market?appear_on_home=1&page=1')).json.data;
+    const items = (await s.client.get<Data<ItemJson[]>>('/api/public/item/all/market?appear_on_home=1&page=1')).json.data;
     for (const i of items) for (const p of i.images_url) paths.add(p);
     for (const c of [...(await categories('ad')), ...(await categories('market'))]) {
       paths.add(c.image as string);
       for (const b of c.banners) paths.add(b.image!);
     }
-    for (const b of (await s.client.get('/api/public/homeBanner/all?page=1')).json.data) paths.add(b.image);
+    for (const b of (await s.client.get<Data<BannerJson[]>>('/api/public/homeBanner/all?page=1')).json.data) paths.add(b.image);
     for (const path of paths) {
       assert.doesNotMatch(path, /^\//, 'paths are relative to the origin');
       const res = await fetch(`${s.server.url}/${path}`);
@@ -228,7 +228,7 @@ describe('stored files', () => {
       assert.ok(['png', 'jpeg', 'webp'].includes((await sharp(bytes).metadata()).format), `${path} is a picture`);
       assert.ok(bytes.length < 40_000, `${path} is small`);
     }
-    const soundPath = (await s.client.get('/api/public/sound')).json.data.sound;
+    const soundPath = (await s.client.get<Data<SoundJson>>('/api/public/sound')).json.data.sound;
     const sound = await fetch(`${s.server.url}/${soundPath}`);
     assert.equal(sound.status, 200);
     assert.equal(sound.headers.get('content-type'), 'audio/wav');

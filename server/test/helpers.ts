@@ -4,17 +4,85 @@ import { startServer, type RunningServer, type StartOptions } from '../src/testi
 import sharp from 'sharp';
 import { solidPng } from '../src/seed/solidPng';
 import type { RecordBase } from '../../src/serializer/schema';
+import type { ItemDetail, ItemRecord } from '../src/routes/api/items/rows';
+import type { toUser } from '../src/routes/api/users/rows';
 
 export const OPERATOR = { id: 1, phone: '55500000', password: 'operator-pass' };
 export const RICH = { id: 2, phone: '55500001', password: 'demo-pass-1', balance: '50' };
 export const POOR = { id: 3, phone: '55500002', password: 'demo-pass-2', balance: '0.1' };
 export const SERVICE_TOKEN = 'dev-service-token';
 
-export interface Answer {
+/**
+ * An answer as it came. The body is `unknown` until a test names what it expects
+ * (`client.get<Data<ItemJson>>(…)`); a JSON body that did not parse is undefined.
+ */
+export interface Answer<T = unknown> {
   status: number;
-  json: any;
+  json: T;
   text: string;
   headers: Headers;
+}
+
+// Bodies of the answers, as the server builds them.
+export interface Data<T> {
+  data: T;
+}
+export interface Refusal {
+  message: string;
+}
+/** An answer to a write: its message and the record as it now reads. */
+export interface Written<T> {
+  message: string;
+  data: T;
+}
+export type ItemJson = ItemRecord;
+export type ItemDetailJson = ItemDetail;
+export type UserJson = ReturnType<typeof toUser>;
+export interface NotificationJson {
+  id: number;
+  title: string;
+  ar_title: string;
+  created_at: string;
+}
+export type AccountJson = UserJson & { items: ItemJson[]; notifications: NotificationJson[] };
+export interface LoginJson {
+  status: string;
+  data: UserJson;
+  accessToken: string;
+  token_type: string;
+  expires_at: string;
+}
+export interface CouponJson {
+  message: string;
+  balance: string;
+  value: string;
+}
+export interface CategoryJson {
+  id: number;
+  name: string;
+  price: string;
+  image: string | null;
+  sub_categories: { id: number; name: string }[];
+  banners: { id: number; image: string }[];
+}
+export interface BannerJson {
+  id: number;
+  title: string;
+  image: string;
+}
+export interface SoundJson {
+  sound: string;
+}
+
+/** The first value of a JSON object answer (the app shows a refusal's first value). */
+export function firstValue(res: Answer): unknown {
+  return res.json && typeof res.json === 'object' ? Object.values(res.json)[0] : undefined;
+}
+
+/** The message of a refusal, or undefined when the body carries none. */
+export function messageOf(res: Answer): string | undefined {
+  const message = (res.json as Partial<Refusal> | undefined)?.message;
+  return typeof message === 'string' ? message : undefined;
 }
 
 export type Fields = Record<string, string | number>;
@@ -29,7 +97,11 @@ export interface FilePart {
 export class Client {
   constructor(readonly base: string) {}
 
-  async request(method: string, path: string, init: { headers?: Record<string, string>; body?: BodyInit } = {}) {
+  async request<T = unknown>(
+    method: string,
+    path: string,
+    init: { headers?: Record<string, string>; body?: BodyInit } = {},
+  ): Promise<Answer<T>> {
     const res = await fetch(this.base + path, { method, headers: init.headers, body: init.body });
     const text = await res.text();
     let json: unknown;
@@ -38,24 +110,24 @@ export class Client {
     } catch {
       json = undefined;
     }
-    return { status: res.status, json, text, headers: res.headers } as Answer;
+    return { status: res.status, json: json as T, text, headers: res.headers };
   }
 
-  get(path: string, headers: Record<string, string> = {}) {
-    return this.request('GET', path, { headers: { Accept: 'application/json', ...headers } });
+  get<T = unknown>(path: string, headers: Record<string, string> = {}) {
+    return this.request<T>('GET', path, { headers: { Accept: 'application/json', ...headers } });
   }
 
   /** A URL-encoded form, as login and sign-up send it. */
-  postForm(path: string, fields: Fields, headers: Record<string, string> = {}) {
+  postForm<T = unknown>(path: string, fields: Fields, headers: Record<string, string> = {}) {
     const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-    return this.request('POST', path, {
+    return this.request<T>('POST', path, {
       headers: { 'Content-type': 'application/x-www-form-urlencoded', Accept: 'application/json', ...headers },
       body,
     });
   }
 
   /** A multipart form with text parts in order, then the files (named "image[]" by default). */
-  postMultipart(path: string, fields: Fields, files: FilePart[] = [], headers: Record<string, string> = {}) {
+  postMultipart<T = unknown>(path: string, fields: Fields, files: FilePart[] = [], headers: Record<string, string> = {}) {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
     files.forEach((f, i) =>
@@ -65,19 +137,19 @@ export class Client {
         f.filename ?? `IMG_${i}.jpg${i}`,
       ),
     );
-    return this.request('POST', path, { headers: { Accept: 'application/json', ...headers }, body: form });
+    return this.request<T>('POST', path, { headers: { Accept: 'application/json', ...headers }, body: form });
   }
 
-  delete(path: string, headers: Record<string, string> = {}) {
-    return this.request('DELETE', path, {
+  delete<T = unknown>(path: string, headers: Record<string, string> = {}) {
+    return this.request<T>('DELETE', path, {
       headers: { 'Content-type': 'application/x-www-form-urlencoded', Accept: 'application/json', ...headers },
     });
   }
 
   async login(user: { phone: string; password: string }): Promise<string> {
-    const res = await this.postForm('/api/auth/login', { email: user.phone, password: user.password });
+    const res = await this.postForm<LoginJson>('/api/auth/login', { email: user.phone, password: user.password });
     assert.equal(res.status, 200, res.text);
-    return res.json.accessToken as string;
+    return res.json.accessToken;
   }
 }
 
@@ -168,10 +240,10 @@ export interface CategoryRef {
 
 /** An ad category by its English name, with its price per day and sub-category ids. */
 export async function adCategory(client: Client, name: string): Promise<CategoryRef> {
-  const res = await client.get('/api/public/category/all/ad/no_paginate');
-  const c = res.json.data.find((x: { name: string }) => x.name === name);
+  const res = await client.get<Data<CategoryJson[]>>('/api/public/category/all/ad/no_paginate');
+  const c = res.json.data.find((x) => x.name === name);
   assert.ok(c, `no ad category ${name}`);
-  return { id: c.id, price: c.price, subs: c.sub_categories.map((sc: { id: number }) => sc.id) };
+  return { id: c.id, price: c.price, subs: c.sub_categories.map((sc) => sc.id) };
 }
 
 /** The text parts of a new ad, in the order the ad form sends them. */
@@ -195,7 +267,7 @@ export function adForm(userId: number, category: CategoryRef, days: number, over
 export async function newUser(client: Client, coupons: string[] = []): Promise<{ id: number; token: string; phone: string }> {
   const phone = String(70000000 + Math.floor(Math.random() * 9_999_999));
   const password = 'long-enough-1';
-  const res = await client.postForm('/api/auth/signup', {
+  const res = await client.postForm<Data<UserJson>>('/api/auth/signup', {
     name: 'Test User', email: '', password, phone, password_confirmation: password,
   });
   assert.equal(res.status, 201, res.text);
@@ -208,7 +280,7 @@ export async function newUser(client: Client, coupons: string[] = []): Promise<{
 }
 
 export async function balanceOf(client: Client, user: { id: number; token: string }): Promise<string> {
-  const res = await client.get(`/api/public/user/${user.id}`, typedCall(user.token));
+  const res = await client.get<Data<AccountJson>>(`/api/public/user/${user.id}`, typedCall(user.token));
   assert.equal(res.status, 200, res.text);
-  return res.json.data.balance as string;
+  return res.json.data.balance;
 }

@@ -4,8 +4,7 @@ import sharp from 'sharp';
 import { ItemDetails } from '../../src/serializer/ItemDetails';
 import { UpdateItemData } from '../../src/serializer/update/UpdateItemData';
 import {
-  adCategory, adForm, balanceOf, bearer, decode, newUser, picture, png, RICH, SERVICE_TOKEN, serverForSuite, typedCall,
-  type FilePart,
+  adCategory, adForm, balanceOf, bearer, decode, newUser, picture, png, RICH, SERVICE_TOKEN, serverForSuite, typedCall, type FilePart, firstValue, messageOf, type Data, type Written, type ItemJson, type ItemDetailJson, type AccountJson, type CategoryJson,
 } from './helpers';
 
 const s = serverForSuite();
@@ -13,7 +12,7 @@ const s = serverForSuite();
 type User = { id: number; token: string };
 
 const post = (user: User, fields: Record<string, string | number>, files: FilePart[] = [{ bytes: png() }]) =>
-  s.client.postMultipart('/api/public/item', fields, files, bearer(user.token));
+  s.client.postMultipart<Written<ItemDetailJson>>('/api/public/item', fields, files, bearer(user.token));
 
 async function richUser(): Promise<User> {
   return newUser(s.client, ['BIG50']);
@@ -36,9 +35,9 @@ describe('posting an ad', () => {
     assert.equal(details.user_id, user.id);
     assert.equal(details.days, 2);
     assert.deepEqual(details.images_url!.map((p) => p!.slice(p!.lastIndexOf('.'))), ['.png', '.jpg', '.webp']);
-    const home = (await s.client.get('/api/public/item/all/ads?appear_on_home=1&page=1')).json.data;
-    assert.ok(home.some((i: { id: number }) => i.id === id), 'a new ad shows on the first home page');
-    const mine = (await s.client.get(`/api/public/user/${user.id}`, typedCall(user.token))).json.data;
+    const home = (await s.client.get<Data<ItemJson[]>>('/api/public/item/all/ads?appear_on_home=1&page=1')).json.data;
+    assert.ok(home.some((i) => i.id === id), 'a new ad shows on the first home page');
+    const mine = (await s.client.get<Data<AccountJson>>(`/api/public/user/${user.id}`, typedCall(user.token))).json.data;
     assert.equal(mine.items[0].id, id);
     assert.match(mine.notifications[0].title, /Pickup truck/);
   });
@@ -55,7 +54,7 @@ describe('posting an ad', () => {
     const user = await richUser();
     const cars = await adCategory(s.client, 'Cars');
     const jobs = await adCategory(s.client, 'Jobs');
-    const market = (await s.client.get('/api/public/category/all/market/no_paginate')).json.data[0];
+    const market = (await s.client.get<Data<CategoryJson[]>>('/api/public/category/all/market/no_paginate')).json.data[0];
     const cases: [string, Record<string, string | number>, number][] = [
       ['market category', { category_id: market.id, sub_category_id: market.sub_categories[0].id }, 422],
       ['unknown category', { category_id: 9999 }, 422],
@@ -73,7 +72,7 @@ describe('posting an ad', () => {
     for (const [what, over, status] of cases) {
       const res = await post(user, adForm(user.id, cars, 1, over));
       assert.equal(res.status, status, `${what}: ${res.text}`);
-      assert.equal(typeof Object.values(res.json)[0], 'string');
+      assert.equal(typeof firstValue(res), 'string');
     }
     assert.equal(await balanceOf(s.client, user), '50');
   });
@@ -119,7 +118,7 @@ describe('uploaded pictures', () => {
     const pictures = names.map((filename, i) => ({ bytes: png(20 + i, 20), filename }));
     const res = await post(user, adForm(user.id, cars, 1), pictures);
     assert.equal(res.status, 201, res.text);
-    const paths: string[] = res.json.data.images_url;
+    const paths = res.json.data.images_url;
     assert.equal(paths.length, 10);
     for (const [i, path] of paths.entries()) {
       assert.match(path, /^uploads\/u\/[0-9a-f]{32}\.png$/);
@@ -135,7 +134,7 @@ describe('updating an ad', () => {
     const cars = await adCategory(s.client, 'Cars');
     const res = await post(user, adForm(user.id, cars, 5));
     assert.equal(res.status, 201);
-    return { user, cars, id: res.json.data.id as number };
+    return { user, cars, id: res.json.data.id };
   }
 
   /** The parts the update form sends, in order: no days, no pictures. */
@@ -154,7 +153,7 @@ describe('updating an ad', () => {
 
   it('changes the texts, leaving kind, state, days and pictures as they were', async () => {
     const { user, cars, id } = await ownAd();
-    const before = (await s.client.get(`/api/public/item/${id}`)).json.data;
+    const before = (await s.client.get<Data<ItemDetailJson>>(`/api/public/item/${id}`)).json.data;
     const res = await s.client.postMultipart(`/api/public/item/${id}`, updateForm(user.id, cars, { state: 'featured', type: 'market' }), [], bearer(user.token));
     assert.equal(res.status, 200, res.text);
     const after = decode(UpdateItemData, (await s.client.get(`/api/public/item/${id}`)).json).data;
@@ -182,7 +181,7 @@ describe('updating an ad', () => {
       const res = await s.client.postMultipart(`/api/public/item/${id}`, updateForm(user.id, cars, over), files, bearer(user.token));
       assert.equal(res.status, 422, `${what}: ${res.text}`);
     }
-    assert.equal((await s.client.get(`/api/public/item/${id}`)).json.data.title, 'Bicycle, hardly used');
+    assert.equal((await s.client.get<Data<ItemDetailJson>>(`/api/public/item/${id}`)).json.data.title, 'Bicycle, hardly used');
   });
 
   it("refuses other users, a missing token and someone else's user_id", async () => {
@@ -216,11 +215,11 @@ describe('deleting an ad', () => {
 
     const deleted = await s.client.delete(`/api/public/item/${id}`, { Authorization: `Bearer ${owner.token}` });
     assert.equal(deleted.status, 200);
-    assert.equal(typeof deleted.json.message, 'string');
+    assert.equal(typeof messageOf(deleted), 'string');
     assert.equal((await s.client.get(`/api/public/item/${id}`)).status, 404);
     assert.equal((await fetch(picture)).status, 404);
-    const mine = (await s.client.get(`/api/public/user/${owner.id}`, typedCall(owner.token))).json.data.items;
-    assert.ok(!mine.some((i: { id: number }) => i.id === id));
+    const mine = (await s.client.get<Data<AccountJson>>(`/api/public/user/${owner.id}`, typedCall(owner.token))).json.data.items;
+    assert.ok(!mine.some((i) => i.id === id));
     assert.equal((await s.client.delete(`/api/public/item/${id}`, { Authorization: `Bearer ${owner.token}` })).status, 404);
   });
 

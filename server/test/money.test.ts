@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import {
-  adCategory, adForm, balanceOf, bearer, newUser, OPERATOR, png, POOR, serverForSuite, typedCall,
+  adCategory, adForm, balanceOf, bearer, newUser, OPERATOR, png, POOR, serverForSuite, typedCall, firstValue, type Data, type AccountJson, type CouponJson,
 } from './helpers';
 
 // on disk, so that the test can see which pictures were stored
@@ -42,8 +42,8 @@ describe('coupons', () => {
     for (const [code, status, balance] of steps) {
       const res = await redeem(user, code);
       assert.equal(res.status, status, `${code}: ${res.text}`);
-      assert.equal(typeof Object.values(res.json)[0], 'string');
-      if (status === 200) assert.equal(res.json.balance, balance);
+      assert.equal(typeof firstValue(res), 'string');
+      if (status === 200) assert.equal((res.json as CouponJson).balance, balance);
       assert.equal(await balanceOf(s.client, user), balance, code);
     }
   });
@@ -74,9 +74,9 @@ describe('coupons', () => {
 
   it('leave a notification', async () => {
     const user = await newUser(s.client);
-    const before = (await s.client.get(`/api/public/user/${user.id}`, typedCall(user.token))).json.data.notifications.length;
+    const before = (await s.client.get<Data<AccountJson>>(`/api/public/user/${user.id}`, typedCall(user.token))).json.data.notifications.length;
     await redeem(user, 'WELCOME5');
-    const after = (await s.client.get(`/api/public/user/${user.id}`, typedCall(user.token))).json.data.notifications;
+    const after = (await s.client.get<Data<AccountJson>>(`/api/public/user/${user.id}`, typedCall(user.token))).json.data.notifications;
     assert.equal(after.length, before + 1);
     assert.match(after[0].title, /5 KWD/);
   });
@@ -101,7 +101,7 @@ describe('posting costs', () => {
 
   it('refuse a short balance with "credit", storing nothing', async () => {
     const poor = { id: POOR.id, token: await s.client.login(POOR) };
-    const account = async () => (await s.client.get(`/api/public/user/${poor.id}`, typedCall(poor.token))).json.data;
+    const account = async () => (await s.client.get<Data<AccountJson>>(`/api/public/user/${poor.id}`, typedCall(poor.token))).json.data;
     const before = await account();
     const uploads = storedUploads();
     for (const [name, days] of [['Miscellaneous', 1], ['Cars', 30]] as const) {
@@ -123,7 +123,7 @@ describe('posting costs', () => {
     const answers = await Promise.all([post(user, adForm(user.id, misc, 2)), post(user, adForm(user.id, misc, 2))]);
     assert.deepEqual(answers.map((a) => a.status).sort(), [201, 402]);
     assert.equal(await balanceOf(s.client, user), '0');
-    const items = (await s.client.get(`/api/public/user/${user.id}`, typedCall(user.token))).json.data.items;
+    const items = (await s.client.get<Data<AccountJson>>(`/api/public/user/${user.id}`, typedCall(user.token))).json.data.items;
     assert.equal(items.length, 1);
   });
 

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { PICTURE_WIDTHS } from '../../src/network/pictureWidths';
 import { PictureQueue } from '../src/lib/pictureQueue';
 import { startServer, type RunningServer } from '../src/testing';
-import { adCategory, adForm, bearer, Client, newUser, picture } from './helpers';
+import { adCategory, adForm, bearer, Client, newUser, picture, type Written, type ItemDetailJson } from './helpers';
 
 const DEMO = '/uploads/demo/cars-1.png';
 const temp = mkdtempSync(join(tmpdir(), 'souqara-pictures-'));
@@ -157,9 +157,9 @@ describe('uploaded pictures', () => {
       .withExif({ IFD0: { Make: 'PhonePhoto', ImageDescription: 'Salmiya 29.33N 48.07E' } })
       .jpeg()
       .toBuffer();
-    const res = await client.postMultipart('/api/public/item', adForm(user.id, cars, 1), [{ bytes: photo }], bearer(user.token));
+    const res = await client.postMultipart<Written<ItemDetailJson>>('/api/public/item', adForm(user.id, cars, 1), [{ bytes: photo }], bearer(user.token));
     assert.equal(res.status, 201, res.text);
-    const [path] = res.json.data.images_url as string[];
+    const [path] = res.json.data.images_url;
     assert.match(path, /^uploads\/u\/[0-9a-f]{32}\.jpg$/);
     const full = await get(`/${path}`);
     const small = await get(`/${path}?w=240`);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { startServer, type StartOptions } from '../src/testing';
-import { bearer, Client, RICH, serverForSuite, typedCall } from './helpers';
+import { bearer, Client, RICH, serverForSuite, typedCall, messageOf, type Data, type ItemDetailJson, type BannerJson } from './helpers';
 
 const temp = mkdtempSync(join(tmpdir(), 'souqara-platform-'));
 after(() => rmSync(temp, { recursive: true, force: true }));
@@ -123,7 +123,7 @@ describe('CORS, rate limit and logs', () => {
         assert.ok(statuses.slice(0, 3).every((st) => st !== 429), `${path}: ${statuses}`);
         assert.deepEqual(statuses.slice(3), [429, 429], path);
         const limited = await client.postForm(path, fields);
-        assert.equal(typeof limited.json.message, 'string');
+        assert.equal(typeof messageOf(limited), 'string');
       }
       // reads are not limited
       for (let i = 0; i < 10; i++) assert.equal((await client.get('/api/public/sound')).status, 200);
@@ -155,13 +155,13 @@ describe('the database on disk', () => {
       const password = 'long-enough-1';
       const res = await client.postForm('/api/auth/signup', { name: 'Kept', email: '', password, phone, password_confirmation: password });
       assert.equal(res.status, 201);
-      return (await client.get('/api/public/item/1')).json.data.views_count as number;
+      return (await client.get<Data<ItemDetailJson>>('/api/public/item/1')).json.data.views_count;
     });
     await withServer({ dataDir }, async (client) => {
       assert.equal((await client.postForm('/api/auth/login', { email: phone, password: 'long-enough-1' })).status, 200);
-      assert.equal((await client.get('/api/public/item/1')).json.data.views_count, views + 1);
+      assert.equal((await client.get<Data<ItemDetailJson>>('/api/public/item/1')).json.data.views_count, views + 1);
       assert.equal((await client.get('/api/public/item/301')).status, 404, 'not seeded twice');
-      assert.equal((await client.get('/api/public/homeBanner/all?page=3')).json.data.length, 2);
+      assert.equal((await client.get<Data<BannerJson[]>>('/api/public/homeBanner/all?page=3')).json.data.length, 2);
     });
   });
 });

@@ -5,19 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startServer, type RunningServer } from '../src/testing';
 import {
-  adCategory,
-  adForm,
-  bearer,
-  Client,
-  picture as realPicture,
-  newUser,
-  png,
-  RICH,
-  typedCall,
-  type Answer,
-  type CategoryRef,
-  type Fields,
-  type FilePart,
+  adCategory, adForm, bearer, Client, picture as realPicture, newUser, png, RICH, typedCall, type Answer, type CategoryRef, type Fields, type FilePart, messageOf, type Data, type Written, type ItemJson, type ItemDetailJson, type UserJson, type AccountJson,
 } from './helpers';
 
 // Every attempt below lands in one of three rows; the goal is that only the first one grows.
@@ -43,7 +31,7 @@ function record(what: string, res: Answer, fine: (res: Answer) => boolean): void
 
 /** A 4xx whose JSON carries a message the app can show. */
 const refusal = (res: Answer) =>
-  res.status >= 400 && res.status < 500 && typeof res.json?.message === 'string' && res.json.message !== '';
+  res.status >= 400 && res.status < 500 && !!messageOf(res);
 const refusedWith = (...statuses: number[]) => (res: Answer) => refusal(res) && statuses.includes(res.status);
 
 function assertNoneWrong(from: number): void {
@@ -106,13 +94,13 @@ describe('rights', () => {
     revoked = await client.login({ phone: attacker.phone, password: 'long-enough-1' });
     assert.equal((await client.postForm('/api/auth/logout', {}, bearer(revoked))).status, 200);
     cars = await adCategory(client, 'Cars');
-    const own = await client.get(`/api/public/user/${victim.id}`, typedCall(victim.token));
+    const own = await client.get<Data<AccountJson>>(`/api/public/user/${victim.id}`, typedCall(victim.token));
     victimItem = own.json.data.items[0].id;
-    baseline = { user: await victimState(), item: (await client.get(`/api/public/item/${victimItem}`)).json.data.title };
+    baseline = { user: await victimState(), item: (await client.get<Data<ItemDetailJson>>(`/api/public/item/${victimItem}`)).json.data.title };
   });
 
   async function victimState(): Promise<string> {
-    const res = await client.get(`/api/public/user/${victim.id}`, typedCall(victim.token));
+    const res = await client.get<Data<AccountJson>>(`/api/public/user/${victim.id}`, typedCall(victim.token));
     const { name, email, balance, items, notifications } = res.json.data;
     return JSON.stringify({ name, email, balance, items: items.length, notifications: notifications.length });
   }
@@ -174,11 +162,11 @@ describe('rights', () => {
     doubled.append('user_id', String(victim.id));
     doubled.append('image[]', new Blob([new Uint8Array(png())], { type: 'image/png' }), 'a.png');
     const res = await client.request('POST', '/api/public/item', { headers: bearer(attacker.token), body: doubled });
-    record('other user: second user_id value', res, (r) => r.status === 201 && r.json.data.user_id === attacker.id);
+    record('other user: second user_id value', res, (r) => r.status === 201 && (r.json as Written<ItemDetailJson>).data.user_id === attacker.id);
 
     // nothing of the victim's changed
     const after = await victimState();
-    const title = (await client.get(`/api/public/item/${victimItem}`)).json.data.title;
+    const title = (await client.get<Data<ItemDetailJson>>(`/api/public/item/${victimItem}`)).json.data.title;
     totals.attempts += 1;
     if (after === baseline.user && title === baseline.item) totals.expected += 1;
     else {
@@ -237,7 +225,7 @@ describe('inputs', () => {
     owner = await newUser(client, ['BIG50', 'SOUQ10']);
     const res = await client.postMultipart('/api/public/item', adForm(owner.id, jobs, 1), [picture()], bearer(owner.token));
     assert.equal(res.status, 201, res.text);
-    itemId = res.json.data.id;
+    itemId = (res.json as Written<ItemDetailJson>).data.id;
   });
 
   const keptOr4xx = (sent: string, read: () => Promise<string | undefined>) => async (res: Answer) => {
@@ -262,7 +250,7 @@ describe('inputs', () => {
           bearer(owner.token),
         );
         await check(`new ad ${field}: ${label}`, res, keptOr4xx(text, async () => {
-          const read = await client.get(`/api/public/item/${res.json.data.id}`);
+          const read = await client.get<Data<Record<string, string>>>(`/api/public/item/${(res.json as Written<ItemDetailJson>).data.id}`);
           return read.json.data[field];
         }));
       }
@@ -287,7 +275,7 @@ describe('inputs', () => {
       for (const [label, text] of TEXTS) {
         const res = await client.postMultipart(`/api/public/item/${itemId}`, { [field]: text }, [], bearer(owner.token));
         await check(`update ${field}: ${label}`, res, keptOr4xx(text, async () => {
-          const read = await client.get(`/api/public/item/${itemId}`);
+          const read = await client.get<Data<Record<string, string>>>(`/api/public/item/${itemId}`);
           return read.json.data[field];
         }));
       }
@@ -308,10 +296,10 @@ describe('inputs', () => {
         const res = await client.postForm('/api/auth/signup', fields);
         await check(`sign-up ${field}: ${label}`, res, keptOr4xx(String(fields[field]), async () => {
           if (field === 'password') {
-            const login = await client.postForm('/api/auth/login', { email: res.json.data.phone, password: text });
+            const login = await client.postForm('/api/auth/login', { email: (res.json as Data<UserJson>).data.phone, password: text });
             return login.status === 200 ? text : `login ${login.status}`;
           }
-          return res.json.data[field];
+          return (res.json as Data<Record<string, string>>).data[field];
         }));
       }
     }
@@ -332,7 +320,7 @@ describe('inputs', () => {
             if (login.status === 200) ownerPassword = text;
             return login.status === 200 ? text : `login ${login.status}`;
           }
-          return (await client.get(`/api/public/user/${owner.id}`, bearer(owner.token))).json.data[field];
+          return (await client.get<Data<Record<string, string>>>(`/api/public/user/${owner.id}`, bearer(owner.token))).json.data[field];
         }));
       }
     }
@@ -370,7 +358,7 @@ describe('inputs', () => {
     for (const name of ['../../../../tmp/evil.png', '..\\..\\evil.png', '/etc/passwd', 'a\u0000.png.php', '%2e%2e%2fx.png', 'سيارة 🚗.png']) {
       const res = await post([picture({ filename: name }), picture({ bytes: await realPicture('jpeg'), type: 'image/jpeg', filename: name })]);
       record(`upload file name ${JSON.stringify(name)}`, res, (r) =>
-        r.status === 201 && (r.json.data.images_url as string[]).every((p) => /^uploads\/u\/[0-9a-f]{32}\.(png|jpg)$/.test(p)));
+        r.status === 201 && (r.json as Written<ItemDetailJson>).data.images_url.every((p) => /^uploads\/u\/[0-9a-f]{32}\.(png|jpg)$/.test(p)));
     }
     assertNoneWrong(from);
   });
@@ -384,7 +372,7 @@ describe('inputs', () => {
     const granted = redemptions.filter((r) => r.status === 200).length;
     redemptions.forEach((r, i) => record(`concurrent coupon ${i + 1}`, r, (x) => x.status === 200 || refusedWith(409)(x)));
     totals.attempts += 1;
-    const balance = (await client.get(`/api/public/user/${user.id}`, bearer(user.token))).json.data.balance;
+    const balance = (await client.get<Data<AccountJson>>(`/api/public/user/${user.id}`, bearer(user.token))).json.data.balance;
     if (granted === 1 && balance === '0.5') totals.expected += 1;
     else {
       totals.acceptedWrongly += 1;
@@ -398,7 +386,7 @@ describe('inputs', () => {
     );
     const stored = posts.filter((r) => r.status === 201).length;
     posts.forEach((r, i) => record(`concurrent post ${i + 1}`, r, (x) => x.status === 201 || refusedWith(402)(x)));
-    const account = (await client.get(`/api/public/user/${user.id}`, bearer(user.token))).json.data;
+    const account = (await client.get<Data<AccountJson>>(`/api/public/user/${user.id}`, bearer(user.token))).json.data;
     totals.attempts += 1;
     if (stored === 1 && account.balance === '0' && account.items.length === 1) totals.expected += 1;
     else {
@@ -421,8 +409,8 @@ describe('inputs', () => {
 async function countUploadedPictures(): Promise<number> {
   let n = 0;
   for (let page = 1; ; page++) {
-    const res = await client.get(`/api/public/item/all/ads?page=${page}`);
+    const res = await client.get<Data<ItemJson[]>>(`/api/public/item/all/ads?page=${page}`);
     if (res.json.data.length === 0) return n;
-    for (const item of res.json.data) n += (item.images_url as string[]).filter((p) => p.startsWith('uploads/u/')).length;
+    for (const item of res.json.data) n += item.images_url.filter((p) => p.startsWith('uploads/u/')).length;
   }
 }

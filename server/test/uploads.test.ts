@@ -9,8 +9,7 @@ import sharp from 'sharp';
 import { pictureQueue } from '../src/lib/pictureQueue';
 import { startServer, type RunningServer } from '../src/testing';
 import {
-  adCategory, adForm, balanceOf, bearer, Client, jpegHeader, newUser, picture, png, POOR, webpHeader, type CategoryRef,
-  type FilePart,
+  adCategory, adForm, balanceOf, bearer, Client, jpegHeader, newUser, picture, png, POOR, webpHeader, type CategoryRef, type FilePart, messageOf, type Written, type ItemDetailJson,
 } from './helpers';
 
 const MB = 1024 * 1024;
@@ -80,7 +79,7 @@ describe('uploads that are not whole pictures within the limits', () => {
       const res = await client.postMultipart('/api/public/item', adForm(user.id, cars, 1), [{ bytes: png() }, { bytes }], bearer(user.token));
       if (res.status < 300) accepted++;
       assert.ok(res.status >= 400 && res.status < 500, `${what}: ${res.status} ${res.text}`);
-      assert.match(res.json.message, /image number 2/, what);
+      assert.match(messageOf(res) ?? '', /image number 2/, what);
     }
     assert.equal(accepted, 0);
     assert.deepEqual(leftFiles(), []);
@@ -140,7 +139,7 @@ describe('picture work', () => {
     const res = await posting;
     assert.equal(res.status, 201, res.text);
     assert.ok(pictureQueue.stats().peak <= pictureQueue.concurrency);
-    const copy = await fetch(`${server.url}/${res.json.data.images_url[0]}?w=640`);
+    const copy = await fetch(`${server.url}/${(res.json as Written<ItemDetailJson>).data.images_url[0]}?w=640`);
     const small = await sharp(Buffer.from(await copy.arrayBuffer())).metadata();
     assert.deepEqual([small.width, small.height], [640, 640]);
   });
