@@ -36,7 +36,43 @@ export async function openAt(page: Page, url: string, storage: Record<string, st
   return page;
 }
 
-export const test = base.extend<{ openApp: (opts?: OpenOptions) => Promise<Page> }, { backend: Backend }>({
+/**
+ * Collects what the page's content security policy refused: "securitypolicyviolation" events
+ * and the console lines the browser writes for them.
+ */
+export async function watchPolicyViolations(page: Page): Promise<() => Promise<string[]>> {
+  const fromConsole: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) fromConsole.push(m.text());
+  });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __policyViolations: string[] }).__policyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => {
+      seen.push(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+    });
+  });
+  return async () => {
+    const fromEvents = page.isClosed()
+      ? []
+      : await page.evaluate(() => (window as unknown as { __policyViolations?: string[] }).__policyViolations ?? []).catch(() => []);
+    return [...fromEvents, ...fromConsole];
+  };
+}
+
+export const test = base.extend<
+  { openApp: (opts?: OpenOptions) => Promise<Page>; noPolicyViolations: void },
+  { backend: Backend }
+>({
+  // every browser test fails when the page broke its content security policy
+  noPolicyViolations: [
+    async ({ page }, use) => {
+      const violations = await watchPolicyViolations(page);
+      await use();
+      expect(await violations(), 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   backend: [
     async ({}, use) => {
       const server = await startServer({ dataDir: ':memory:', distDir: distDir() });

@@ -11,6 +11,7 @@ import { createAuth } from './plugins/auth';
 import { registerErrorHandling } from './plugins/errors';
 import { registerFileServing } from './plugins/web';
 import { registerSharePages } from './plugins/sharePages';
+import { registerSecurityHeaders } from './plugins/security';
 import { HttpError } from './lib/errors';
 import { MAX_PICTURE_BYTES, MAX_PICTURES } from './lib/form';
 import { seedDemoData } from './seed';
@@ -58,6 +59,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const ctx: Ctx = { db, files, settings, auth: createAuth(db, settings) };
 
   registerErrorHandling(app);
+  await registerSecurityHeaders(app);
   registerBodyParsers(app);
   // Before every route: JSON above 1 KB goes out brotli or gzip (precompressed files are left alone).
   if (settings.compress) await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });

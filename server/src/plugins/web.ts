@@ -11,7 +11,13 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export async function registerFileServing(app: FastifyInstance, files: FileStore, distDir: string | null): Promise<WebPages> {
   for (const folder of [UPLOADS, SOUNDS]) {
     await app.register(async (scope) => {
-      if (folder === UPLOADS) scope.addHook('onRequest', pictureVariants(join(files.root, folder)));
+      if (folder === UPLOADS) {
+        scope.addHook('onRequest', pictureVariants(join(files.root, folder)));
+        // shown in place, never offered as a download; the type is the stored one (nosniff is global)
+        scope.addHook('onSend', async (_req, reply) => {
+          reply.header('content-disposition', 'inline');
+        });
+      }
       await scope.register(fastifyStatic, {
         root: join(files.root, folder),
         prefix: `/${folder}/`,
