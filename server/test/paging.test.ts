@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { startServer, type RunningServer } from '../src/testing';
 import { LISTING_FILTERS, LISTING_ORDER } from '../src/routes/api/items/pages';
-import { Client } from './helpers';
+import { Client, type Data, type ItemJson } from './helpers';
 
 // Pages as OFFSET paging gives them, straight from the table: what every page must equal.
 const REFERENCE_ORDER = 'ORDER BY pin_rank, "order", id DESC LIMIT 20 OFFSET ?';
@@ -49,9 +49,9 @@ describe('listing pages', () => {
       const reference = db.prepare(`SELECT id FROM items WHERE ${where} ${REFERENCE_ORDER}`).pluck();
       for (let page = 1; ; page++) {
         const join = path.includes('?') ? '&' : '?';
-        const res = await client.get(`${path}${join}page=${page}`);
+        const res = await client.get<Data<ItemJson[]>>(`${path}${join}page=${page}`);
         assert.equal(res.status, 200, path);
-        const ids = (res.json.data as { id: number }[]).map((i) => i.id);
+        const ids = res.json.data.map((i) => i.id);
         assert.deepEqual(ids, reference.all(...args, (page - 1) * 20), `${path} page ${page}`);
         if (ids.length === 0) break;
       }
