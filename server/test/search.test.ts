@@ -7,7 +7,7 @@ import { ItemsResponse } from '../../src/serializer/ItemsResponse';
 import { openDatabase, type Db } from '../src/plugins/database';
 import { foldSearchText } from '../src/lib/searchFold';
 import { startServer, type RunningServer } from '../src/testing';
-import { bearer, Client, decode, OPERATOR, png } from './helpers';
+import { bearer, Client, decode, messageOf, OPERATOR, png, type CategoryJson, type Data, type ItemDetailJson, type Written } from './helpers';
 
 // the demo catalogue without its listings: every listing below is this file's own
 const dataDir = mkdtempSync(join(tmpdir(), 'souqara-search-'));
@@ -75,9 +75,9 @@ before(async () => {
   // a second connection, as any other writer of the database would have
   db = openDatabase(dataDir);
   for (const kind of ['ad', 'market']) {
-    const res = await s.client.get(`/api/public/category/all/${kind}/no_paginate`);
+    const res = await s.client.get<Data<CategoryJson[]>>(`/api/public/category/all/${kind}/no_paginate`);
     for (const c of res.json.data) {
-      cat[c.name] = { id: c.id, subs: Object.fromEntries(c.sub_categories.map((x: { name: string; id: number }) => [x.name, x.id])) };
+      cat[c.name] = { id: c.id, subs: Object.fromEntries(c.sub_categories.map((x) => [x.name, x.id])) };
     }
   }
   for (const [name, f] of FIXTURES) put(name, f);
@@ -188,7 +188,7 @@ describe('search: refusals', () => {
     it(label, async () => {
       const res = await s.client.get(`/api/public/item/search?${query}`);
       assert.equal(res.status, 422, res.text);
-      assert.match(res.json.message, message);
+      assert.match(messageOf(res) ?? '', message);
     });
   }
 });
@@ -258,7 +258,7 @@ describe('search: the index follows every change', () => {
       category_id: cat['Miscellaneous'].id, sub_category_id: 0, days: 3, state: 'none',
     }, [{ bytes: png() }], bearer(token));
     assert.equal(posted.status, 201, posted.text);
-    const id = posted.json.data.id as number;
+    const id = (posted.json as Written<ItemDetailJson>).data.id;
     assert.deepEqual(await search(q('قارب')), [id]);
     const edited = await s.client.postMultipart(`/api/public/item/${id}`, {
       title: 'يخت صغير', whats_app: '55512345', place: 'الكويت', phone: '55512345',

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { adCategory, adForm, bearer, newUser, png, serverForSuite } from './helpers';
+import { adCategory, adForm, bearer, newUser, png, serverForSuite, type BannerJson, type Data, type ItemDetailJson, type Written } from './helpers';
 
 const dist = mkdtempSync(join(tmpdir(), 'share-pages-'));
 writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><html><head><title>سوقارا</title></head><body><div id="root"></div></body></html>');
@@ -32,8 +32,7 @@ describe('share pages', () => {
       bearer(user.token),
     );
     assert.equal(posted.status, 201, posted.text);
-    const id: number = posted.json.data.id;
-    const picture: string = posted.json.data.images_url[0];
+    const { id, images_url: [picture] } = (posted.json as Written<ItemDetailJson>).data;
 
     const page = await s.client.request('GET', `/item/${id}`, { headers: { accept: 'text/html' } });
     assert.equal(page.status, 200);
@@ -66,7 +65,7 @@ describe('share pages', () => {
   });
 
   it('a banner page carries the banner title and picture', async () => {
-    const banner = (await s.client.get('/api/public/banner/1')).json.data;
+    const banner = (await s.client.get<Data<BannerJson>>('/api/public/banner/1')).json.data;
     const tags = metaTags((await s.client.request('GET', '/banner/1')).text);
     assert.equal(unescape(tags.get('og:title')!), banner.title);
     assert.equal(tags.get('og:image'), `${s.server.url}/${banner.image}?w=640`);
