@@ -121,6 +121,17 @@ test('no answer: "لايوجد إنترنت", the back arrow still works', async
   expect(screen.getByTestId('add-category')).toHaveTextContent('اختر القسم');
 });
 
+test('no answer, then the back end answers: the list shows by itself', async () => {
+  const port = await closedPort();
+  freshRun(`http://127.0.0.1:${port}/`);
+  freshPosting();
+  renderPosting('CategorySelection');
+  expect(await screen.findByTestId('category-no-internet')).toHaveTextContent('No Internet');
+  recorder = await startRecorder(() => ({ status: 200, body: JSON.stringify(three) }), port);
+  expect(await screen.findByTestId('category-2', {}, { timeout: 30_000 })).toBeTruthy();
+  expect(screen.queryByTestId('category-no-internet')).toBeNull();
+});
+
 test('the settings picture opens the language-only dialog', async () => {
   await withReply(200, three);
   renderPosting('CategorySelection');

@@ -1,12 +1,13 @@
 // The category selection page: the "ad" categories, unfolding where they have sub-categories.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PageNavigation } from '../../app/navigation';
-import { FetchApiDataScope, useFetchApiData } from '../../network/FetchApiDataScope';
-import { AbortedFailure } from '../../network/http';
+import type { FetchApiData, ServiceResponse } from '../../network/fetchApiData';
+import { FetchApiDataScope } from '../../network/FetchApiDataScope';
+import { useRetryingLoader } from '../../network/useRetryingLoader';
 import { platform } from '../../platform';
 import { AllCategoriesResponse } from '../../serializer/AllCategoriesResponse';
 import type { Category } from '../../serializer/Category';
@@ -115,35 +116,28 @@ function CategoryRow({ category, close }: { category: Category; close: () => voi
   );
 }
 
+/** The category list with its missing lists filled in, as the loader decodes it. */
+function requestCategories(service: FetchApiData): Promise<ServiceResponse> {
+  return service.getAdsCategories().then((reply) => (reply.body ? { ...reply, body: withLists(reply.body) } : reply));
+}
+
 /** The page's view. */
 export function IUI() {
-  const service = useFetchApiData();
   const navigation = useNavigation<PageNavigation>();
-  const [load, setLoad] = useState<Load>({ kind: 'pending' });
-
-  useEffect(() => {
-    let alive = true;
-    service.getAdsCategories().then(
-      (reply) => {
-        if (!alive) return;
-        if (!reply.body) return setLoad({ kind: 'none' });
-        try {
-          setLoad({ kind: 'done', categories: offeredCategories(reply.body) });
-        } catch (e) {
-          logDebug('categories unreadable', e);
-          setLoad({ kind: 'none' });
-        }
-      },
-      (e: unknown) => {
-        if (!alive || e instanceof AbortedFailure) return;
-        logDebug('categories failed', e);
-        setLoad({ kind: 'none' });
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [service]);
+  // An answer that cannot be read shows "No Internet" too while the loader asks again.
+  const [unusable, setUnusable] = useState(false);
+  const view = useRetryingLoader({
+    request: requestCategories,
+    record: AllCategoriesResponse,
+    onNetworkFailure: 'showNoInternetAndRetry',
+    onAnswerWithoutBody: () => setUnusable(true),
+  });
+  const load: Load =
+    view.status === 'loaded'
+      ? { kind: 'done', categories: view.record.data.slice(1) }
+      : view.status === 'offline' || view.status === 'failed' || unusable
+        ? { kind: 'none' }
+        : { kind: 'pending' };
 
   // The page's result ("latitude"/"longitude") is read by nobody; the choice travels in Constants.
   const close = () => navigation.goBack();
