@@ -27,8 +27,9 @@ export function tr(arabic: string, english: string): string {
   return Constants.ArabicLanguage ? arabic : english;
 }
 
-/** Clears the posting screens' category choice (every tab tap). */
+/** Clears the posting screens' category choice (every tab tap), its price with it. */
 export function clearSelectedCategory(): void {
+  Constants.PRICE = 0.0;
   Constants.SelectedCategory = undefined;
   Constants.SelectedSubCategory = undefined;
   Constants.SelectedCategoryId = -1;

@@ -7,6 +7,7 @@ import { installPlatform } from '../../platform';
 import { memoryImage, MemoryLifecycle, type MemoryPicker, type MemoryToast } from '../../platform/memory';
 import { Constants } from '../../state/Constants';
 import { addAd, splashScreen } from '../../state/moduleState';
+import { onTapReset } from '../../app/shell';
 import { freshPosting, PngPicker, recordingShell, renderPosting } from '../posting/testing';
 
 const server = backendForTests();
@@ -317,6 +318,19 @@ describe('against the reference back end', () => {
     fireEvent.press(screen.getByTestId('add-days'));
     fireEvent.press(screen.getByTestId('add-days-option-5'));
     expect(screen.getByTestId('add-cost')).toHaveTextContent('you will pay 7.5 DWK');
+  });
+
+  test('after a tab switch the fresh form costs nothing: the price went with the category', async () => {
+    await loggedIn('55500001', 'demo-pass-1');
+    await chooseCars();
+    expect(screen.getByTestId('add-cost')).toHaveTextContent('you will pay 1.5 DWK');
+    // a tab tap, then the Add tab again: the shell drops the form and builds a new one
+    screen.unmount();
+    onTapReset(1);
+    onTapReset(2);
+    renderPosting('add');
+    expect(screen.getByTestId('add-category')).toHaveTextContent('chooseCategory');
+    expect(screen.getByTestId('add-cost')).toHaveTextContent('you will pay 0.0 DWK');
   });
 
   test('a low balance shows the recharge message and posts nothing', async () => {
