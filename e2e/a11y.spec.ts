@@ -3,7 +3,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { demoUser, expect, test } from './fixtures';
 
 interface State {
   name: string;
@@ -132,20 +132,10 @@ const STATES: State[] = [
   },
 ];
 
-async function demoLogin(url: string): Promise<Record<string, string>> {
-  const res = await fetch(url + '/api/auth/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
-    body: new URLSearchParams({ email: '55500001', password: 'demo-pass-1' }),
-  });
-  const body = (await res.json()) as { accessToken: string; data: { id: number } };
-  return { Token: body.accessToken, id: String(body.data.id) };
-}
-
 for (const lang of ['ar', 'en']) {
   for (const state of STATES) {
     test(`axe: ${state.name} (${lang})`, async ({ openApp, page, backend }) => {
-      const storage = state.user ? await demoLogin(backend.url) : {};
+      const storage = state.user ? await demoUser(backend.url) : {};
       await openApp({ lang, storage });
       await state.reach(page);
       // pictures and late rows settle before the scan

@@ -98,3 +98,14 @@ declare global {
     __launchedLinks?: string[];
   }
 }
+
+/** Stored preferences of the demo user 55500001, logged in through the back end. */
+export async function demoUser(url: string): Promise<Record<string, string>> {
+  const res = await fetch(url + '/api/auth/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+    body: new URLSearchParams({ email: '55500001', password: 'demo-pass-1' }),
+  });
+  const body = (await res.json()) as { accessToken: string; data: { id: number } };
+  return { Token: body.accessToken, id: String(body.data.id) };
+}

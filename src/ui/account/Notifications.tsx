@@ -13,8 +13,8 @@ function Entry({ item }: { item: NotificationItem }) {
   return (
     <View style={[styles.strip, { height: height * 0.12 }]} testID="notification-entry">
       <View style={styles.card}>
-        <Image source={require('../../../assets/images/screen.png')} style={styles.picture} resizeMode="stretch" accessibilityIgnoresInvertColors />
-        <Text style={styles.id}>{item.id === undefined ? '' : String(item.id)}</Text>
+        <Image source={require('../../../assets/images/screen.png')} style={styles.picture} resizeMode="stretch" accessibilityIgnoresInvertColors testID="notification-picture" />
+        <Text style={styles.id} testID="notification-id">{item.id === undefined ? '' : String(item.id)}</Text>
       </View>
     </View>
   );
@@ -64,6 +64,7 @@ const styles = StyleSheet.create({
     elevation: 4,
     ...shadows.raised,
   },
-  picture: { flex: 1, height: '100%' },
-  id: { flex: 5, color: colors.textStrong, fontFamily: FONT, fontSize: fontSizes.body, paddingHorizontal: spacing.sm },
+  // shares of the row by grow alone: the picture's own size must not count (the web sizes it by the file)
+  picture: { flexGrow: 1, flexShrink: 1, flexBasis: 0, width: 0, height: '100%' },
+  id: { flexGrow: 5, flexShrink: 1, flexBasis: 0, minWidth: 0, color: colors.textStrong, fontFamily: FONT, fontSize: fontSizes.body, paddingHorizontal: spacing.sm },
 });

@@ -1,6 +1,6 @@
 // The Market and Ads tabs: one design, built twice from a small table of differences.
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
 
 import type { FetchApiData, ServiceResponse } from '../../network/fetchApiData';
@@ -78,11 +78,27 @@ export function CategoryTabs({ options }: { options: CategoryTabOptions }) {
   );
 }
 
-/** `LoadMarkets` / `LoadAds`: no waiting message for the category list. */
+/**
+ * `LoadMarkets` / `LoadAds`: no waiting message for the category list. Until it is in, the tab
+ * shows its header over the spinner, or over "No Internet" while it keeps asking.
+ */
 function LoadCategories({ options }: { options: CategoryTabOptions }) {
+  const host: HostContext = useNavigation();
+  const frame = (view: ReactNode) => (
+    <View style={styles.fill}>
+      <HeaderBar
+        start={<TabShortcuts />}
+        actions={[
+          { kind: 'advertise', onPress: () => openPage(host, 'Advertise') },
+          { kind: 'filter', onPress: undefined },
+        ]}
+      />
+      {view}
+    </View>
+  );
   return (
     <View style={styles.fill} testID={options.adsOrMarket ? 'ads-tab' : 'market-tab'}>
-      <RetryingLoader request={options.requestCategories} record={AllCategoriesResponse}>
+      <RetryingLoader request={options.requestCategories} record={AllCategoriesResponse} onNetworkFailure="showNoInternetAndRetry" frame={frame}>
         {(categories) => <CategoryTabContent options={options} categories={categories} />}
       </RetryingLoader>
     </View>

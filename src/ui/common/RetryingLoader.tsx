@@ -9,18 +9,20 @@ import { FONT, fontSizes } from './theme';
 export interface RetryingLoaderProps<R> extends RetryingLoaderOptions<R> {
   /** The result view. */
   children: (record: R) => ReactNode;
+  /** Puts the spinner, "No Internet" and the failure page in the screen's frame (e.g. its header). */
+  frame?: (view: ReactNode) => ReactNode;
 }
 
 /** Spinner while pending, the request again until its record decodes, then the result view. */
-export function RetryingLoader<R>({ children, ...options }: RetryingLoaderProps<R>) {
+export function RetryingLoader<R>({ children, frame = (v) => v, ...options }: RetryingLoaderProps<R>) {
   const view = useRetryingLoader(options);
   switch (view.status) {
     case 'pending':
-      return <Spinner />;
+      return <>{frame(<Spinner />)}</>;
     case 'offline':
-      return <CentredText text={noInternetText()} />;
+      return <>{frame(<CentredText text={noInternetText()} testID="loader-no-internet" />)}</>;
     case 'failed':
-      return <LoaderFailure />;
+      return <>{frame(<LoaderFailure />)}</>;
     case 'loaded':
       return <>{children(view.record)}</>;
   }

@@ -80,6 +80,7 @@ const styles = StyleSheet.create({
   cardSlot: { height: 120 },
   closeMark: { position: 'absolute', top: 6, right: 6, padding: spacing.xs },
   message: { fontFamily: FONT, fontSize: fontSizes.title, color: colors.textStrong, textAlign: 'center', marginVertical: spacing.md },
-  button: { backgroundColor: colors.brand, width: 120, height: 40, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
+  // at least 120×40, wider where the label needs it ("اذهب للإعلانات" at 20)
+  button: { backgroundColor: colors.brand, minWidth: 120, minHeight: 40, maxWidth: '100%', paddingHorizontal: spacing.md, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
   buttonText: { color: colors.onBrand, fontSize: fontSizes.heading, fontFamily: FONT },
 });
