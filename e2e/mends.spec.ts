@@ -73,3 +73,99 @@ test('the success dialog after posting in Arabic on a 360-px screen: each button
     for (const f of fit) expect(f).toEqual({ lines: 1, inside: true });
   }
 });
+
+const DIALOGS: { name: string; user?: boolean; open(page: Page): Promise<void>; shown: string | RegExp }[] = [
+  { name: 'settings dialog', open: (page) => visible(page, 'header-settings').first().click(), shown: 'settings-dialog' },
+  {
+    name: 'category dialog',
+    open: async (page) => {
+      await visible(page, 'tab-1').click();
+      await visible(page, 'header-filter').click();
+    },
+    shown: 'categories-dialog',
+  },
+  {
+    name: 'days menu',
+    user: true,
+    open: async (page) => {
+      await visible(page, 'tab-2').click();
+      await visible(page, 'add-days').click();
+    },
+    shown: 'add-days-menu',
+  },
+  {
+    name: 'My-ads menu',
+    user: true,
+    open: async (page) => {
+      await visible(page, 'tab-4').click();
+      await visible(page, /^my-ad-menu-\d+$/).first().click();
+    },
+    shown: 'my-ad-menu',
+  },
+];
+
+for (const d of DIALOGS) {
+  test(`${d.name}: browser back closes it and stays in the app; Escape closes it too`, async ({ openApp, page, backend }) => {
+    await openApp({ lang: 'en', storage: d.user ? await demoUser(backend.url) : {} });
+    await d.open(page);
+    await expect(visible(page, d.shown)).toBeVisible();
+    await page.goBack();
+    await expect(visible(page, d.shown)).toHaveCount(0);
+    await expect(visible(page, 'tab-shell')).toBeVisible();
+    expect(new URL(page.url()).origin).toBe(new URL(backend.url).origin);
+
+    await d.open(page);
+    await expect(visible(page, d.shown)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(visible(page, d.shown)).toHaveCount(0);
+    // closed without back: the next back still closes the page above, nothing more
+    await visible(page, 'header-advertise').first().click();
+    await expect(visible(page, 'advertise-page')).toBeVisible();
+    await page.goBack();
+    await expect(visible(page, 'advertise-page')).toHaveCount(0);
+    await expect(visible(page, 'tab-shell')).toBeVisible();
+  });
+}
+
+test('Enter in the last field sends login and registration', async ({ openApp, page }) => {
+  await openApp({ lang: 'en' });
+  await visible(page, 'tab-4').click();
+  await visible(page, 'not-logged-in-register').click();
+  const phone = String(63000000 + (Date.now() % 6_000_000));
+  await page.getByTestId('register-name').fill('Enter User');
+  await page.getByTestId('register-phone').fill(phone);
+  await page.getByTestId('register-password').fill('enter-pass-1');
+  await page.getByTestId('register-confirmation').fill('enter-pass-1');
+  await page.getByTestId('register-confirmation').press('Enter');
+  await expect(visible(page, 'login-page')).toBeVisible();
+  await expect(visible(page, 'register-page')).toHaveCount(0);
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByTestId('login-password').fill('enter-pass-1');
+  await page.getByTestId('login-password').press('Enter');
+  await expect(visible(page, 'login-page')).toHaveCount(0, { timeout: 20_000 });
+  await expect(visible(page, 'tab-shell')).toBeVisible({ timeout: 20_000 });
+});
+
+test('the page title is the app name and <html lang> the language, on every screen and after a switch', async ({ openApp, page }) => {
+  const expectPage = async (title: string, lang: string) => {
+    await expect(page).toHaveTitle(title);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+  };
+  await openApp({ lang: 'ar' });
+  await expectPage('سوقارا', 'ar');
+  await visible(page, 'tab-1').click();
+  await expect(visible(page, 'page-0').getByTestId(/^item-card-/).first()).toBeVisible();
+  await expectPage('سوقارا', 'ar');
+  await visible(page, 'page-0').getByTestId(/^item-card-/).first().getByTestId('item-picture').click();
+  await expect(visible(page, 'details-title')).toBeVisible();
+  await expectPage('سوقارا', 'ar');
+  await page.goBack();
+  await visible(page, 'tab-0').click();
+  await visible(page, 'header-settings').first().click();
+  await visible(page, 'settings-language').click();
+
+  await expect(visible(page, 'tab-0')).toContainText('Home');
+  await expectPage('Souqara', 'en');
+  await visible(page, 'tab-4').click();
+  await expectPage('Souqara', 'en');
+});

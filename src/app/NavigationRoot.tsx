@@ -6,7 +6,9 @@ import { loadAsync } from 'expo-font';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
+import { tr } from '../state/Constants';
 import { installBrowserBack, syncBrowserHistory } from './browserBack';
+import { installDialogBack } from './dialogBack';
 import { listenForLinks, openLinkTarget, takeInitialLink } from './incomingLinks';
 import { navigationRef, type RootParamList } from './navigation';
 import { SplashScreen } from './SplashScreen';
@@ -37,10 +39,20 @@ export async function prepareSecondRoot(): Promise<void> {
   await loadAsync(MaterialIcons.font);
 }
 
+/** Web: the app's name on every page, and the page's language with it (the layout is not mirrored). */
+const documentTitle = {
+  formatter: () => {
+    if (typeof document !== 'undefined') document.documentElement.lang = tr('ar', 'en');
+    return tr('سوقارا', 'Souqara');
+  },
+};
+
 export function NavigationRoot() {
   // Taken while rendering: the container is ready (its effects run) before this root's effects.
   const [initialLink] = useState(takeInitialLink);
   useEffect(() => {
+    // first: its listener sees a browser back before the page stack's and may take it for a dialog
+    installDialogBack();
     installBrowserBack();
     const stopLinks = listenForLinks();
     return () => {
@@ -51,7 +63,7 @@ export function NavigationRoot() {
   }, []);
   const onReady = () => void initialLink.then((target) => target && openLinkTarget(target));
   return (
-    <NavigationContainer ref={navigationRef} theme={theme} onStateChange={syncBrowserHistory} onReady={onReady}>
+    <NavigationContainer ref={navigationRef} theme={theme} onStateChange={syncBrowserHistory} onReady={onReady} documentTitle={documentTitle}>
       <Root.Navigator initialRouteName="/splashScreen" screenOptions={{ headerShown: false }}>
         <Root.Screen name="/splashScreen" component={SplashScreen} options={{ title: 'سوقارا' }} />
       </Root.Navigator>

@@ -76,6 +76,7 @@ function RegisterScreen() {
   const busy = useBusyFlag();
   const [state] = useState(() => new ui(rebuild, busy, () => navigation.reset({ index: 0, routes: [{ name: 'login' }] })));
   const t = state.texts;
+  const signUp = () => void state.signUP(t.name, t.email, t.password, t.confirmation, t.phone);
   return (
     <View style={styles.page} testID="register-page">
       <HeaderBar onBack={() => navigation.goBack()} />
@@ -94,13 +95,14 @@ function RegisterScreen() {
                   secret={f.secret}
                   testID={`register-${f.key}`}
                   trailing={f.key === 'email' ? <Text style={styles.optional}>{tr('اختياري', 'optional')}</Text> : undefined}
+                  onSubmit={i === fields.length - 1 ? signUp : undefined}
                 />
               </View>
             ))}
             <Gap size={50} />
             <GreenButton
               title={tr('تسجيل', 'Sign Up')}
-              onPress={() => void state.signUP(t.name, t.email, t.password, t.confirmation, t.phone)}
+              onPress={signUp}
               testID="register-submit"
             />
           </View>

@@ -29,10 +29,12 @@ export interface OutlinedFieldProps {
   /** Drawn at the end of the field's row (the e-mail's "optional" note). */
   trailing?: ReactNode;
   borderColor?: string;
+  /** The keyboard's Enter (return) key: the last field of a form sends it. */
+  onSubmit?: () => void;
 }
 
 /** A field whose name shows both as floating label and as hint. */
-export function OutlinedField({ label, value, onChangeText, testID, keyboardType = 'default', secret = false, editable = true, trailing, borderColor = colors.brand }: OutlinedFieldProps) {
+export function OutlinedField({ label, value, onChangeText, testID, keyboardType = 'default', secret = false, editable = true, trailing, borderColor = colors.brand, onSubmit }: OutlinedFieldProps) {
   const [focused, setFocused] = useState(false);
   const floating = focused || value !== '';
   return (
@@ -48,7 +50,8 @@ export function OutlinedField({ label, value, onChangeText, testID, keyboardType
           accessibilityLabel={label}
           testID={testID}
           keyboardType={keyboardType}
-          returnKeyType="done"
+          returnKeyType={onSubmit ? 'send' : 'done'}
+          onSubmitEditing={onSubmit}
           secureTextEntry={secret}
           autoCorrect={!secret}
           spellCheck={!secret}

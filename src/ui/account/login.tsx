@@ -112,6 +112,7 @@ function LoginScreen() {
               onChangeText={state.setPassword}
               secret
               testID="login-password"
+              onSubmit={() => void state.loginService(state.phone, state.password)}
             />
             <Gap size={50} />
             <GreenButton title={tr('تسجيل الدخول', 'Login')} onPress={() => void state.loginService(state.phone, state.password)} testID="login-submit" />
