@@ -5,7 +5,7 @@ import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { logDebug } from '../state/log';
+import { logDebug } from '../log/log';
 import { AppOverlays } from '../ui/common/AppOverlays';
 import { GestureHandlerRootView } from './gestureRoot';
 import { replaceWithSecondRoot, useRootPhase } from './rootPhase';

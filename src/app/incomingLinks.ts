@@ -3,7 +3,7 @@
 import { StackActions } from '@react-navigation/native';
 
 import { platform } from '../platform';
-import { logDebug } from '../state/log';
+import { logDebug } from '../log/log';
 import { parseLink, type LinkTarget } from './links';
 import { navigationRef } from './navigation';
 

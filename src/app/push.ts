@@ -3,7 +3,7 @@
 import { settings } from '../config/settings';
 import { platform } from '../platform';
 import type { IosSettings, PushEvent } from '../platform/push';
-import { logDebug, logError } from '../state/log';
+import { logDebug, logError } from '../log/log';
 
 export const iOSSettings: IosSettings = { autoPrompt: false, promptBeforeOpeningPushUrl: true };
 

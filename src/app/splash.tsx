@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { platform } from '../platform';
 import type { LifecycleState } from '../platform/lifecycle';
 import { getData } from '../state/getData';
-import { logError } from '../state/log';
+import { logError } from '../log/log';
 import { splashScreen } from '../state/moduleState';
 import { replaceWithSecondRoot } from './rootPhase';
 import { initPlatformState } from './push';

@@ -1,6 +1,6 @@
 // The one place that sends HTTP: time-out, abort, and failures turned into typed errors.
 import { isJsonMap, type JsonMap } from '../serializer/schema';
-import { logDebug } from '../state/log';
+import { logDebug } from '../log/log';
 
 export type Header = readonly [name: string, value: string];
 

@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import type { ToastSeconds } from '../platform/toast';
 import { decodeRecord, type RecordClass } from '../serializer/schema';
 import { tr } from '../state/Constants';
-import { logDebug, logError } from '../state/log';
+import { logDebug, logError } from '../log/log';
 import { FetchApiData, type ServiceResponse } from './fetchApiData';
 import { useFetchApiData } from './FetchApiDataScope';
 import { AbortedFailure, NetworkFailure } from './http';

@@ -1,6 +1,6 @@
 // The push service client. Calls the app never waits for are synchronous and throw on failure;
 // calls with an answer return a promise.
-import { logDebug } from '../state/log';
+import { logDebug } from '../log/log';
 
 export type PushLogLevel = 'none' | 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'verbose';
 

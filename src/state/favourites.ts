@@ -2,7 +2,7 @@
 import { useSyncExternalStore } from 'react';
 
 import { platform } from '../platform';
-import { logError } from './log';
+import { logError } from '../log/log';
 
 export const FAVOURITES_KEY = 'favourites';
 export const MAX_FAVOURITES = 500;

@@ -1,7 +1,7 @@
 import { createAudioPlayer, type AudioPlayer as ExpoPlayer } from 'expo-audio';
 
 import type { AudioPlayer } from '../audio';
-import { logDebug } from '../../state/log';
+import { logDebug } from '../../log/log';
 
 // One expo-audio player, re-pointed at each new source. Failures are logged, never shown.
 export function createAudio(): AudioPlayer {

@@ -1,5 +1,5 @@
 import type { AudioPlayer } from '../audio';
-import { logDebug } from '../../state/log';
+import { logDebug } from '../../log/log';
 
 // The browser's own audio element; autoplay refusals and load errors only reach the log.
 export function createAudio(): AudioPlayer {

@@ -1,4 +1,4 @@
-import { logDebug } from '../../state/log';
+import { logDebug } from '../../log/log';
 import { shareText, type ShareSheet } from '../share';
 
 /** Copies through the asynchronous clipboard, else through a selected text area. */

@@ -8,7 +8,7 @@ import { isSuccess, parseJsonObject } from '../../network/http';
 import { requestSignUp } from '../../network/requests';
 import { platform } from '../../platform';
 import { tr } from '../../state/Constants';
-import { logDebug } from '../../state/log';
+import { logDebug } from '../../log/log';
 import { refusalByWords, showToast, signUpRefusals } from '../common/errorText';
 import { sendUnderBusy, useBusyFlag, type BusyFlag } from '../common/busy';
 import { HeaderBar } from '../common/HeaderBar';

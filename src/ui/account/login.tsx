@@ -10,7 +10,7 @@ import { platform } from '../../platform';
 import { LoginResponse } from '../../serializer/LoginResponse';
 import { tr } from '../../state/Constants';
 import { storeInt, storeString } from '../../state/getData';
-import { logError } from '../../state/log';
+import { logError } from '../../log/log';
 import { sendUnderBusy, useBusyFlag, type BusyFlag } from '../common/busy';
 import { HeaderBar } from '../common/HeaderBar';
 import { ProgressOverlay } from '../common/ProgressOverlay';

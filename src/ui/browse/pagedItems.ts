@@ -4,7 +4,7 @@ import { requestCategoryItemsPage, requestHomeItemsPage, requestSubCategoryItems
 import type { HomeBanners } from '../../serializer/HomeBanners';
 import type { Item } from '../../serializer/Item';
 import { ItemsResponse } from '../../serializer/ItemsResponse';
-import { logDebug } from '../../state/log';
+import { logDebug } from '../../log/log';
 import { failedPageToast, showToast } from '../common/errorText';
 import type { HostContext } from './host';
 

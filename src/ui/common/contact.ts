@@ -14,7 +14,7 @@
  * Nothing here trims or de-duplicates a number: "0…" and "+965…" are prefixed again as they are.
  */
 import { platform } from '../../platform';
-import { logDebug, logError } from '../../state/log';
+import { logDebug, logError } from '../../log/log';
 
 export const COUNTRY_PREFIX = '+965';
 

@@ -5,7 +5,7 @@ import { platform } from '../../platform';
 import type { ToastSeconds } from '../../platform/toast';
 import { isJsonMap } from '../../serializer/schema';
 import { tr } from '../../state/Constants';
-import { logError } from '../../state/log';
+import { logError } from '../../log/log';
 
 export interface ToastText {
   text: string;

@@ -28,7 +28,7 @@ import { dialogs } from '../../platform/dialog';
 import type { LifecycleState } from '../../platform/lifecycle';
 import { Constants } from '../../state/Constants';
 import { getData, storeString } from '../../state/getData';
-import { logDebug, logError } from '../../state/log';
+import { logDebug, logError } from '../../log/log';
 import { splashScreen } from '../../state/moduleState';
 import { colors, FONT, fontSizes, spacing } from './theme';
 

@@ -3,7 +3,7 @@ import { useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 
 import { BannerDetailsResponse } from '../../serializer/common/BannerDetailsResponse';
-import { logDebug } from '../../state/log';
+import { logDebug } from '../../log/log';
 import { DetailsScreen, readFromLink, readId, type DetailsOptions } from './DetailsLayout';
 
 /** The banner screen's differences from the shared layout. */

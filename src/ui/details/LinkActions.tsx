@@ -6,7 +6,7 @@ import { webLink, type LinkKind } from '../../app/links';
 import { platform } from '../../platform';
 import { tr } from '../../state/Constants';
 import { favourites, useFavourites, type FavouriteKind } from '../../state/favourites';
-import { logError } from '../../state/log';
+import { logError } from '../../log/log';
 import { colors, FONT, fontSizes, spacing } from '../common/theme';
 
 export interface LinkActionsProps {

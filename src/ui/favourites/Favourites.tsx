@@ -9,7 +9,7 @@ import { FetchApiDataScope, useFetchApiData } from '../../network/FetchApiDataSc
 import { Item } from '../../serializer/Item';
 import { tr } from '../../state/Constants';
 import { favourites, useFavourites, type Favourite } from '../../state/favourites';
-import { logDebug } from '../../state/log';
+import { logDebug } from '../../log/log';
 import { ItemGrid } from '../browse/ItemGrid';
 import { ItemListTile } from '../browse/ItemListTile';
 import type { GridEntry } from '../browse/pagedItems';

@@ -14,7 +14,7 @@ import { requestHomeBannersPage } from '../../network/requests';
 import type { BannerItem } from '../../serializer/BannerItem';
 import { HomeBanners } from '../../serializer/HomeBanners';
 import { tr } from '../../state/Constants';
-import { logDebug } from '../../state/log';
+import { logDebug } from '../../log/log';
 import { homeFragment } from '../../state/moduleState';
 import { onCallTap, onWhatsTap } from '../common/contact';
 import { colors, FONT, fontSizes, shadows, spacing } from '../common/theme';

@@ -10,7 +10,7 @@ import { requestSound } from '../../network/requests';
 import { HomeBanners } from '../../serializer/HomeBanners';
 import { SoundsResponse } from '../../serializer/SoundsResponse';
 import { Constants } from '../../state/Constants';
-import { logDebug } from '../../state/log';
+import { logDebug } from '../../log/log';
 import { homeFragment } from '../../state/moduleState';
 import { HeaderBar } from '../common/HeaderBar';
 import { RetryingLoader } from '../common/RetryingLoader';

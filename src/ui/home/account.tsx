@@ -13,7 +13,7 @@ import { UserDataResponse } from '../../serializer/UserDataResponse';
 import type { UserData } from '../../serializer/UserData';
 import { Constants, isLoggedIn, tr } from '../../state/Constants';
 import { removeKeys } from '../../state/getData';
-import { logDebug, logError } from '../../state/log';
+import { logDebug, logError } from '../../log/log';
 import { AddCredit } from '../account/AddCredit';
 import { Notifications } from '../account/Notifications';
 import { Profile } from '../account/Profile';

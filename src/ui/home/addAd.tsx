@@ -7,7 +7,7 @@ import type { ShellHandle } from '../../app/shellHandle';
 import { platform } from '../../platform';
 import { PickerCancelled, type PickedImage, type PickerLook } from '../../platform/picker';
 import { tr } from '../../state/Constants';
-import { logDebug, logError } from '../../state/log';
+import { logDebug, logError } from '../../log/log';
 import { addAd } from '../../state/moduleState';
 import { useSoundLifecycle } from '../common/settingsAndSound';
 import { type AdTexts, categoryLabel, costLine, getSpinnerItems, MAX_PICTURES } from '../posting/adForm';

@@ -14,7 +14,7 @@ import type { Category } from '../../serializer/Category';
 import { isJsonMap, type JsonMap } from '../../serializer/schema';
 import type { Sub_categories } from '../../serializer/Sub_categories';
 import { Constants, tr } from '../../state/Constants';
-import { logDebug } from '../../state/log';
+import { logDebug } from '../../log/log';
 import { addAd } from '../../state/moduleState';
 import { noInternetText } from '../common/errorText';
 import { HeaderBar } from '../common/HeaderBar';

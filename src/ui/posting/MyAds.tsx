@@ -14,7 +14,7 @@ import type { Items } from '../../serializer/Items';
 import { UpdateItemData } from '../../serializer/update/UpdateItemData';
 import type { UserData } from '../../serializer/UserData';
 import { tr } from '../../state/Constants';
-import { logDebug } from '../../state/log';
+import { logDebug } from '../../log/log';
 import { uiAdd } from '../../state/moduleState';
 import { useRefreshedUser } from '../account/useRefreshedUser';
 import { ProgressOverlay } from '../common/ProgressOverlay';

@@ -6,7 +6,7 @@ import { settings } from '../../config/settings';
 import { platform } from '../../platform';
 import type { PickedImage } from '../../platform/picker';
 import { tr } from '../../state/Constants';
-import { logDebug } from '../../state/log';
+import { logDebug } from '../../log/log';
 import { loadingLabel } from '../common/Spinner';
 import { colors, shadows, spacing } from '../common/theme';
 

@@ -7,7 +7,7 @@ import { isJsonMap } from '../../serializer/schema';
 import { Subcategory } from '../../serializer/Subcategory';
 import type { Data } from '../../serializer/update/Data';
 import { Constants, tr } from '../../state/Constants';
-import { logDebug } from '../../state/log';
+import { logDebug } from '../../log/log';
 import { addAd } from '../../state/moduleState';
 import { adUpdateRefusals, newAdRefusals, refusalByWords, serverMessageFor1s, tryLaterToast, type ToastText } from '../common/errorText';
 

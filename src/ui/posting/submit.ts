@@ -5,7 +5,7 @@ import type { HttpAnswer } from '../../network/http';
 import { type AdFields, type PictureFile, requestAdUpdate, requestNewAd } from '../../network/requests';
 import { platform } from '../../platform';
 import { isLoggedIn, Constants, tr } from '../../state/Constants';
-import { logDebug, logError } from '../../state/log';
+import { logDebug, logError } from '../../log/log';
 import * as moduleState from '../../state/moduleState';
 import type { BusyFlag } from '../common/busy';
 import { logUnexpected, pictureRefusedToast, showToast } from '../common/errorText';

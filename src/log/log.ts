@@ -1,4 +1,5 @@
 // Debug and error lines go to the console only. Anything that looks like a credential is masked.
+// The lowest layer: it imports nothing of the app, so the platform adapters may log too.
 
 const SECRET_PATTERNS: RegExp[] = [
   /Bearer\s+[^\s"',}]+/gi,
