@@ -5,14 +5,11 @@ import { DAY_MS, isoTime } from '../lib/time';
 import { filsToText } from '../lib/money';
 import { createRandom } from './random';
 import { CATEGORIES, COUPONS, NOTIFICATIONS, PLACES, USERS } from './catalogue';
-import { bannerPicture, categoryPicture, listingPicture } from './pictures';
-import { synthesizeTune } from './wav';
+import {
+  BANNER_PHONES, bannerPath, categoryPath, demoFiles, HOME_BANNERS, posterPath, SOUND_PATH, TAB_BANNERS,
+} from './demoFiles';
 
-export const DEMO_PREFIX = 'uploads/demo/';
-export const SOUND_PATH = 'sounds/background.wav';
-const PICTURES_PER_CATEGORY = 5;
-const HOME_BANNERS = 12;
-const TAB_BANNERS = 6;
+export { DEMO_PREFIX, SOUND_PATH } from './demoFiles';
 
 export interface SeedOptions {
   listings: number;
@@ -20,32 +17,8 @@ export interface SeedOptions {
   seed?: number;
 }
 
-// Generated once per process: tests build many apps, each seeding a fresh database.
-let generated: Map<string, Buffer> | null = null;
 const passwordHashes = new Map<string, Promise<string>>();
-
-function slug(name: string): string {
-  return name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
-}
-
-function demoFiles(): Map<string, Buffer> {
-  if (generated) return generated;
-  const out = new Map<string, Buffer>();
-  for (const c of CATEGORIES) {
-    out.set(`${DEMO_PREFIX}category-${slug(c.name)}.png`, categoryPicture(c.label, c.colour));
-    for (let n = 1; n <= PICTURES_PER_CATEGORY; n++) {
-      out.set(`${DEMO_PREFIX}${slug(c.name)}-${n}.png`, listingPicture(c.label, c.colour, n));
-    }
-    for (let n = 1; n <= c.banners; n++) {
-      out.set(`${DEMO_PREFIX}banner-${slug(c.name)}-${n}.png`, bannerPicture(c.label, n, c.colour));
-    }
-  }
-  for (let n = 1; n <= HOME_BANNERS; n++) out.set(`${DEMO_PREFIX}banner-home-${n}.png`, bannerPicture('OFFER', n, '#FFC107'));
-  for (let n = 1; n <= TAB_BANNERS; n++) out.set(`${DEMO_PREFIX}banner-tab-${n}.png`, bannerPicture('ADVERTISE', n, '#03A9F4'));
-  out.set(SOUND_PATH, synthesizeTune());
-  generated = out;
-  return out;
-}
+const ARABIC = /[\u0600-\u06FF]/;
 
 function cachedHash(password: string): Promise<string> {
   let hash = passwordHashes.get(password);
@@ -62,8 +35,8 @@ function cachedHash(password: string): Promise<string> {
  */
 export async function seedDemoData(db: Db, files: FileStore, options: SeedOptions): Promise<boolean> {
   if ((db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) > 0) return false;
-  const hashes = await Promise.all(USERS.map((u) => cachedHash(u.password)));
-  for (const [path, bytes] of demoFiles()) files.write(path, bytes);
+  const [hashes, demo] = await Promise.all([Promise.all(USERS.map((u) => cachedHash(u.password))), demoFiles()]);
+  for (const [path, bytes] of demo) files.write(path, bytes);
   db.transaction(() => withoutInsertTriggers(db, () => fill(db, hashes, options)))();
   compactSearchIndex(db);
   return true;
@@ -129,30 +102,30 @@ function fill(db: Db, hashes: string[], { listings, now, seed = 20240501 }: Seed
 
   const catalogue = CATEGORIES.map((c, i) => {
     const id = Number(
-      insertCategory.run(c.name, c.ar, c.type, c.priceFils, i + 1, `${DEMO_PREFIX}category-${slug(c.name)}.png`, at(0), at(0))
+      insertCategory.run(c.name, c.ar, c.type, c.priceFils, i + 1, categoryPath(c.name), at(0), at(0))
         .lastInsertRowid,
     );
     const subIds = c.subs.map((s, k) =>
       Number(insertSub.run(id, s.name, s.ar, c.type, k + 1, at(0), at(0)).lastInsertRowid),
     );
     for (let n = 1; n <= c.banners; n++) {
-      const p = phone();
-      insertBanner.run('category', id, `${c.name} banner ${n}`, p, p, `${DEMO_PREFIX}banner-${slug(c.name)}-${n}.png`,
-        0, n, rnd.int(0, 300), at(0), at(0));
+      const image = bannerPath(c.name, n);
+      const p = BANNER_PHONES.get(image)!;
+      insertBanner.run('category', id, `${c.name} banner ${n}`, p, p, image, 0, n, rnd.int(0, 300), at(0), at(0));
     }
     return { seed: c, id, subIds };
   });
 
   for (let n = 1; n <= HOME_BANNERS; n++) {
-    const p = phone();
-    insertBanner.run('home', null, `Home offer ${n}`, p, rnd.chance(0.8) ? p : phone(),
-      `${DEMO_PREFIX}banner-home-${n}.png`, 1, n, rnd.int(0, 900), at(0), at(0));
+    const image = bannerPath('home', n);
+    const p = BANNER_PHONES.get(image)!;
+    insertBanner.run('home', null, `Home offer ${n}`, p, rnd.chance(0.8) ? p : phone(), image, 1, n, rnd.int(0, 900), at(0), at(0));
   }
   for (let n = 1; n <= TAB_BANNERS; n++) {
-    const p = phone();
+    const image = bannerPath('tab', n);
+    const p = BANNER_PHONES.get(image)!;
     // the last tab banner is not shown on the tabs' home pages
-    insertBanner.run('tab', null, `Advertise with us ${n}`, p, p, `${DEMO_PREFIX}banner-tab-${n}.png`,
-      n < TAB_BANNERS ? 1 : 0, n, rnd.int(0, 500), at(0), at(0));
+    insertBanner.run('tab', null, `Advertise with us ${n}`, p, p, image, n < TAB_BANNERS ? 1 : 0, n, rnd.int(0, 500), at(0), at(0));
   }
 
   db.prepare('INSERT INTO sounds (active, sound, created_at, updated_at) VALUES (1, ?, ?, ?)').run(SOUND_PATH, at(0), at(0));
@@ -178,32 +151,35 @@ function fill(db: Db, hashes: string[], { listings, now, seed = 20240501 }: Seed
     }
     const pool = isAd ? (owner === 1 ? adCategories : adCategories.slice(1)) : marketCategories;
     const category = rnd.pick(pool);
-    const subIndex = category.subIds.length ? rnd.int(0, category.subIds.length - 1) : -1;
-    const titles = subIndex >= 0 ? category.seed.subs[subIndex].titles : ['Bits and pieces', 'أغراض متنوعة', 'Used items'];
+    // the listing is the thing one of its category's pictures shows: that picture first, its
+    // title in Arabic or English, its price and its place; more pictures of the category after it
+    const n = rnd.int(1, category.seed.posters.length);
+    const poster = category.seed.posters[n - 1];
+    const inArabic = rnd.chance(0.55);
+    const titles = [inArabic ? poster.ar : poster.en, ...poster.more.filter((t) => ARABIC.test(t) === inArabic)];
     const state = rnd.chance(0.06) ? 'pinned' : rnd.chance(0.15) ? 'featured' : 'none';
-    const pictures = Array.from({ length: rnd.int(1, 5) }, () =>
-      `${DEMO_PREFIX}${slug(category.seed.name)}-${rnd.int(1, PICTURES_PER_CATEGORY)}.png`,
-    );
+    const others = [1, 2, 3, 4, 5].filter((k) => k !== n);
+    const pictures = [n, ...Array.from({ length: rnd.int(0, 4) }, () => others.splice(rnd.int(0, others.length - 1), 1)[0])]
+      .map((k) => posterPath(category.seed.name, k));
     const created = Math.floor(((i + 1) / (listings + 1)) * 29 * DAY_MS) + rnd.int(0, 3_600_000);
     const days = rnd.int(7, 60);
-    const [low, high] = category.seed.prices;
-    const price = Math.round(rnd.int(low, high) / 250) * 250;
+    const place = PLACES.find(([en]) => en === poster.place) ?? rnd.pick(PLACES);
     const contact = phone();
     insertItem.run({
-      title: `${rnd.pick(titles)}${rnd.chance(0.5) ? ` #${i + 1}` : ''}`,
+      title: rnd.pick(titles),
       type: category.seed.type,
       user_id: owner,
       whats_app: rnd.chance(0.85) ? contact : phone(),
-      place: rnd.pick(PLACES),
+      place: place[inArabic ? 1 : 0],
       phone: contact,
       category_id: category.id,
-      sub_category_id: subIndex >= 0 ? category.subIds[subIndex] : 0,
+      sub_category_id: poster.sub >= 0 ? category.subIds[poster.sub] : 0,
       views_count: rnd.int(0, 1500),
       state,
       order: state === 'pinned' ? ++pinned : 0,
       images_json: JSON.stringify(pictures),
       appear_on_home: rnd.chance(0.7) ? 1 : 0,
-      price: filsToText(price),
+      price: filsToText(poster.priceFils),
       code: isAd ? null : `MK-${String(i + 1).padStart(4, '0')}`,
       days,
       due_date: at(created + days * DAY_MS),
