@@ -1,11 +1,11 @@
 // The home grid in headless Chromium as a phone with a 4× CPU slow-down, scrolled from top to
 // bottom through 600 listings: how many listing cells are mounted at once, and the scroll's long
-// tasks, against a grid that draws every row (same data, same run).
+// tasks, against a grid that draws every row (same data, same run; medians of alternating rounds).
 // Run alone with `npx tsx bench/grid.ts`, or through bench/run.ts.
 import type { Browser } from 'playwright-core';
 
 import { startServer } from '../server/src/testing';
-import { CPU_SLOWDOWN, launchBrowser, phonePage } from './lib/browser';
+import { CPU_SLOWDOWN, launchBrowser, median, phonePage } from './lib/browser';
 import { webBuilds } from './lib/build';
 import type { BenchRow } from './run';
 
@@ -14,6 +14,7 @@ const PAGE_SIZE = 20;
 // About 38 % of the seeded listings are home listings of the ads kind.
 const SEEDED = 1_800;
 const STEP_PX = 700;
+const ROUNDS = Number(process.env.BENCH_GRID_ROUNDS ?? 3);
 
 interface Pass {
   maxCells: number;
@@ -72,8 +73,18 @@ export async function run(): Promise<BenchRow[]> {
   const server = await startServer({ dataDir: ':memory:', seedListings: SEEDED, distDir: app.dir });
   const browser = await launchBrowser();
   try {
-    const virtual = await scrollThrough(browser, server.url, false);
-    const plain = await scrollThrough(browser, server.url, true);
+    const passes: Record<'virtual' | 'plain', Pass[]> = { virtual: [], plain: [] };
+    // alternate, so that drift of the (shared) machine touches both alike; medians
+    for (let r = 0; r < ROUNDS; r++) {
+      passes.virtual.push(await scrollThrough(browser, server.url, false));
+      passes.plain.push(await scrollThrough(browser, server.url, true));
+    }
+    const [virtual, plain] = [passes.virtual, passes.plain].map((list): Pass => ({
+      maxCells: Math.max(...list.map((p) => p.maxCells)),
+      longTasks: median(list.map((p) => p.longTasks)),
+      longTaskMs: median(list.map((p) => p.longTaskMs)),
+      listings: Math.min(...list.map((p) => p.listings)),
+    }));
     return [
       { name: 'listing cells mounted at once (max)', value: virtual.maxCells, baseline: plain.maxCells, ratio: ratio(virtual.maxCells, plain.maxCells), unit: 'cells' },
       { name: 'long tasks while scrolling', value: virtual.longTasks, baseline: plain.longTasks, ratio: ratio(virtual.longTasks, plain.longTasks), unit: 'tasks' },
