@@ -30,6 +30,15 @@ export interface AppOptions {
   logStream?: { write(line: string): void } | null;
   /** Clock, for tests of expiry. */
   now?: () => number;
+  /** The app's signing certificates and app ids, for the verified-link files under "/.well-known/". */
+  appLinks?: AppLinkSettings;
+}
+
+export interface AppLinkSettings {
+  /** SHA-256 fingerprints of the Android signing certificates ("AB:CD:…"). */
+  androidCertSha256: string[];
+  /** iOS app ids ("<team id>.com.souqara.app"). */
+  iosAppIds: string[];
 }
 
 export type Settings = Required<Omit<AppOptions, 'distDir' | 'logStream'>> & {
@@ -59,6 +68,7 @@ export function resolveSettings(options: AppOptions): Settings {
     logLevel: options.logLevel ?? 'info',
     logStream: options.logStream ?? null,
     now: options.now ?? Date.now,
+    appLinks: options.appLinks ?? { androidCertSha256: [], iosAppIds: [] },
   };
 }
 
@@ -89,5 +99,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): AppOptions & { port: num
     distDir: env.DIST_DIR || undefined,
     corsOrigins: env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((s: string) => s.trim()).filter(Boolean) : undefined,
     logLevel: env.LOG_LEVEL || undefined,
+    appLinks: { androidCertSha256: list(env.ANDROID_CERT_SHA256), iosAppIds: list(env.IOS_APP_IDS) },
   };
+}
+
+function list(raw: string | undefined): string[] {
+  return (raw ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 }

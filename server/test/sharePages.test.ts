@@ -85,3 +85,35 @@ describe('share pages', () => {
     });
   }
 });
+
+describe('verified-link files', () => {
+  const configured = serverForSuite({
+    appLinks: { androidCertSha256: ['AB:CD:EF'], iosAppIds: ['TEAM123.com.souqara.app'] },
+  });
+  const bare = serverForSuite();
+
+  it('name the app, its certificates and the two link paths', async () => {
+    const android = await configured.client.get('/.well-known/assetlinks.json');
+    assert.equal(android.status, 200);
+    assert.deepEqual(android.json, [
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: { namespace: 'android_app', package_name: 'com.souqara.app', sha256_cert_fingerprints: ['AB:CD:EF'] },
+      },
+    ]);
+    for (const path of ['/.well-known/apple-app-site-association', '/apple-app-site-association']) {
+      const ios = await configured.client.get(path);
+      assert.equal(ios.status, 200);
+      assert.match(ios.headers.get('content-type') ?? '', /^application\/json/);
+      assert.deepEqual(ios.json.applinks.details, [
+        { appIDs: ['TEAM123.com.souqara.app'], components: [{ '/': '/item/*' }, { '/': '/banner/*' }] },
+      ]);
+    }
+  });
+
+  it('are not found until configured', async () => {
+    for (const path of ['/.well-known/assetlinks.json', '/.well-known/apple-app-site-association']) {
+      assert.equal((await bare.client.get(path)).status, 404);
+    }
+  });
+});

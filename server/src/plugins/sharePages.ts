@@ -67,7 +67,34 @@ function readId(raw: string): number | null {
   return /^\d{1,12}$/.test(raw) && Number(raw) > 0 ? Number(raw) : null;
 }
 
+/** The app's id on both phones (app.json). */
+export const APP_PACKAGE = 'com.souqara.app';
+
+/** The files phones fetch to verify that this host's links may open the app; 404 until configured. */
+function registerVerificationFiles(app: FastifyInstance, ctx: Ctx): void {
+  const { androidCertSha256, iosAppIds } = ctx.settings.appLinks;
+  app.get('/.well-known/assetlinks.json', async (_req, reply) => {
+    if (androidCertSha256.length === 0) return reply.status(404).send({ message: 'No Android app is configured.' });
+    return reply.header('cache-control', 'public, max-age=3600').send([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: { namespace: 'android_app', package_name: APP_PACKAGE, sha256_cert_fingerprints: androidCertSha256 },
+      },
+    ]);
+  });
+  const apple = async (_req: FastifyRequest, reply: import('fastify').FastifyReply) => {
+    if (iosAppIds.length === 0) return reply.status(404).send({ message: 'No iOS app is configured.' });
+    return reply
+      .type('application/json')
+      .header('cache-control', 'public, max-age=3600')
+      .send({ applinks: { details: [{ appIDs: iosAppIds, components: [{ '/': '/item/*' }, { '/': '/banner/*' }] }] } });
+  };
+  app.get('/.well-known/apple-app-site-association', apple);
+  app.get('/apple-app-site-association', apple);
+}
+
 export function registerSharePages(app: FastifyInstance, ctx: Ctx, pages: WebPages): void {
+  registerVerificationFiles(app, ctx);
   const item = ctx.db.prepare('SELECT title, price, place, images_json FROM items WHERE id = ? AND active = 1');
   const banner = ctx.db.prepare('SELECT title, image FROM banners WHERE id = ?');
 
