@@ -6,7 +6,7 @@ import {
   type NotificationWillDisplayEvent,
 } from 'react-native-onesignal';
 
-import { jsonEvent, outcomeEvent, type PushClient, type PushHandler, type PushLogLevel } from '../push';
+import { jsonEvent, type PushClient, type PushHandler, type PushLogLevel } from '../push';
 
 type HandlerKind = 'received' | 'opened' | 'inAppClicked' | 'subscription' | 'permission';
 
@@ -20,15 +20,22 @@ const LEVELS: Record<PushLogLevel, LogLevel> = {
   verbose: LogLevel.Verbose,
 };
 
+/** A call the SDK has no equivalent for: the caller's failure path, never a made-up answer. */
+export class UnsupportedPushCall extends Error {
+  constructor(call: string, why: string) {
+    super(`${call}: ${why}`);
+    this.name = 'UnsupportedPushCall';
+  }
+}
+
+const unsupported = (call: string, why: string) => Promise.reject(new UnsupportedPushCall(call, why));
+
 // The OneSignal React Native SDK (v5). Its listeners may only be registered once the SDK is
 // initialised, so `init` registers one listener per event and each forwards to the handler the
 // app set, before or after `init`.
 export function createPush(): PushClient {
   const handlers: Partial<Record<HandlerKind, PushHandler>> = {};
   let listening = false;
-  // The SDK has no getters for these two: the adapter keeps what the app set.
-  let consentRequired = false;
-  const triggers = new Map<string, string>();
   let hideInFocus = false;
 
   function listen() {
@@ -53,7 +60,6 @@ export function createPush(): PushClient {
     },
     setRequiresUserPrivacyConsent(required) {
       OneSignal.setConsentRequired(required);
-      consentRequired = required;
     },
     setNotificationReceivedHandler(handler) {
       handlers.received = handler;
@@ -83,43 +89,40 @@ export function createPush(): PushClient {
     setInFocusDisplayType(type) {
       hideInFocus = type === 'none';
     },
-    async requiresUserPrivacyConsent() {
-      return consentRequired;
+    requiresUserPrivacyConsent() {
+      return unsupported('requiresUserPrivacyConsent', 'the SDK cannot be asked whether consent is required');
     },
     addTrigger(key, value) {
       OneSignal.InAppMessages.addTrigger(key, value);
-      triggers.set(key, value);
     },
     addTriggers(map) {
       OneSignal.InAppMessages.addTriggers(map);
-      for (const [k, v] of Object.entries(map)) triggers.set(k, v);
     },
     removeTriggerForKey(key) {
       OneSignal.InAppMessages.removeTrigger(key);
-      triggers.delete(key);
     },
-    async getTriggerValueForKey(key) {
-      return triggers.get(key);
+    getTriggerValueForKey() {
+      return unsupported('getTriggerValueForKey', 'the SDK cannot read a trigger back');
     },
     removeTriggersForKeys(keys) {
       OneSignal.InAppMessages.removeTriggers(keys);
-      for (const k of keys) triggers.delete(k);
     },
     pauseInAppMessages(pause) {
       OneSignal.InAppMessages.setPaused(pause);
     },
-    // The SDK's outcome calls answer nothing; the adapter answers with the event it sent.
-    async sendOutcome(name) {
+    // The SDK queues outcomes and answers nothing: the outcome is handed over, but no sent
+    // outcome event comes back to answer with.
+    sendOutcome(name) {
       OneSignal.Session.addOutcome(name);
-      return outcomeEvent(name);
+      return unsupported('sendOutcome', 'the SDK gives no outcome event back');
     },
-    async sendUniqueOutcome(name) {
+    sendUniqueOutcome(name) {
       OneSignal.Session.addUniqueOutcome(name);
-      return outcomeEvent(name, { unique: true });
+      return unsupported('sendUniqueOutcome', 'the SDK gives no outcome event back');
     },
-    async sendOutcomeWithValue(name, value) {
+    sendOutcomeWithValue(name, value) {
       OneSignal.Session.addOutcomeWithValue(name, value);
-      return outcomeEvent(name, { value });
+      return unsupported('sendOutcomeWithValue', 'the SDK gives no outcome event back');
     },
   };
 }
