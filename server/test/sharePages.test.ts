@@ -105,7 +105,7 @@ describe('verified-link files', () => {
       const ios = await configured.client.get(path);
       assert.equal(ios.status, 200);
       assert.match(ios.headers.get('content-type') ?? '', /^application\/json/);
-      assert.deepEqual(ios.json.applinks.details, [
+      assert.deepEqual((ios.json as { applinks: { details: unknown } }).applinks.details, [
         { appIDs: ['TEAM123.com.souqara.app'], components: [{ '/': '/item/*' }, { '/': '/banner/*' }] },
       ]);
     }
