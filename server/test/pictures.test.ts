@@ -88,7 +88,7 @@ describe('sized pictures', () => {
 
   it('serves WebP to a client that accepts it, and the stored format to one that does not', async () => {
     const accept = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
-    for (const path of [`${DEMO}?w=240`, DEMO, '/uploads/u/photo.jpg']) {
+    for (const path of [`${DEMO}?w=240`, '/uploads/demo/category-cars.png', '/uploads/u/photo.jpg']) {
       const webp = await get(path, { accept });
       assert.equal(webp.headers.get('content-type'), 'image/webp', path);
       assert.equal(webp.headers.get('vary'), 'Accept', path);
@@ -99,6 +99,21 @@ describe('sized pictures', () => {
       assert.notEqual(webp.headers.get('etag') ?? 'original', plain.headers.get('etag'), path);
     }
     assert.notEqual((await get(DEMO, { accept: 'image/webp;q=0' })).headers.get('content-type'), 'image/webp');
+  });
+
+  it('are smaller than the picture, and a WebP no smaller than it gives the picture', async () => {
+    for (const path of [DEMO, '/uploads/demo/banner-home-1.png', '/uploads/demo/category-cars.png']) {
+      const original = (await get(path)).body;
+      for (const w of [160, 240, 320]) {
+        for (const accept of ['*/*', 'image/webp']) {
+          const copy = await get(`${path}?w=${w}`, { accept });
+          assert.ok(copy.body.length < original.length, `${path}?w=${w} (${accept}): ${copy.body.length} bytes, the picture ${original.length}`);
+        }
+      }
+      const webp = await get(path, { accept: 'image/webp' });
+      assert.ok(webp.body.length <= original.length, path);
+      if (webp.headers.get('content-type') !== 'image/webp') assert.deepEqual(webp.body, original, path);
+    }
   });
 
   const originals: [string, string][] = [
@@ -164,6 +179,7 @@ describe('uploaded pictures', () => {
     const full = await get(`/${path}`);
     const small = await get(`/${path}?w=240`);
     assert.equal(small.headers.get('content-type'), 'image/jpeg');
+    console.log(`JPEG upload 900×1200: ${full.body.length} bytes; ?w=240: ${small.body.length} bytes`);
     assert.ok(small.body.length < full.body.length / 4, `${small.body.length} bytes against ${full.body.length}`);
     const [fullMeta, smallMeta] = await Promise.all([sharp(full.body).metadata(), sharp(small.body).metadata()]);
     assert.deepEqual([fullMeta.width, fullMeta.height], [900, 1200], 'turned upright');

@@ -28,9 +28,16 @@ export function kindOfPath(path: string): PictureKind | null {
   return null;
 }
 
-function encode(pipeline: Sharp, kind: PictureKind): Sharp {
+/**
+ * A PNG of few colours stays one: truecolour copies of a drawn picture are several times larger,
+ * and a smaller copy on fewer colours without dithering is smaller than its picture.
+ */
+function encode(pipeline: Sharp, kind: PictureKind, palette: 'copy' | 'whole' | false = false): Sharp {
   if (kind === 'jpeg') return pipeline.jpeg({ quality: 82 });
-  if (kind === 'png') return pipeline.png({ compressionLevel: 7 });
+  if (kind === 'png') {
+    if (!palette) return pipeline.png({ compressionLevel: 7 });
+    return pipeline.png({ palette: true, colours: palette === 'copy' ? 64 : 256, dither: 0 });
+  }
   return pipeline.webp({ quality: 78 });
 }
 
@@ -176,7 +183,7 @@ export async function storeUploadedPicture(
     const file = target + PICTURE_EXTENSIONS[kind];
     const written: string[] = [];
     try {
-      await writeAtomically(file, encode(fromRaw(raw.data, width, height), kind));
+      await writeAtomically(file, encode(fromRaw(raw.data, width, height), kind, meta.isPalette && 'whole'));
       written.push(file);
       const version = (await fileVersion(file))!;
       const widths = PICTURE_WIDTHS.filter((w) => w < width);
@@ -188,7 +195,7 @@ export async function storeUploadedPicture(
           for (const format of new Set<PictureKind>([kind, 'webp'])) {
             const out = variantFile(uploadsRoot, file, w, format, version);
             const pipeline = fromRaw(small.data, small.info.width, small.info.height);
-            await writeAtomically(out, encode(w === largest ? pipeline : pipeline.resize({ width: w }), format));
+            await writeAtomically(out, encode(w === largest ? pipeline : pipeline.resize({ width: w }), format, meta.isPalette && 'copy'));
             written.push(out);
           }
         }
@@ -202,10 +209,16 @@ export async function storeUploadedPicture(
   });
 }
 
-const infoCache = new Map<string, { kind: PictureKind; width: number }>();
+export interface StoredInfo {
+  kind: PictureKind;
+  width: number;
+  palette: boolean;
+}
+
+const infoCache = new Map<string, StoredInfo>();
 
 /** The kind and width of a stored picture, by its header; null when it is not one. */
-export async function storedPictureInfo(file: string, version: string): Promise<{ kind: PictureKind; width: number } | null> {
+export async function storedPictureInfo(file: string, version: string): Promise<StoredInfo | null> {
   const key = `${file}\0${version}`;
   const hit = infoCache.get(key);
   if (hit) return hit;
@@ -215,7 +228,7 @@ export async function storedPictureInfo(file: string, version: string): Promise<
     const width = meta.autoOrient?.width ?? meta.width;
     if (!width) return null;
     if (infoCache.size >= 10_000) infoCache.delete(infoCache.keys().next().value!);
-    const info = { kind: meta.format as PictureKind, width };
+    const info = { kind: meta.format as PictureKind, width, palette: !!meta.isPalette };
     infoCache.set(key, info);
     return info;
   } catch {
@@ -229,13 +242,13 @@ const making = new Map<string, Promise<boolean>>();
  * Makes the copy of a stored picture at a width (null: full size) in a format, once, in the
  * picture queue; concurrent asks for one copy share the work. Gives false when it cannot.
  */
-export function makeVariant(file: string, width: number | null, kind: PictureKind, out: string): Promise<boolean> {
+export function makeVariant(file: string, width: number | null, kind: PictureKind, palette: boolean, out: string): Promise<boolean> {
   let pending = making.get(out);
   if (!pending) {
     pending = pictureQueue
       .run(async () => {
         const pipeline = sharp(await readFile(file), INPUT).rotate();
-        await writeAtomically(out, encode(width === null ? pipeline : pipeline.resize({ width }), kind));
+        await writeAtomically(out, encode(width === null ? pipeline : pipeline.resize({ width }), kind, palette && 'copy'));
         return true;
       })
       .catch(() => false)

@@ -54,9 +54,11 @@ export function pictureVariants(root: string) {
       if (width === null && format === info.kind) return;
       out = variantFile(root, full, width, format, version);
       body = await readIfThere(out);
-      if (!body && (await makeVariant(full, width, format, out))) body = await readIfThere(out);
+      if (!body && (await makeVariant(full, width, format, info.palette, out))) body = await readIfThere(out);
       if (!body) return;
     }
+    // a WebP of the whole picture that is no smaller than the picture: the picture is the answer
+    if (width === null && body.length >= Number.parseInt(version, 16)) return;
     const etag = `"${width === null ? 'full' : `w${width}`}-${format}-${version}"`;
     reply.header('cache-control', `public, max-age=${DAY_S}`).header('etag', etag);
     if (req.headers['if-none-match'] === etag) return reply.status(304).send();
