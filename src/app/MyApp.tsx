@@ -1,63 +1,93 @@
 // The first application root: the splash, then the second root under "/splashScreen".
-import { Cairo_400Regular, Cairo_700Bold } from '@expo-google-fonts/cairo';
-import { useFonts } from 'expo-font';
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+// The second root is built behind the splash as soon as its code and the stored preferences are
+// there, so at two seconds it is only uncovered. Fonts never hold the splash: text swaps into
+// Cairo when it arrives. Code that is still missing at two seconds is waited for, and only that long.
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { logDebug } from '../log/log';
+import { logError } from '../log/log';
 import { AppOverlays } from '../ui/common/AppOverlays';
+import { startFontLoad } from '../ui/common/fonts';
+import { Curtain } from './Curtain';
 import { GestureHandlerRootView } from './gestureRoot';
-import { replaceWithSecondRoot, useRootPhase } from './rootPhase';
+import { replaceWithSecondRoot, ShellShown, useRootPhase } from './rootPhase';
 import { MyAppUI } from './splash';
-import { colors } from '../ui/common/theme';
 
-// The second root (navigation, the tab shell and every page) loads while the splash shows, so
-// the first paint needs only the splash.
-const loadSecondRoot = () => import('./NavigationRoot');
-const LazyNavigationRoot = lazy(() => loadSecondRoot().then((m) => ({ default: m.NavigationRoot })));
+type SecondRootModule = typeof import('./NavigationRoot');
 
-/** The splash never waits longer than this for the second root past its own two seconds. */
-const PREPARE_CAP_MS = 4000;
+// The second root (navigation, the tab shell and every page) is a chunk of its own, so the first
+// paint needs only the splash. One load per page; a failed load is tried again by the next run.
+let secondRoot: SecondRootModule | undefined;
+let loading: Promise<SecondRootModule> | undefined;
 
-function Splash() {
-  // The splash stays until the font is ready, so no screen draws in a fallback font.
-  const [loaded, error] = useFonts({ CairoFont: Cairo_400Regular, 'CairoFont-Bold': Cairo_700Bold });
-  const [due, setDue] = useState(false);
-  const [prepared, setPrepared] = useState(false);
-  const ready = (loaded || !!error) && prepared;
-  const leave = useCallback(() => setDue(true), []);
+function loadSecondRoot(): Promise<SecondRootModule> {
+  loading ??= import('./NavigationRoot').then(
+    (m) => (secondRoot = m),
+    (e: unknown) => {
+      loading = undefined;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/** One run of the app: the splash over the second root being built, then the second root alone. */
+function Run() {
+  const { phase } = useRootPhase();
+  const [code, setCode] = useState(secondRoot);
+  const [prefsRead, setPrefsRead] = useState(false);
+  const onRead = useCallback(() => setPrefsRead(true), []);
   useEffect(() => {
-    // A failure or a slow load here only means the shell loads after the splash, not during it.
-    const cap = setTimeout(() => setPrepared(true), PREPARE_CAP_MS);
-    loadSecondRoot()
-      .then((m) => m.prepareSecondRoot())
-      .catch((e) => logDebug('second root not prepared', e))
-      .finally(() => {
-        clearTimeout(cap);
-        setPrepared(true);
-      });
-    return () => clearTimeout(cap);
-  }, []);
-  useEffect(() => {
-    if (ready && due) replaceWithSecondRoot();
-  }, [ready, due]);
-  return <MyAppUI onLeave={leave} />;
+    startFontLoad();
+    if (code) return;
+    let alive = true;
+    const attempt = (tries: number) => {
+      loadSecondRoot().then(
+        (m) => alive && setCode(m),
+        (e: unknown) => {
+          logError('second root not loaded', e);
+          // The chunk did not come: ask again while the page is open, a little later each time.
+          if (alive) setTimeout(() => attempt(tries + 1), Math.min(8000, 500 * 2 ** tries));
+        },
+      );
+    };
+    attempt(0);
+    return () => {
+      alive = false;
+    };
+  }, [code]);
+
+  const due = phase === 'app';
+  // The shell is built from the stored language: after the preference read, or at two seconds.
+  const build = !!code && (prefsRead || due);
+  const shown = build && due;
+  const Root = code?.NavigationRoot;
+  return (
+    <View style={styles.fill}>
+      {build && Root ? (
+        <Curtain hidden={!shown}>
+          <ShellShown.Provider value={shown}>
+            <Root />
+          </ShellShown.Provider>
+        </Curtain>
+      ) : null}
+      {shown ? null : (
+        <View style={styles.cover}>
+          <MyAppUI onLeave={replaceWithSecondRoot} onPreferencesRead={onRead} />
+        </View>
+      )}
+    </View>
+  );
 }
 
 export function MyApp() {
-  const { phase, run } = useRootPhase();
+  const { run } = useRootPhase();
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <View style={styles.fill}>
-          {phase === 'splash' ? (
-            <Splash key={run} />
-          ) : (
-            <Suspense fallback={<View style={styles.waiting} />}>
-              <LazyNavigationRoot key={run} />
-            </Suspense>
-          )}
+          <Run key={run} />
           <AppOverlays />
         </View>
       </SafeAreaProvider>
@@ -65,4 +95,4 @@ export function MyApp() {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 }, waiting: { flex: 1, backgroundColor: colors.brand } });
+const styles = StyleSheet.create({ fill: { flex: 1 }, cover: StyleSheet.absoluteFill });

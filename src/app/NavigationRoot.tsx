@@ -1,8 +1,6 @@
 // The navigation container over the second root. Its route "/splashScreen" is opened again,
 // over everything, by the language switch.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
-import { loadAsync } from 'expo-font';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
@@ -33,11 +31,6 @@ const theme = {
     heavy: { fontFamily: 'CairoFont', fontWeight: '700' as const },
   },
 };
-
-/** Loads what the first screens draw with (the bar's icon font) while the splash still shows. */
-export async function prepareSecondRoot(): Promise<void> {
-  await loadAsync(MaterialIcons.font);
-}
 
 /** Web: the app's name on every page, and the page's language with it (the layout is not mirrored). */
 const documentTitle = {

@@ -1,6 +1,6 @@
 // Which of the two application roots shows: the splash, or the second root ("/splashScreen").
 // Kept free of navigation code so the first paint needs only the splash.
-import { useSyncExternalStore } from 'react';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 
 export interface RootPhase {
   phase: 'splash' | 'app';
@@ -35,4 +35,14 @@ export function replaceWithSecondRoot(): void {
 /** Restarts the app at the splash, which reads the preferences again (log-in, log-out). */
 export function restartAtSplash(): void {
   set({ phase: 'splash', run: current.run + 1 });
+}
+
+/**
+ * False while the second root is built behind the splash: what runs by the clock (the showcase's
+ * advance) waits until it is shown. Outside the start-up (tests, a new root) it is shown.
+ */
+export const ShellShown = createContext(true);
+
+export function useShellShown(): boolean {
+  return useContext(ShellShown);
 }

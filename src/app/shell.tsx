@@ -1,6 +1,6 @@
 // The tab shell: one tab screen at a time under a fixed bottom bar of five tabs.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ComponentProps } from 'react';
+import { Icon, type IconName } from '../ui/common/Icon';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,8 +15,6 @@ import { colors, FONT } from '../ui/common/theme';
 import { HomeFragment } from './HomeFragment';
 import type { ShellHandle } from './shellHandle';
 import { useRebuild } from '../ui/common/hooks';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface BarItem {
   icon: IconName;
@@ -103,7 +101,7 @@ function BottomBar({ items, current, onTap }: { items: BarItem[]; current: numbe
             accessibilityLabel={item.label}
             accessibilityState={{ selected }}
           >
-            <MaterialIcons name={item.icon} size={24} color={color} />
+            <Icon name={item.icon} size={24} color={color} />
             <Text style={[styles.label, { color, fontSize: selected ? 14 : 12 }]} numberOfLines={1} testID={`tab-label-${i}`}>
               {item.label}
             </Text>

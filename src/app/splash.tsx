@@ -1,5 +1,5 @@
 // The splash view `MyAppUI` and its state `_SplashScreenState`.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { platform } from '../platform';
@@ -28,14 +28,34 @@ function installAppListener() {
 }
 
 
-export function MyAppUI({ onLeave = replaceWithSecondRoot }: { onLeave?: () => void }) {
+/** Noted in the page's performance timeline when the two seconds are up (read by the benchmark). */
+export const SPLASH_TIMER_MARK = 'splash-timer-fired';
+
+function markTimerFired() {
+  const perf = globalThis.performance as Partial<Performance> | undefined;
+  if (typeof perf?.mark === 'function') perf.mark(SPLASH_TIMER_MARK);
+}
+
+export interface MyAppUIProps {
+  onLeave?: () => void;
+  /** Called once the stored preferences are read (or the read failed). */
+  onPreferencesRead?: () => void;
+}
+
+export function MyAppUI({ onLeave = replaceWithSecondRoot, onPreferencesRead }: MyAppUIProps) {
+  const read = useRef(onPreferencesRead);
   useEffect(() => {
     let shown = true;
     installAppListener();
-    void getData();
+    void getData().then(() => {
+      if (shown) read.current?.();
+    });
     initPlatformState(() => shown).catch((e) => logError('push set-up failed', e));
     // startTime: a one-shot timer whose callback is navigationPage.
-    const timer = setTimeout(() => onLeave(), SPLASH_MS);
+    const timer = setTimeout(() => {
+      markTimerFired();
+      onLeave();
+    }, SPLASH_MS);
     return () => {
       shown = false;
       clearTimeout(timer);

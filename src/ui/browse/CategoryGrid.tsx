@@ -1,6 +1,6 @@
 // The category grid of a tab's page 1 and its category dialog: cell 0 is the home page,
 // cell c ≥ 1 the page of category c − 1.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../common/Icon';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { FlatList, Image as AssetImage, Pressable, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
@@ -119,7 +119,7 @@ function CategoriesDialogBody({ categories, widthFraction, onSelect, close }: Ca
     <View style={[styles.dialog, { width: width * widthFraction }]} testID="categories-dialog">
       <View style={styles.dialogHeader}>
         <Pressable onPress={close} testID="categories-dialog-close" accessibilityRole="button" accessibilityLabel={tr('إغلاق', 'Close')} hitSlop={8}>
-          <MaterialIcons name="clear" size={24} color={colors.icon} />
+          <Icon name="clear" size={24} color={colors.icon} />
         </Pressable>
         <Text style={styles.dialogTitle}>{tr('اختر القسم', 'Choose Category')}</Text>
       </View>

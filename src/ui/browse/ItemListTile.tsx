@@ -1,5 +1,5 @@
 // The card of one listing: its first picture and the state badge. No text.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../common/Icon';
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
@@ -68,7 +68,7 @@ export function NetworkPicture({
   if (failed === url) {
     return (
       <View style={[styles.error, { height }]} testID={testID ? `${testID}-error` : undefined} accessible accessibilityRole="image" accessibilityLabel={label}>
-        <MaterialIcons name="error" size={24} color={colors.textFaint} />
+        <Icon name="error" size={24} color={colors.textFaint} />
       </View>
     );
   }

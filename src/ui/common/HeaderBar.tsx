@@ -1,5 +1,5 @@
 // The green header bar: start control (back arrow or empty), logo in the middle, picture buttons at the end.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from './Icon';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
 
@@ -37,7 +37,7 @@ function actionLabel(kind: HeaderAction): string {
 export function BackArrow({ onPress }: { onPress: () => void }) {
   return (
     <Pressable onPress={onPress} testID="header-back" accessibilityRole="button" accessibilityLabel={tr('رجوع', 'Back')} hitSlop={10}>
-      <MaterialIcons name="arrow-back" size={28} color={colors.onBrand} />
+      <Icon name="arrow-back" size={28} color={colors.onBrand} />
     </Pressable>
   );
 }

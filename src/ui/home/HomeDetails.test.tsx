@@ -12,6 +12,7 @@ import { HomeBanners } from '../../serializer/HomeBanners';
 import { resetConstants } from '../../state/Constants';
 import { homeFragment, resetModuleState } from '../../state/moduleState';
 import { backendForTests } from '../../network/testSupport';
+import { ShellShown } from '../../app/rootPhase';
 import { ADVANCE_MS, HomeDetails } from './HomeDetails';
 
 // Three banners of our own; further pages come from the reference back end (5 a page, 12 seeded).
@@ -77,15 +78,21 @@ function ZoomProbe({ route }: { route: { params: { images: string[] } } }) {
   return <Text testID="zoom-probe">{JSON.stringify(route.params.images)}</Text>;
 }
 
-function renderShowcase(record = THREE) {
-  return render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="UII">{() => <HomeDetails banners={record} />}</Stack.Screen>
-        <Stack.Screen name="ZoomImage" component={ZoomProbe as never} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+function showcase(record: HomeBanners, shown: boolean) {
+  return (
+    <ShellShown.Provider value={shown}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="UII">{() => <HomeDetails banners={record} />}</Stack.Screen>
+          <Stack.Screen name="ZoomImage" component={ZoomProbe as never} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ShellShown.Provider>
   );
+}
+
+function renderShowcase(record = THREE) {
+  return render(showcase(record, true));
 }
 
 const tick = () => act(() => jest.advanceTimersByTime(ADVANCE_MS));
@@ -113,6 +120,21 @@ test('moves every 4 s and wraps; pause stops it, resume moves on the next tick',
   expect(screen.getByTestId('home-pause-pause-picture')).toBeTruthy();
   expect(homeFragment._current_index).toBe(0);
   tick();
+  expect(homeFragment._current_index).toBe(1);
+  await settle();
+});
+
+test('drawn behind the splash it waits; the advance starts when it is shown', async () => {
+  failingPages = () => true;
+  const view = render(showcase(THREE, false));
+  await screen.findByTestId('home-banner-0');
+  act(() => jest.advanceTimersByTime(3 * ADVANCE_MS));
+  expect(homeFragment._current_index).toBe(0);
+  expect(askedPages).toEqual([]);
+  view.rerender(showcase(THREE, true));
+  act(() => jest.advanceTimersByTime(ADVANCE_MS - 1));
+  expect(homeFragment._current_index).toBe(0);
+  act(() => jest.advanceTimersByTime(1));
   expect(homeFragment._current_index).toBe(1);
   await settle();
 });

@@ -1,6 +1,6 @@
 // The Home showcase `HomeDetails` with its state `UiOfDetail`: the banner carousel with its
 // 4-second auto-advance, the five-control card and the Ads / Market buttons.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../common/Icon';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image as CachedImage } from 'expo-image';
@@ -8,6 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { PageParamList } from '../../app/navigation';
+import { useShellShown } from '../../app/rootPhase';
 import { parseJsonObject } from '../../network/http';
 import { pictureUrl } from '../../network/pictureUrl';
 import { requestHomeBannersPage } from '../../network/requests';
@@ -91,17 +92,26 @@ function useUiOfDetail(record: HomeBanners) {
     tickRef.current = tick;
   });
 
-  // startTime: once per showcase, stopped when it goes away (the Home tab closes).
+  // startTime: once per showcase, from when it is first on screen (it may be drawn behind the
+  // splash), stopped when it goes away (the Home tab closes).
+  const shown = useShellShown();
+  const [started, setStarted] = useState(shown);
+  if (shown && !started) setStarted(true);
   useEffect(() => {
     mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (!started) return;
     const timer = setInterval(() => tickRef.current(), ADVANCE_MS);
     homeFragment.timer = timer;
     return () => {
-      mounted.current = false;
       clearInterval(timer);
       if (homeFragment.timer === timer) homeFragment.timer = undefined;
     };
-  }, []);
+  }, [started]);
 
   const togglePause = () => {
     homeFragment.canceled = !homeFragment.canceled;
@@ -221,7 +231,7 @@ function BannerPage({
         >
           {failed ? (
             <View style={styles.errorBox} testID={`home-banner-error-${index}`}>
-              <MaterialIcons name="error" size={48} color={colors.textFaint} />
+              <Icon name="error" size={48} color={colors.textFaint} />
             </View>
           ) : (
             <CachedImage
@@ -229,6 +239,10 @@ function BannerPage({
               style={styles.fillPicture}
               contentFit="fill"
               cachePolicy="disk"
+              // The first banner is what the Home tab is opened for: fetched at once and first;
+              // the others when the carousel nears them.
+              loading={index === 0 ? 'eager' : 'lazy'}
+              priority={index === 0 ? 'high' : 'normal'}
               onError={() => setFailed(true)}
               accessibilityLabel={banner.title || tr('إعلان', 'Banner')}
               testID={`home-banner-picture-${index}`}

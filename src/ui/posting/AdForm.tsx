@@ -1,5 +1,5 @@
 // The one design of the ad form; the add and update variants pass what differs.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../common/Icon';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View, type KeyboardTypeOptions } from 'react-native';
@@ -112,7 +112,7 @@ function DaysDropDown({ id, value, choices, onChange }: { id: string; value: str
       <Text style={styles.daysText} testID={`${id}-value`}>
         {value}
       </Text>
-      <MaterialIcons name="arrow-drop-down" size={24} color={colors.textMuted} />
+      <Icon name="arrow-drop-down" size={24} color={colors.textMuted} />
     </Pressable>
   );
 }

@@ -1,5 +1,5 @@
 // The category selection page: the "ad" categories, unfolding where they have sub-categories.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../common/Icon';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -109,7 +109,7 @@ function CategoryRow({ category, close }: { category: Category; close: () => voi
         accessibilityState={{ expanded: open }}
       >
         {title}
-        <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={24} color={colors.brand} />
+        <Icon name={open ? 'expand-less' : 'expand-more'} size={24} color={colors.brand} />
       </Pressable>
       {open ? _buildExpandableContent(subs, category, close) : null}
     </View>

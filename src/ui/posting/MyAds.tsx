@@ -1,5 +1,5 @@
 // My ads: the user's own listings from the account record, with Delete and Edit.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../common/Icon';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -88,7 +88,7 @@ function Leading({ item }: { item: Items }) {
   if (failed) {
     return (
       <View style={[style, styles.centre]} testID="my-ad-picture-error">
-        <MaterialIcons name="error-outline" size={28} color={colors.textFaint} />
+        <Icon name="error-outline" size={28} color={colors.textFaint} />
       </View>
     );
   }
@@ -147,7 +147,7 @@ function Entry({ item, onDelete, onEdit }: { item: Items | undefined; onDelete: 
             accessibilityHint="Tap me to select a number."
             hitSlop={8}
           >
-            <MaterialIcons name="more-vert" size={26} color={colors.icon} />
+            <Icon name="more-vert" size={26} color={colors.icon} />
           </Pressable>
         </View>
       </View>

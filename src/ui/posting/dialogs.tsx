@@ -1,5 +1,5 @@
 // The posting screens' dialogs: the success alert with its picture, and the not-logged-in card.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../common/Icon';
 import { NavigationContext, StackActions } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -14,7 +14,7 @@ function SuccessAlertBody({ message, button, onButton, close }: { message: strin
   return (
     <View style={styles.alert} testID="success-alert" accessibilityRole="alert">
       <Pressable style={styles.closeMark} onPress={close} testID="success-alert-close" accessibilityRole="button" accessibilityLabel={tr('إغلاق', 'Close')} hitSlop={8}>
-        <MaterialIcons name="close" size={22} color={colors.textMuted} />
+        <Icon name="close" size={22} color={colors.textMuted} />
       </Pressable>
       <Image
         source={require('../../../assets/images/check.png')}

@@ -1,5 +1,5 @@
 // What a page shows around the zoomable picture: the picture itself and its load-failure display.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../common/Icon';
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -33,7 +33,7 @@ export function Picture({ uri, index, onError }: { uri: string; index: number; o
 export function LoadFailure({ index }: { index: number }) {
   return (
     <View style={styles.failure} testID={`zoom-failed-${index}`} accessible accessibilityLabel={tr('تعذر تحميل الصورة', 'The picture could not be loaded')}>
-      <MaterialIcons name="broken-image" size={64} color={colors.textFaint} />
+      <Icon name="broken-image" size={64} color={colors.textFaint} />
       <Text style={styles.failureText}>{tr('تعذر تحميل الصورة', 'The picture could not be loaded')}</Text>
     </View>
   );

@@ -1,0 +1,82 @@
+// Start-up: the splash leaves at two seconds whatever is still loading, and the Home tab built
+// behind it asks for its first banner picture first.
+import type { Page, Route } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+
+const timerFired = (page: Page) => page.evaluate(() => performance.getEntriesByName('splash-timer-fired').length > 0);
+/** Page time (ms from navigation) once the page has been open at least `ms`. */
+const pageTimePast = (page: Page, ms: number) => page.waitForFunction((t) => performance.now() > t, ms, { timeout: 60_000 });
+const shell = (page: Page) => page.getByTestId('tab-shell').filter({ visible: true });
+
+/** Holds back every request matching `pattern` until `release` is called (or forever). */
+async function holdBack(page: Page, pattern: RegExp) {
+  const held: Route[] = [];
+  let open = false;
+  await page.route(pattern, (route) => {
+    if (open) return route.continue();
+    held.push(route);
+  });
+  return {
+    held,
+    async release() {
+      open = true;
+      await Promise.all(held.splice(0).map((r) => r.continue()));
+    },
+  };
+}
+
+test('the shell shows at two seconds while the Cairo fonts are still held back', async ({ openApp, page }) => {
+  const fonts = await holdBack(page, /Cairo[^/]*\.(woff2|ttf)(\?|$)/);
+  await openApp({ noWait: true });
+  await expect(page.getByTestId('splash')).toBeVisible();
+  // The fonts never come until released; the shell comes soon after the two seconds, well
+  // before a font loader would give up waiting (12 s), with room for a loaded machine.
+  await expect(shell(page)).toBeVisible({ timeout: 20_000 });
+  expect(await page.evaluate(() => performance.now())).toBeLessThan(9_000);
+  expect(await timerFired(page)).toBe(true);
+  expect(fonts.held.length).toBeGreaterThan(0);
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+  // The labels are drawn meanwhile, in the browser's font, and stay when Cairo arrives.
+  await expect(page.getByTestId('tab-label-0').filter({ visible: true })).toHaveText('الرئيسية');
+  await fonts.release();
+  await expect.poll(() => page.evaluate(() => document.fonts.check('16px CairoFont')), { timeout: 15_000 }).toBe(true);
+  await expect(page.getByTestId('tab-label-0').filter({ visible: true })).toHaveText('الرئيسية');
+});
+
+test('missing code is waited for under the splash for as long as it is missing, no longer', async ({ openApp, page }) => {
+  const chunk = await holdBack(page, /\/_expo\/static\/js\/web\/NavigationRoot-[^/]*\.js$/);
+  await openApp({ noWait: true });
+  // Well past the two seconds and past any fixed wait: still the splash, never an empty page.
+  await pageTimePast(page, 7_000);
+  expect(chunk.held.length).toBe(1);
+  await expect(page.getByTestId('splash')).toBeVisible();
+  expect(await timerFired(page)).toBe(true);
+  await expect(page.getByTestId('tab-shell')).toHaveCount(0);
+  await chunk.release();
+  await expect(shell(page)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+});
+
+test('the first banner picture is asked for first, at high priority, each request once', async ({ openApp, page, backend }) => {
+  const answer = await page.request.get(`${backend.url}/api/public/homeBanner/all?page=1`);
+  const { data } = (await answer.json()) as { data: { image: string }[] };
+  expect(data.length).toBeGreaterThan(2);
+  const path = (image: string) => '/' + image.replace(/^\//, '');
+  const requested: string[] = [];
+  page.on('request', (r) => requested.push(new URL(r.url()).pathname + new URL(r.url()).search));
+  await openApp({ lang: 'en' });
+  const picture = (i: number) => page.getByTestId(`home-banner-picture-${i}`).filter({ visible: true }).locator('img');
+  const first = picture(0);
+  await expect(first).toBeVisible();
+  await expect(first).toHaveAttribute('fetchpriority', 'high');
+  await expect(first).toHaveAttribute('loading', 'eager');
+  await expect(picture(1)).toHaveAttribute('loading', 'lazy');
+
+  await expect.poll(() => requested.filter((u) => u.startsWith(path(data[0].image))).length).toBe(1);
+  const order = data.map((b) => requested.findIndex((u) => u.startsWith(path(b.image))));
+  for (const later of order.slice(1)) if (later >= 0) expect(later).toBeGreaterThan(order[0]);
+  // Built behind the splash, still asked for once each.
+  expect(requested.filter((u) => /^\/api\/public\/homeBanner\/all\/?\?page=1$/.test(u))).toHaveLength(1);
+  expect(requested.filter((u) => u === '/api/public/sound')).toHaveLength(1);
+});

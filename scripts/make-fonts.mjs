@@ -1,0 +1,99 @@
+// Makes the app's font files in assets/fonts/ and the icon table src/ui/common/iconGlyphs.ts:
+//   Cairo 400 and 700 (the weights the screens draw), cut to the Arabic and Latin ranges,
+//   as TTF for the phones and WOFF2 for the web;
+//   the icons: only the Material Icons glyphs the app draws, in a font of their own.
+// Run after adding an icon name below: node scripts/make-fonts.mjs
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+const subsetFont = require('subset-font');
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const out = path.join(root, 'assets', 'fonts');
+
+/** Every icon the app draws (ui/common/Icon). */
+export const ICONS = [
+  'add',
+  'add-shopping-cart',
+  'arrow-back',
+  'arrow-drop-down',
+  'assignment-ind',
+  'broken-image',
+  'clear',
+  'close',
+  'error',
+  'error-outline',
+  'expand-less',
+  'expand-more',
+  'home',
+  'more-vert',
+];
+
+/** Code points kept in Cairo: Latin with its punctuation, Arabic with its presentation forms. */
+const CAIRO_RANGES = [
+  [0x20, 0x7e],
+  [0xa0, 0xff],
+  [0x600, 0x6ff],
+  [0x750, 0x77f],
+  [0x8a0, 0x8ff],
+  [0x2000, 0x206f],
+  [0x20ac, 0x20ac],
+  [0xfb50, 0xfdff],
+  [0xfe70, 0xfeff],
+];
+
+function rangeText(ranges) {
+  let text = '';
+  for (const [from, to] of ranges) for (let c = from; c <= to; c++) text += String.fromCodePoint(c);
+  return text;
+}
+
+async function write(name, buffer, text, format) {
+  const file = path.join(out, name);
+  const result = await subsetFont(buffer, text, { targetFormat: format });
+  writeFileSync(file, result);
+  return `${name} ${(result.length / 1024).toFixed(1)} KiB`;
+}
+
+async function main() {
+  mkdirSync(out, { recursive: true });
+  const done = [];
+  const cairoText = rangeText(CAIRO_RANGES);
+  for (const [weight, dir] of [
+    ['400', '400Regular/Cairo_400Regular.ttf'],
+    ['700', '700Bold/Cairo_700Bold.ttf'],
+  ]) {
+    const source = readFileSync(require.resolve(`@expo-google-fonts/cairo/${dir}`));
+    done.push(await write(`Cairo-${weight}.ttf`, source, cairoText, 'sfnt'));
+    done.push(await write(`Cairo-${weight}.woff2`, source, cairoText, 'woff2'));
+  }
+
+  const iconDir = path.dirname(require.resolve('@expo/vector-icons/package.json'));
+  const vendor = path.join(iconDir, 'build', 'vendor', 'react-native-vector-icons');
+  const glyphs = JSON.parse(readFileSync(path.join(vendor, 'glyphmaps', 'MaterialIcons.json'), 'utf8'));
+  const table = ICONS.map((name) => {
+    if (typeof glyphs[name] !== 'number') throw new Error(`no icon named ${name}`);
+    return [name, glyphs[name]];
+  });
+  const iconText = table.map(([, code]) => String.fromCodePoint(code)).join('');
+  const iconSource = readFileSync(path.join(vendor, 'Fonts', 'MaterialIcons.ttf'));
+  done.push(await write('AppIcons.ttf', iconSource, iconText, 'sfnt'));
+  done.push(await write('AppIcons.woff2', iconSource, iconText, 'woff2'));
+
+  const lines = [
+    '// Made by scripts/make-fonts.mjs (add a name there and run it): icon name → code point in assets/fonts/AppIcons.*.',
+    'export const ICON_GLYPHS = {',
+    ...table.map(([name, code]) => `  '${name}': 0x${code.toString(16)},`),
+    '} as const;',
+    '',
+    'export type IconName = keyof typeof ICON_GLYPHS;',
+    '',
+  ];
+  writeFileSync(path.join(root, 'src', 'ui', 'common', 'iconGlyphs.ts'), lines.join('\n'));
+  console.log(done.join('\n'));
+}
+
+await main();
