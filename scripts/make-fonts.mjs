@@ -24,12 +24,16 @@ export const ICONS = [
   'broken-image',
   'clear',
   'close',
+  'delete',
   'error',
   'error-outline',
   'expand-less',
   'expand-more',
+  'favorite',
+  'favorite-border',
   'home',
   'more-vert',
+  'share',
 ];
 
 /** Code points kept in Cairo: Latin with its punctuation, Arabic with its presentation forms. */

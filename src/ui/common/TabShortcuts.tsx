@@ -1,6 +1,6 @@
 // Shortcuts at the start of the Home, Ads and Market headers (where those tabs have no back arrow).
 // Each shortcut is self-contained: it opens its own page on the nearest page stack.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from './Icon';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
@@ -17,7 +17,7 @@ function FavouritesShortcut({ size }: { size: number }) {
       accessibilityLabel={tr('المفضلة', 'Favourites')}
       hitSlop={8}
     >
-      <MaterialIcons name="favorite" size={size} color={colors.onBrand} />
+      <Icon name="favorite" size={size} color={colors.onBrand} />
     </Pressable>
   );
 }

@@ -8,12 +8,16 @@ export const ICON_GLYPHS = {
   'broken-image': 0xe3ad,
   'clear': 0xe14c,
   'close': 0xe5cd,
+  'delete': 0xe872,
   'error': 0xe000,
   'error-outline': 0xe001,
   'expand-less': 0xe5ce,
   'expand-more': 0xe5cf,
+  'favorite': 0xe87d,
+  'favorite-border': 0xe87e,
   'home': 0xe88a,
   'more-vert': 0xe5d4,
+  'share': 0xe80d,
 } as const;
 
 export type IconName = keyof typeof ICON_GLYPHS;

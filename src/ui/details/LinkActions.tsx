@@ -1,5 +1,5 @@
 // The share control and the favourite heart of the details screens.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../common/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { webLink, type LinkKind } from '../../app/links';
@@ -49,7 +49,7 @@ export function LinkActions({ kind, id, title, picture }: LinkActionsProps) {
         accessibilityLabel={heartLabel}
         accessibilityState={{ selected: saved }}
       >
-        <MaterialIcons name={saved ? 'favorite' : 'favorite-border'} size={24} color={colors.brandDark} />
+        <Icon name={saved ? 'favorite' : 'favorite-border'} size={24} color={colors.brandDark} />
         <Text style={styles.label}>{heartLabel}</Text>
       </Pressable>
       <Pressable
@@ -59,7 +59,7 @@ export function LinkActions({ kind, id, title, picture }: LinkActionsProps) {
         accessibilityRole="button"
         accessibilityLabel={shareLabel}
       >
-        <MaterialIcons name="share" size={24} color={colors.brandDark} />
+        <Icon name="share" size={24} color={colors.brandDark} />
         <Text style={styles.label}>{shareLabel}</Text>
       </Pressable>
     </View>

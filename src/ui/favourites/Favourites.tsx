@@ -1,5 +1,5 @@
 // The favourites page: the saved listings and banners, newest first, in the paged lists' grid.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../common/Icon';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -76,7 +76,7 @@ function FavouriteCell({ favourite, gone, ask }: { favourite: Favourite; gone: b
             accessibilityLabel={tr('إزالة من المفضلة', 'Remove from favourites')}
             hitSlop={8}
           >
-            <MaterialIcons name="delete" size={32} color={colors.onBrand} />
+            <Icon name="delete" size={32} color={colors.onBrand} />
           </Pressable>
         </View>
       ) : null}
