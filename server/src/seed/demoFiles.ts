@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { CATEGORIES, CATEGORY_OFFERS, HOME_OFFERS, TAB_OFFERS } from './catalogue';
-import { bannerSvg, categorySvg, posterSvg, pointFontconfigAtCairo } from './pictures';
+import { bannerSvg, categorySvg, posterSvg, registerCairoFonts } from './pictures';
 import { createRandom } from './random';
 import { synthesizeTune } from './wav';
 
@@ -61,7 +61,8 @@ async function render(svg: string): Promise<Buffer> {
  */
 async function drawAll(): Promise<Map<string, Buffer>> {
   const svgs = drawings();
-  const hash = createHash('sha256').update(sharp.versions.vips ?? '').update(JSON.stringify([...svgs])).digest('hex').slice(0, 16);
+  const fonts = await registerCairoFonts();
+  const hash = createHash('sha256').update(`${sharp.versions.vips} ${fonts}`).update(JSON.stringify([...svgs])).digest('hex').slice(0, 16);
   const folder = join(tmpdir(), 'souqara-demo-pictures', hash);
   const fileName = (path: string) => path.replace(/\//g, '__');
   const out = new Map<string, Buffer>();
@@ -77,7 +78,6 @@ async function drawAll(): Promise<Map<string, Buffer>> {
       out.clear();
     }
   }
-  pointFontconfigAtCairo();
   const entries = [...svgs];
   for (let i = 0; i < entries.length; i += 4) {
     const batch = entries.slice(i, i + 4);

@@ -1,6 +1,4 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import sharp from 'sharp';
 import type { CategorySeed, PosterSeed, Shape } from './catalogue';
 
 export const PICTURE_WIDTH = 400;
@@ -8,25 +6,25 @@ export const PICTURE_HEIGHT = 300;
 const W = PICTURE_WIDTH;
 const H = PICTURE_HEIGHT;
 
+const CAIRO_WEIGHTS = ['600SemiBold', '700Bold', '800ExtraBold'];
+
 /**
- * librsvg finds fonts through fontconfig: a configuration of our own points it at the app's
- * Cairo faces, so Arabic is drawn the same on every machine, whatever fonts it has. Set before
- * the first picture with text is drawn; without the faces the system's fonts are used.
+ * Makes the app's Cairo faces (the weights drawn here) known to fontconfig, where librsvg finds
+ * its fonts, so Arabic is drawn the same on every machine whatever fonts it has: sharp adds a
+ * font file given with a text to fontconfig's fonts for the process. (A configuration file named
+ * in FONTCONFIG_FILE would not reach the library from inside jest, whose process.env is a copy.)
+ * Gives false when the faces are missing; the system's fonts are used then.
  */
-export function pointFontconfigAtCairo(): void {
-  if (process.env.FONTCONFIG_FILE?.includes('souqara-fonts')) return;
-  let fonts: string;
+export async function registerCairoFonts(): Promise<boolean> {
   try {
-    fonts = dirname(dirname(require.resolve('@expo-google-fonts/cairo/700Bold/Cairo_700Bold.ttf')));
+    for (const weight of CAIRO_WEIGHTS) {
+      const fontfile = require.resolve(`@expo-google-fonts/cairo/${weight}/Cairo_${weight}.ttf`);
+      await sharp({ text: { text: 'س', font: 'Cairo', fontfile } }).png().toBuffer();
+    }
+    return true;
   } catch {
-    return;
+    return false;
   }
-  const folder = join(tmpdir(), 'souqara-fonts');
-  const file = join(folder, 'fonts.conf');
-  mkdirSync(folder, { recursive: true });
-  const conf = `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n<fontconfig>\n  <dir>${esc(fonts)}</dir>\n  <cachedir>${esc(join(folder, 'cache'))}</cachedir>\n</fontconfig>\n`;
-  if (!existsSync(file)) writeFileSync(file, conf);
-  process.env.FONTCONFIG_FILE = file;
 }
 
 function esc(text: string): string {
