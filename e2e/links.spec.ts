@@ -64,7 +64,17 @@ test('a link opens the listing over Home after the splash; the address follows; 
   await expect(visible(page, 'home-page')).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/');
 
-  // Opened from the app, the address follows too; the back arrow puts "/" back.
+  // Opened from a card, the address follows too.
+  await visible(page, 'tab-3').click();
+  const card = visible(page, 'list-ItemTile').getByTestId(`item-card-${listing.id}`);
+  await card.getByTestId('item-picture').click();
+  await expect(visible(page, 'details-title')).toHaveText(listing.title);
+  await expect.poll(() => new URL(page.url()).pathname).toBe(`/item/${listing.id}`);
+  await page.goBack();
+  await expect(visible(page, 'details-screen')).toHaveCount(0);
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+
+  // A banner link in the same tab; the back arrow puts "/" back.
   await page.goto(`${backend.url}/banner/1`);
   await expect(visible(page, 'details-title')).toBeVisible({ timeout: 30_000 });
   expect(new URL(page.url()).pathname).toBe('/banner/1');
