@@ -222,7 +222,7 @@ export function decode<R>(rec: RecordBase<R>, json: unknown): R {
 function requireKeys(rec: AnyRecord, json: unknown, path: string): void {
   const map = json as Record<string, unknown>;
   for (const [key, kind] of Object.entries(rec.fields)) {
-    if (kind.tag === 'any') continue;
+    if (kind.tag === 'raw') continue;
     assert.ok(map[key] !== undefined && map[key] !== null, `${path}.${key} is missing or null`);
     if (kind.tag === 'obj' && kind.rec) requireKeys(kind.rec, map[key], `${path}.${key}`);
     const elem = (kind as { elem?: { tag: string; rec?: AnyRecord } }).elem;

@@ -32,6 +32,59 @@ const OPERATIONS: Record<keyof PushClient, 'call' | 'answer'> = {
   sendOutcomeWithValue: 'answer',
 };
 
+const HANDLERS: PushHandlerName[] = [
+  'setNotificationReceivedHandler',
+  'setNotificationOpenedHandler',
+  'setInAppMessageClickedHandler',
+  'setSubscriptionObserver',
+  'setPermissionObserver',
+  'setEmailSubscriptionObserver',
+];
+
+const OUTCOMES = [
+  ['sendOutcome', 'await_normal_1'],
+  ['sendOutcome', 'normal_1'],
+  ['sendOutcome', 'normal_2'],
+  ['sendUniqueOutcome', 'unique_1'],
+  ['sendUniqueOutcome', 'unique_2'],
+  ['sendOutcomeWithValue', 'value_1', 3.2],
+  ['sendOutcomeWithValue', 'value_2', 3.9],
+];
+
+/**
+ * The recording client with every answer held back until the test gives it, so a test sees
+ * which calls wait for which answers. Calls are still recorded by `rec`.
+ */
+function holdAnswers(rec: RecordingPushClient) {
+  const waiting: { name: string; give: (value?: unknown) => void; real: Promise<unknown> }[] = [];
+  const client = new Proxy(rec, {
+    get(target, prop, receiver) {
+      const value = Reflect.get(target, prop, receiver);
+      if (typeof prop !== 'string' || OPERATIONS[prop as keyof PushClient] !== 'answer') return value;
+      return (...args: unknown[]) => {
+        const real = (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+        return new Promise((resolve) => waiting.push({ name: prop, give: resolve, real }));
+      };
+    },
+  });
+  const give = async (entry: (typeof waiting)[number], value?: unknown) => {
+    waiting.splice(waiting.indexOf(entry), 1);
+    entry.give(value === undefined ? await entry.real : value);
+    await settle();
+  };
+  return {
+    client,
+    async answer(name: keyof PushClient, value?: unknown) {
+      const entry = waiting.find((w) => w.name === name);
+      if (!entry) throw new Error(`nothing waits for ${name}`);
+      await give(entry, value);
+    },
+    async answerOutcomes() {
+      for (const entry of waiting.filter((w) => w.name.startsWith('send'))) await give(entry);
+    },
+  };
+}
+
 /** 'throw': every operation throws at once. 'refuse': every answer is a rejection (no network). */
 function failingClient(mode: 'throw' | 'refuse'): RecordingPushClient {
   const rec = new RecordingPushClient();
@@ -76,51 +129,56 @@ describe('with the recording client', () => {
     installPlatform({ push });
   });
 
-  test('set-up, triggers and outcomes are called in order with their arguments', async () => {
-    await initPlatformState(() => true);
-    await settle();
-    const calls = push.calls.map((c) => [c.name, ...c.args]);
+  test('each step waits for the answers the set-up waits for, and only those', async () => {
+    const held = holdAnswers(push);
+    installPlatform({ push: held.client });
     const handler = expect.any(Function);
+    const sets = (from: number) => calls().slice(from);
+    const calls = () => push.calls.map((c) => [c.name, ...c.args]);
 
-    expect(calls.slice(0, 11)).toEqual([
+    // Up to the initialisation, nothing waits.
+    void initPlatformState(() => true);
+    await settle();
+    expect(sets(0)).toEqual([
       ['setLogLevel', 'verbose', 'none'],
       ['setRequiresUserPrivacyConsent', true],
-      ['setNotificationReceivedHandler', handler],
-      ['setNotificationOpenedHandler', handler],
-      ['setInAppMessageClickedHandler', handler],
-      ['setSubscriptionObserver', handler],
-      ['setPermissionObserver', handler],
-      ['setEmailSubscriptionObserver', handler],
+      ...HANDLERS.map((name) => [name, handler]),
       ['init', settings.pushAppId, { autoPrompt: false, promptBeforeOpeningPushUrl: true }],
-      ['setInFocusDisplayType', 'notification'],
-      ['requiresUserPrivacyConsent'],
     ]);
-    // The two routines run interleaved; each keeps its own order.
-    const rest = calls.slice(11);
-    expect(rest.filter(([name]) => !String(name).startsWith('send'))).toEqual([
+
+    // Then the display type and the consent question, once init has answered.
+    let seen = push.calls.length;
+    await held.answer('init');
+    expect(sets(seen)).toEqual([['setInFocusDisplayType', 'notification'], ['requiresUserPrivacyConsent']]);
+
+    // The consent answer starts the trigger routine, then the outcome routine; the trigger routine
+    // stops at its question, the outcome routine sends everything without waiting for an answer.
+    seen = push.calls.length;
+    await held.answer('requiresUserPrivacyConsent', false);
+    const started = sets(seen);
+    expect(started[0]).toEqual(['addTrigger', 'trigger_1', 'one']);
+    expect(started.filter(([name]) => !String(name).startsWith('send'))).toEqual([
       ['addTrigger', 'trigger_1', 'one'],
       ['addTriggers', { trigger_2: 'two', trigger_3: 'three' }],
       ['removeTriggerForKey', 'trigger_2'],
       ['getTriggerValueForKey', 'trigger_3'],
+    ]);
+    expect(started.filter(([name]) => String(name).startsWith('send'))).toEqual(OUTCOMES);
+
+    // The trigger value's answer lets the trigger routine finish.
+    seen = push.calls.length;
+    await held.answer('getTriggerValueForKey', 'three');
+    expect(sets(seen)).toEqual([
       ['removeTriggersForKeys', ['trigger_1', 'trigger_3']],
       ['pauseInAppMessages', false],
     ]);
-    expect(rest.filter(([name]) => String(name).startsWith('send'))).toEqual([
-      ['sendOutcome', 'await_normal_1'],
-      ['sendOutcome', 'normal_1'],
-      ['sendOutcome', 'normal_2'],
-      ['sendUniqueOutcome', 'unique_1'],
-      ['sendUniqueOutcome', 'unique_2'],
-      ['sendOutcomeWithValue', 'value_1', 3.2],
-      ['sendOutcomeWithValue', 'value_2', 3.9],
-    ]);
-    expect(rest).toHaveLength(13);
-    // Consent stays required: nothing ever gives it.
-    expect(push.consentRequired).toBe(true);
+    expect(lines(debug)).toContain("'trigger_3' key trigger value: three");
 
+    // Outcome answers are only logged.
+    expect(lines(debug).filter((l) => l.startsWith('Successfully'))).toEqual([]);
+    await held.answerOutcomes();
     expect(lines(debug)).toEqual(
       expect.arrayContaining([
-        "'trigger_3' key trigger value: three",
         '{"name":"await_normal_1"}',
         'Successfully sent outcome event: {"name":"normal_2"}',
         'Successfully sent unique outcome event: {"name":"unique_2","unique":true}',
@@ -128,6 +186,9 @@ describe('with the recording client', () => {
       ]),
     );
     expect(lines(debug).filter((l) => l.startsWith('Successfully'))).toHaveLength(3);
+    expect(push.calls).toHaveLength(seen + 2);
+    // Nothing ever gives the consent.
+    expect(push.consentRequired).toBe(true);
     expect(errors).not.toHaveBeenCalled();
   });
 

@@ -1,5 +1,5 @@
 import { BannerItem } from './BannerItem';
-import { any, int, list, record, text } from './schema';
+import { int, list, raw, record, text } from './schema';
 import { Sub_categories } from './Sub_categories';
 
 /** A category with its sub-categories and banners. */
@@ -15,7 +15,7 @@ export class Category extends record(
     deprecated_time: int,
     created_at: text,
     updated_at: text,
-    image: any,
+    image: raw,
     sub_categories: list(Sub_categories),
     banners: list(BannerItem),
   },

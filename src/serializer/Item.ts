@@ -1,5 +1,5 @@
 import { listingFields } from './fields';
-import { any, record } from './schema';
+import { raw, record } from './schema';
 
 /** One listing in a page of listings. "place" may be any JSON value. */
-export class Item extends record('Item', { ...listingFields, place: any }) {}
+export class Item extends record('Item', { ...listingFields, place: raw }) {}

@@ -1,6 +1,6 @@
 // The key tables that several records share, in the order the back end sends the keys. Each
 // record takes a table and states only where it differs, so the differences read in one place.
-import { any, int, list, text, type Fields } from './schema';
+import { type Fields, int, list, raw, text } from './schema';
 
 /** Every key a listing can carry; `code`, `days` and `appear_on_category` only some answers send. */
 export const listingFields = {
@@ -21,7 +21,7 @@ export const listingFields = {
   appear_on_home: int,
   active: int,
   price: text,
-  code: any,
+  code: raw,
   days: int,
   due_date: text,
   appear_on_category: int,

@@ -36,7 +36,7 @@ export class DecodeError extends Error {
   }
 }
 
-type Tag = 'int' | 'text' | 'any' | 'obj' | 'list';
+type Tag = 'int' | 'text' | 'raw' | 'obj' | 'list';
 
 /** A kind of value. `M` is the member's type, `E` the type when it is an element of a list. */
 export interface Kind<M, E = M> {
@@ -64,8 +64,8 @@ export interface RecordClass<R> {
 export const int: Kind<number | undefined, number> = { tag: 'int' };
 /** Text: a string; null or missing gives unset. */
 export const text: Kind<string | undefined, string> = { tag: 'text' };
-/** Any JSON value, stored unchanged. */
-export const any: Kind<unknown> = { tag: 'any' };
+/** Any JSON value, stored unchanged (null gives unset): for keys the app reads later or not at all. */
+export const raw: Kind<unknown> = { tag: 'raw' };
 
 /** A nested object decoded by `rec`; it must be present. */
 export function obj<R>(rec: RecordClass<R>): Kind<R> {
@@ -108,7 +108,7 @@ function decodeMember(kind: Kind<unknown, unknown>, v: unknown, record: string, 
       if (v === undefined || v === null) return undefined;
       if (typeof v === 'string') return v;
       return fail(record, key, 'text', v);
-    case 'any':
+    case 'raw':
       return v === null ? undefined : v;
     case 'obj':
       if (!isJsonMap(v)) return fail(record, key, 'an object', v);

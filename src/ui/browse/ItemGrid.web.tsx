@@ -11,7 +11,7 @@ export type { ItemGridProps } from './ItemGrid.types';
 
 declare global {
   interface Window {
-    /** Benchmark switch: draw every row, without virtualisation. */
+    /** Benchmark switch: draw every row, without virtualisation (test builds only). */
     __plainGrid?: boolean;
   }
 }
@@ -34,7 +34,7 @@ export function ItemGrid({ entries, renderEntry, onScrollUpdate, testID }: ItemG
   const { height } = useWindowDimensions();
   const ref = useRef<HTMLDivElement>(null);
   const rows = useMemo(() => toRows(entries), [entries]);
-  const plain = typeof window !== 'undefined' && window.__plainGrid === true;
+  const plain = process.env.EXPO_PUBLIC_TEST_HOOKS === '1' && typeof window !== 'undefined' && window.__plainGrid === true;
   // A card is its picture (30 % of the height) plus margins; rows are measured once drawn.
   const estimate = Math.round(height * 0.3 + 18);
   // eslint-disable-next-line react-hooks/incompatible-library
