@@ -18,6 +18,7 @@ export type PageParamList = {
   AdDetails: { id: number; link?: boolean };
   Banneretails: { id: number; link?: boolean };
   Favourites: undefined;
+  Search: { adsOrMarket: boolean };
   login: undefined;
   Register: undefined;
   Profile: { user: UserData };

@@ -15,6 +15,7 @@ import { Market } from '../ui/home/market';
 import { AdsUpdate } from '../ui/posting/AdsUpdate';
 import { CategorySelection } from '../ui/posting/CategorySelection';
 import { MyAds } from '../ui/posting/MyAds';
+import { SearchPage } from '../ui/search/SearchPage';
 import { ZoomImage } from '../ui/zoomImages/ZoomImage';
 import type { PageParamList } from './navigation';
 
@@ -34,4 +35,5 @@ export const pages: { [K in keyof PageParamList]: ComponentType<any> } = {
   AdsUpdate,
   CategorySelection,
   Favourites,
+  Search: SearchPage,
 };

@@ -213,3 +213,30 @@ export function requestAdDeletion(id: number): Promise<HttpAnswer> {
     headers: [FORM, ACCEPT, ['Authorization', tokenText()]],
   });
 }
+
+/** What a search asks for; prices are decimal text of D.K., for market items only. */
+export interface SearchRequest {
+  q: string;
+  adsOrMarket: boolean;
+  categoryId?: number;
+  subCategoryId?: number;
+  minPrice?: string;
+  maxPrice?: string;
+}
+
+export function searchPath(search: SearchRequest, page: number): string {
+  const params: [string, string][] = [
+    ['q', search.q],
+    ['type', search.adsOrMarket ? 'ads' : 'market'],
+    ['page', decimal(page)],
+  ];
+  if (search.categoryId !== undefined) params.push(['category_id', decimal(search.categoryId)]);
+  if (search.subCategoryId !== undefined) params.push(['sub_category_id', decimal(search.subCategoryId)]);
+  if (!search.adsOrMarket && search.minPrice !== undefined) params.push(['min_price', search.minPrice]);
+  if (!search.adsOrMarket && search.maxPrice !== undefined) params.push(['max_price', search.maxPrice]);
+  return `api/public/item/search?${params.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`;
+}
+
+export function requestSearchPage(search: SearchRequest, page: number, signal?: AbortSignal): Promise<HttpAnswer> {
+  return send({ method: 'GET', url: plain(searchPath(search, page)), headers: [FORM, ACCEPT], signal });
+}

@@ -141,7 +141,7 @@ export function CategoryTabContent({ options, categories }: { options: CategoryT
   return (
     <View style={styles.fill}>
       <HeaderBar
-        start={<TabShortcuts />}
+        start={<TabShortcuts search={{ adsOrMarket: options.adsOrMarket, categories }} />}
         actions={[
           { kind: 'advertise', onPress: () => openPage(host, 'Advertise') },
           { kind: 'filter', onPress: openDialog },

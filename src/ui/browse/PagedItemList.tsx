@@ -56,6 +56,11 @@ function PagedItemList({ kind, items, banners, host }: PagedItemListProps) {
   );
 }
 
+/** Search results: page 1 asked by the search page, pages 2 and up by the list. */
+export function SearchResults({ items, kind, host }: { items: readonly Item[]; kind: Extract<ListKind, { list: 'Search' }>; host: HostContext }) {
+  return <PagedItemList kind={kind} items={items} banners={undefined} host={host} />;
+}
+
 /** Home listings of a tab; pages 2 and up come from the home listings path. */
 export function ItemTile({ items, adsOrMarket, banners }: { items: readonly Item[]; adsOrMarket: boolean; banners?: HomeBanners }) {
   return <PagedItemList kind={{ list: 'ItemTile', adsOrMarket }} items={items} banners={banners} />;

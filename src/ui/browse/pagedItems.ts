@@ -1,6 +1,12 @@
 // The state of a paged item list: entries with banner slots, the page counter and the load-more guard.
 import { parseJsonObject } from '../../network/http';
-import { requestCategoryItemsPage, requestHomeItemsPage, requestSubCategoryItemsPage } from '../../network/requests';
+import {
+  requestCategoryItemsPage,
+  requestHomeItemsPage,
+  requestSearchPage,
+  requestSubCategoryItemsPage,
+  type SearchRequest,
+} from '../../network/requests';
 import type { HomeBanners } from '../../serializer/HomeBanners';
 import type { Item } from '../../serializer/Item';
 import { ItemsResponse } from '../../serializer/ItemsResponse';
@@ -21,7 +27,9 @@ export function itemLoadMoreStatusText(status: ItemLoadMoreStatus): string {
 export type ListKind =
   | { list: 'ItemTile'; adsOrMarket: boolean }
   | { list: 'ItemByCategry'; adsOrMarket: boolean; categoryId: number }
-  | { list: 'ItemBysubCategry'; adsOrMarket: boolean; categoryId: number; subCategoryId: number };
+  | { list: 'ItemBysubCategry'; adsOrMarket: boolean; categoryId: number; subCategoryId: number }
+  /** Search results; aborting `signal` abandons the page requests (the search page went away). */
+  | { list: 'Search'; adsOrMarket: boolean; search: SearchRequest; signal: AbortSignal };
 
 /** A banner slot carries the banner it shows, drawn once when the slot is made. */
 export type GridEntry = { type: 'listing'; key: string; item: Item } | { type: 'banner'; key: string; pick: number };
@@ -63,6 +71,13 @@ class SubCategoryItemProdRepository implements ItemProdRepository {
   }
 }
 
+class SearchItemProdRepository implements ItemProdRepository {
+  async fetchItems(page: number, _context: HostContext | undefined, kind: ListKind) {
+    if (kind.list !== 'Search') throw new Error('not a search list');
+    return decodePage((await requestSearchPage(kind.search, page, kind.signal)).text);
+  }
+}
+
 /** Process-wide, made on first use; each call of itemRepository gives a new fetcher. */
 class RepositoryInjector {
   private static made = new Map<string, RepositoryInjector>();
@@ -80,6 +95,7 @@ class RepositoryInjector {
 export const Injector = () => RepositoryInjector.of('Injector', () => new HomeItemProdRepository());
 export const CategoryInjector = () => RepositoryInjector.of('CategoryInjector', () => new CategoryItemProdRepository());
 export const SubCategoryInjector = () => RepositoryInjector.of('SubCategoryInjector', () => new SubCategoryItemProdRepository());
+export const SearchInjector = () => RepositoryInjector.of('SearchInjector', () => new SearchItemProdRepository());
 
 export function injectorFor(kind: ListKind): RepositoryInjector {
   switch (kind.list) {
@@ -89,6 +105,8 @@ export function injectorFor(kind: ListKind): RepositoryInjector {
       return CategoryInjector();
     case 'ItemBysubCategry':
       return SubCategoryInjector();
+    case 'Search':
+      return SearchInjector();
   }
 }
 

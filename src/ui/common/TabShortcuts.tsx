@@ -4,7 +4,9 @@ import { Icon } from './Icon';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import type { AllCategoriesResponse } from '../../serializer/AllCategoriesResponse';
 import { tr } from '../../state/Constants';
+import { SearchShortcut } from '../search/SearchShortcut';
 import { colors } from './theme';
 
 function FavouritesShortcut({ size }: { size: number }) {
@@ -22,12 +24,18 @@ function FavouritesShortcut({ size }: { size: number }) {
   );
 }
 
-export function TabShortcuts() {
+export interface TabShortcutsProps {
+  /** The tab's kind (true = ads) and the categories it has loaded, for the search page. */
+  search: { adsOrMarket: boolean; categories?: AllCategoriesResponse };
+}
+
+export function TabShortcuts({ search }: TabShortcutsProps) {
   const { width } = useWindowDimensions();
   const size = Math.round(width * 0.07);
   return (
     <View style={styles.row}>
       <FavouritesShortcut size={size} />
+      <SearchShortcut size={size} adsOrMarket={search.adsOrMarket} categories={search.categories} />
     </View>
   );
 }

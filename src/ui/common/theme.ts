@@ -64,6 +64,8 @@ export const colors = {
   /** The photo picker's own look (action bar and selection circle). */
   pickerActionBar: '#abcdef',
   pickerStroke: black,
+  /** A card not yet loaded. */
+  placeholder: grey300,
 } as const;
 
 /** Padding and margin steps. */

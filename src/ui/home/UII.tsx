@@ -48,7 +48,7 @@ function LoadHome() {
   return (
     <View style={styles.page} testID="home-page">
       <HeaderBar
-        start={<TabShortcuts />}
+        start={<TabShortcuts search={{ adsOrMarket: true }} />}
         actions={[
           { kind: 'advertise', onPress: () => navigation.push('Advertise') },
           {

@@ -1,0 +1,386 @@
+// The search page: words, ads or market, an optional category and sub-category, a price range for
+// market items; results in the paged lists' grid. A query is asked 300 ms after its last change;
+// a newer query abandons the older one, and leaving the page abandons everything.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+
+import type { PageParamList } from '../../app/navigation';
+import { AbortedFailure, parseJsonObject } from '../../network/http';
+import { requestSearchPage, searchPath, type SearchRequest } from '../../network/requests';
+import { retryDelay } from '../../network/useRetryingLoader';
+import type { Category } from '../../serializer/Category';
+import type { Item } from '../../serializer/Item';
+import { ItemsResponse } from '../../serializer/ItemsResponse';
+import { tr } from '../../state/Constants';
+import { logDebug } from '../../state/log';
+import { SearchResults } from '../browse/PagedItemList';
+import { noInternetText } from '../common/errorText';
+import { HeaderBar } from '../common/HeaderBar';
+import { colors, FONT, fontSizes } from '../common/theme';
+import { markSearchMissing, recentSearches, tabCategoriesOf, useRecentSearches } from './searchState';
+
+export const SEARCH_DEBOUNCE_MS = 300;
+
+const PRICE = /^\d{1,9}(\.\d{1,3})?$/;
+
+export interface SearchForm {
+  text: string;
+  adsOrMarket: boolean;
+  categoryId?: number;
+  subCategoryId?: number;
+  minPrice: string;
+  maxPrice: string;
+}
+
+/** The request of a form, or undefined when there is nothing to ask (no words and no filter). */
+export function searchRequestOf(form: SearchForm): SearchRequest | undefined {
+  const q = form.text.trim();
+  const price = (t: string) => (PRICE.test(t.trim()) ? t.trim() : undefined);
+  let minPrice = form.adsOrMarket ? undefined : price(form.minPrice);
+  let maxPrice = form.adsOrMarket ? undefined : price(form.maxPrice);
+  // a range typed the wrong way round still means the range between the two
+  if (minPrice !== undefined && maxPrice !== undefined && Number(minPrice) > Number(maxPrice)) [minPrice, maxPrice] = [maxPrice, minPrice];
+  const request: SearchRequest = { q, adsOrMarket: form.adsOrMarket, categoryId: form.categoryId, subCategoryId: form.subCategoryId, minPrice, maxPrice };
+  const filtered = request.categoryId !== undefined || minPrice !== undefined || maxPrice !== undefined;
+  return q === '' && !filtered ? undefined : request;
+}
+
+export type SearchView =
+  | { status: 'idle' }
+  | { status: 'asking' }
+  | { status: 'offline' }
+  | { status: 'loaded'; items: readonly Item[]; request: SearchRequest; signal: AbortSignal };
+
+/**
+ * Page 1 of a request, asked after the quiet time; an answer without a usable list is repeated
+ * with the loaders' back-off while "No Internet" shows. A change of request or leaving the page
+ * aborts what is pending, so an older answer can never show.
+ */
+export function useSearch(request: SearchRequest | undefined): { view: SearchView; key: string; retryNow: () => void } {
+  const key = request ? searchPath(request, 1) : '';
+  const [shown, setShown] = useState<{ key: string; view: SearchView }>({ key: '', view: { status: 'idle' } });
+  const [kick, setKick] = useState(0);
+  const lastKick = useRef(0);
+
+  useEffect(() => {
+    // a retry asks at once; a change of request waits for the quiet time
+    const now = kick !== lastKick.current;
+    lastKick.current = kick;
+    if (!request) return;
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let repeats = 0;
+    const show = (view: SearchView) => {
+      if (!controller.signal.aborted) setShown({ key, view });
+    };
+    const again = () => {
+      show({ status: 'offline' });
+      timer = setTimeout(attempt, retryDelay(repeats++));
+    };
+    function attempt() {
+      if (repeats === 0) show({ status: 'asking' });
+      requestSearchPage(request!, 1, controller.signal).then(
+        (answer) => {
+          if (controller.signal.aborted) return;
+          if (answer.status === 404) markSearchMissing();
+          const body = answer.status === 200 ? parseJsonObject(answer.text) : undefined;
+          let items: readonly Item[] | undefined;
+          try {
+            items = body ? (ItemsResponse.fromJsonMap(body).data ?? []) : undefined;
+          } catch (e) {
+            logDebug('search answer did not decode', e);
+          }
+          if (items) show({ status: 'loaded', items, request: request!, signal: controller.signal });
+          else again();
+        },
+        (e: unknown) => {
+          if (controller.signal.aborted || e instanceof AbortedFailure) return;
+          again();
+        },
+      );
+    }
+    timer = setTimeout(attempt, now ? 0 : SEARCH_DEBOUNCE_MS);
+    return () => {
+      controller.abort();
+      clearTimeout(timer);
+    };
+    // the request is named by its key
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, kick]);
+
+  const retryNow = () => setKick((n) => n + 1);
+  if (!request) return { view: { status: 'idle' }, key, retryNow };
+  // until the new request is sent, the old view stays (the quiet time)
+  return { view: shown.view, key: shown.key, retryNow };
+}
+
+function Chip({ label, selected, onPress, testID }: { label: string; selected: boolean; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      style={[styles.chip, selected && styles.chipSelected]}
+    >
+      <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function CategoryFilter({
+  categories,
+  categoryId,
+  subCategoryId,
+  onChange,
+}: {
+  categories: readonly Category[];
+  categoryId?: number;
+  subCategoryId?: number;
+  onChange: (categoryId?: number, subCategoryId?: number) => void;
+}) {
+  const chosen = categories.find((c) => c.id === categoryId);
+  return (
+    <View>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <Chip label={tr('كل الأقسام', 'All categories')} selected={categoryId === undefined} onPress={() => onChange()} testID="search-category-all" />
+        {categories.map((c) => (
+          <Chip
+            key={c.id}
+            label={tr(c.ar_name ?? '', c.name ?? '')}
+            selected={c.id === categoryId}
+            onPress={() => onChange(c.id)}
+            testID={`search-category-${c.id}`}
+          />
+        ))}
+      </ScrollView>
+      {chosen && (chosen.sub_categories?.length ?? 0) > 0 ? (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          <Chip label={tr('الكل', 'All')} selected={subCategoryId === undefined} onPress={() => onChange(chosen.id)} testID="search-sub-all" />
+          {chosen.sub_categories!.map((sc) => (
+            <Chip
+              key={sc!.id}
+              label={tr(sc!.ar_name ?? '', sc!.name ?? '')}
+              selected={sc!.id === subCategoryId}
+              onPress={() => onChange(chosen.id, sc!.id)}
+              testID={`search-sub-${sc!.id}`}
+            />
+          ))}
+        </ScrollView>
+      ) : null}
+    </View>
+  );
+}
+
+function PriceRange({ min, max, onChange }: { min: string; max: string; onChange: (min: string, max: string) => void }) {
+  const unit = tr('د.ك', 'D.K.');
+  return (
+    <View style={styles.priceRow}>
+      <TextInput
+        value={min}
+        onChangeText={(t) => onChange(t, max)}
+        placeholder={tr('من', 'From')}
+        accessibilityLabel={tr('أقل سعر', 'Lowest price')}
+        keyboardType="decimal-pad"
+        style={styles.priceInput}
+        testID="search-min-price"
+      />
+      <Text style={styles.unit}>{unit}</Text>
+      <Text style={styles.unit}>–</Text>
+      <TextInput
+        value={max}
+        onChangeText={(t) => onChange(min, t)}
+        placeholder={tr('إلى', 'To')}
+        accessibilityLabel={tr('أعلى سعر', 'Highest price')}
+        keyboardType="decimal-pad"
+        style={styles.priceInput}
+        testID="search-max-price"
+      />
+      <Text style={styles.unit}>{unit}</Text>
+    </View>
+  );
+}
+
+function RecentSearchList({ onPick }: { onPick: (q: string) => void }) {
+  const recent = useRecentSearches();
+  if (recent.length === 0) return null;
+  return (
+    <ScrollView keyboardShouldPersistTaps="handled" testID="search-recent">
+      <Text style={styles.recentTitle}>{tr('عمليات البحث الأخيرة', 'Recent searches')}</Text>
+      {recent.map((q, i) => (
+        <View key={q} style={styles.recentRow}>
+          <Pressable onPress={() => onPick(q)} style={styles.recentText} testID={`search-recent-${i}`} accessibilityRole="button" accessibilityLabel={q}>
+            <MaterialIcons name="history" size={20} color={colors.icon} />
+            <Text style={styles.recentLabel}>{q}</Text>
+          </Pressable>
+          <Pressable
+            onPress={() => void recentSearches.remove(q)}
+            testID={`search-recent-remove-${i}`}
+            accessibilityRole="button"
+            accessibilityLabel={tr(`إزالة ${q}`, `Remove ${q}`)}
+            hitSlop={8}
+          >
+            <MaterialIcons name="close" size={20} color={colors.icon} />
+          </Pressable>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+/** Grey cards in the grid's two columns while the first page is asked. */
+function CardPlaceholders() {
+  const { height } = useWindowDimensions();
+  return (
+    <View style={styles.placeholders} testID="search-placeholders" accessibilityLabel={tr('جار التحميل', 'Loading')}>
+      {Array.from({ length: 6 }, (_, i) => (
+        <View key={i} style={styles.placeholderCell}>
+          <View style={[styles.placeholderCard, { height: height * 0.3 }]} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function Notice({ text, testID, onRetry }: { text: string; testID: string; onRetry?: () => void }) {
+  return (
+    <View style={styles.notice} testID={testID}>
+      <Text style={styles.noticeText}>{text}</Text>
+      {onRetry ? (
+        <Pressable onPress={onRetry} style={styles.retry} testID="search-retry" accessibilityRole="button" accessibilityLabel={tr('إعادة المحاولة', 'Retry')}>
+          <Text style={styles.retryText}>{tr('إعادة المحاولة', 'Retry')}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export function SearchPage() {
+  const navigation = useNavigation();
+  const route = useRoute<RouteProp<PageParamList, 'Search'>>();
+  const [form, setForm] = useState<SearchForm>(() => ({ text: '', adsOrMarket: route.params?.adsOrMarket ?? true, minPrice: '', maxPrice: '' }));
+  useEffect(() => void recentSearches.load(), []);
+  const request = useMemo(() => searchRequestOf(form), [form]);
+  const { view, key, retryNow } = useSearch(request);
+  const categories = tabCategoriesOf(form.adsOrMarket)?.data ?? [];
+  const update = (change: Partial<SearchForm>) => setForm((f) => ({ ...f, ...change }));
+  const remember = () => void recentSearches.add(form.text);
+
+  const setKind = (adsOrMarket: boolean) => {
+    if (adsOrMarket !== form.adsOrMarket) update({ adsOrMarket, categoryId: undefined, subCategoryId: undefined });
+  };
+
+  let body;
+  if (form.text.trim() === '' && view.status === 'idle') {
+    const pick = (q: string) => {
+      update({ text: q });
+      void recentSearches.add(q);
+    };
+    body = <RecentSearchList onPick={pick} />;
+  } else if (view.status === 'asking' || view.status === 'idle') {
+    body = <CardPlaceholders />;
+  } else if (view.status === 'offline') {
+    body = <Notice text={noInternetText()} testID="search-offline" onRetry={retryNow} />;
+  } else if (view.items.length === 0) {
+    body = <Notice text={tr('لا توجد نتائج', 'No results')} testID="search-no-results" />;
+  } else {
+    const kind = { list: 'Search' as const, adsOrMarket: view.request.adsOrMarket, search: view.request, signal: view.signal };
+    // a new query makes a new list, which starts again at page 1
+    body = (
+      <View style={styles.fill} onTouchStart={remember}>
+        <SearchResults key={key} items={view.items} kind={kind} host={navigation} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="search-page">
+      <HeaderBar onBack={() => navigation.goBack()} />
+      <View style={styles.form}>
+        <View style={styles.field}>
+          <MaterialIcons name="search" size={22} color={colors.icon} />
+          <TextInput
+            value={form.text}
+            onChangeText={(text) => update({ text })}
+            onSubmitEditing={remember}
+            placeholder={tr('ابحث عن إعلان', 'Search listings')}
+            accessibilityLabel={tr('ابحث عن إعلان', 'Search listings')}
+            returnKeyType="search"
+            autoFocus
+            maxLength={200}
+            style={styles.input}
+            testID="search-input"
+          />
+          {form.text !== '' ? (
+            <Pressable onPress={() => update({ text: '' })} testID="search-clear" accessibilityRole="button" accessibilityLabel={tr('مسح', 'Clear')} hitSlop={8}>
+              <MaterialIcons name="close" size={20} color={colors.icon} />
+            </Pressable>
+          ) : null}
+        </View>
+        <View style={styles.kinds}>
+          <Chip label={tr('الإعلانات', 'Ads')} selected={form.adsOrMarket} onPress={() => setKind(true)} testID="search-kind-ads" />
+          <Chip label={tr('التسوق', 'Market')} selected={!form.adsOrMarket} onPress={() => setKind(false)} testID="search-kind-market" />
+        </View>
+        {categories.length > 0 ? (
+          <CategoryFilter
+            categories={categories}
+            categoryId={form.categoryId}
+            subCategoryId={form.subCategoryId}
+            onChange={(categoryId, subCategoryId) => update({ categoryId, subCategoryId })}
+          />
+        ) : null}
+        {!form.adsOrMarket ? <PriceRange min={form.minPrice} max={form.maxPrice} onChange={(minPrice, maxPrice) => update({ minPrice, maxPrice })} /> : null}
+      </View>
+      <View style={styles.fill}>{body}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1 },
+  form: { paddingHorizontal: 10, paddingTop: 8, gap: 6 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.brand,
+    borderRadius: 22,
+    paddingHorizontal: 12,
+    gap: 6,
+  },
+  input: { flex: 1, fontFamily: FONT, fontSize: fontSizes.body, paddingVertical: 8, color: colors.textStrong },
+  kinds: { flexDirection: 'row', gap: 8 },
+  chips: { gap: 6, paddingVertical: 2 },
+  chip: { borderWidth: 1, borderColor: colors.brand, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 4 },
+  chipSelected: { backgroundColor: colors.brand },
+  chipText: { fontFamily: FONT, fontSize: fontSizes.small, color: colors.brandDark },
+  chipTextSelected: { color: colors.onBrand },
+  priceRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  priceInput: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: colors.brand,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    fontFamily: FONT,
+    fontSize: fontSizes.small,
+    color: colors.textStrong,
+  },
+  unit: { fontFamily: FONT, fontSize: fontSizes.small, color: colors.textStrong },
+  recentTitle: { fontFamily: FONT, fontSize: fontSizes.small, color: colors.textStrong, paddingHorizontal: 12, paddingTop: 10 },
+  recentRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
+  recentText: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  recentLabel: { fontFamily: FONT, fontSize: fontSizes.body, color: colors.textStrong },
+  placeholders: { flexDirection: 'row', flexWrap: 'wrap' },
+  placeholderCell: { width: '50%', paddingLeft: 12, paddingTop: 13, paddingRight: 7, paddingBottom: 5 },
+  placeholderCard: { backgroundColor: colors.placeholder, borderRadius: 4 },
+  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  noticeText: { fontFamily: FONT, fontSize: fontSizes.body, color: colors.textStrong },
+  retry: { backgroundColor: colors.brandDark, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  retryText: { fontFamily: FONT, fontSize: fontSizes.small, color: colors.onBrand },
+});
