@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../../context';
 import { envelope, listOf, messageSchema, str } from '../schemas';
 import { itemSchema } from './schemas';
@@ -161,12 +161,15 @@ export function registerItemSearch(app: FastifyInstance, ctx: Ctx): void {
   app.get(
     SEARCH_PATH,
     { schema: searchSchema, attachValidation: true },
-    async (req: FastifyRequest) => {
+    async (req: FastifyRequest, reply: FastifyReply) => {
       const at = req.url.indexOf('?');
       const query = parseSearchQuery(at < 0 ? '' : req.url.slice(at + 1));
       // the schema is the published contract; the parser above gives the precise message
       if (req.validationError) fail(422, req.validationError.message);
-      return { data: search(query).map(toItem) };
+      const data = search(query).map(toItem);
+      // the time spent on the answer in this process, for the benchmark and any proxy's logs
+      reply.header('Server-Timing', `search;dur=${reply.elapsedTime.toFixed(2)}`);
+      return { data };
     },
   );
 }

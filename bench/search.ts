@@ -1,0 +1,162 @@
+// Search on 300,000 seeded listings: requests per second of a set of real-looking queries against
+// page 1 of the home listings in the same run (16 connections), and the answer time at the server
+// (its Server-Timing header) at the 95th percentile. The queries are made from the seeded data
+// itself, as people type them: whole and partial words of titles, places and category names, in
+// Arabic and English, some without hamza or with ه for ة, some with a category or a price range.
+// Run alone with `npx tsx bench/search.ts`, or through bench/run.ts.
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Pool } from 'undici';
+
+import { median } from './lib/browser';
+import { seededDataDir } from './lib/seeded';
+import { CONNECTIONS, newPool, startServerProcess, throughput } from './lib/server';
+import type { BenchRow } from './run';
+
+const LISTINGS = Number(process.env.BENCH_SEARCH_LISTINGS ?? 300_000);
+const ROUND_MS = 1500;
+const ROUNDS = 3;
+const HOME = '/api/public/item/all/ads?appear_on_home=1&page=1';
+
+/** A small deterministic generator, so every run asks the same queries of the same data. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+/** How people often type Arabic: without hamza on alef, ه for ة, ي for ى. */
+function typedLoosely(word: string): string {
+  return word.replace(/[أإآ]/g, 'ا').replace(/ة/g, 'ه').replace(/ى/g, 'ي');
+}
+
+const words = (text: string) => text.split(/[^\p{L}\p{N}]+/u).filter((w) => w.length > 1);
+
+export function searchQueries(dataDir: string, count = 60): string[] {
+  const db = new Database(path.join(dataDir, 'souqara.sqlite'), { readonly: true });
+  try {
+    const titles = db.prepare('SELECT DISTINCT title FROM items WHERE active = 1 ORDER BY title LIMIT 5000').pluck().all() as string[];
+    const places = db.prepare("SELECT DISTINCT place FROM items WHERE place <> '' ORDER BY place").pluck().all() as string[];
+    const categories = db.prepare('SELECT id, type, name, ar_name FROM categories ORDER BY id').all() as {
+      id: number;
+      type: 'ad' | 'market';
+      name: string;
+      ar_name: string;
+    }[];
+    const kindOf = new Map(
+      (db.prepare('SELECT title, type, category_id FROM items WHERE active = 1 GROUP BY title').all() as {
+        title: string;
+        type: 'ad' | 'market';
+        category_id: number;
+      }[]).map((r) => [r.title, r]),
+    );
+    const rnd = random(18);
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
+    const queries: string[] = [];
+    while (queries.length < count) {
+      const title = pick(titles);
+      const row = kindOf.get(title)!;
+      const w = words(title);
+      if (w.length === 0) continue;
+      const type = row.type === 'ad' ? 'ads' : 'market';
+      let q: string;
+      const shape = rnd();
+      if (shape < 0.3) q = w.slice(0, 2).join(' ');
+      else if (shape < 0.5) q = pick(w).slice(0, 3 + Math.floor(rnd() * 3)); // still typing
+      else if (shape < 0.65) q = typedLoosely(w.join(' '));
+      else if (shape < 0.75) q = `${pick(w)} ${pick(words(pick(places)))}`;
+      else if (shape < 0.85) {
+        const c = pick(categories.filter((x) => x.type === row.type));
+        q = rnd() < 0.5 ? c.ar_name : c.name.toLowerCase();
+      } else q = pick(w);
+      let extra = '';
+      const filter = rnd();
+      if (filter < 0.25) extra = `&category_id=${row.category_id}`;
+      else if (filter < 0.4 && type === 'market') extra = '&min_price=5&max_price=50';
+      queries.push(`/api/public/item/search?q=${encodeURIComponent(q)}&type=${type}${extra}`);
+    }
+    // and a few that find nothing
+    queries.push('/api/public/item/search?q=xyzzy&type=ads', `/api/public/item/search?q=${encodeURIComponent('قطار بخاري')}&type=market`);
+    return queries;
+  } finally {
+    db.close();
+  }
+}
+
+/** Requests per second over a rotating set of targets, and the Server-Timing durations seen. */
+async function searchThroughput(pool: Pool, targets: readonly string[], ms: number, timings?: number[]): Promise<number> {
+  let done = 0;
+  let next = 0;
+  const end = performance.now() + ms;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (performance.now() < end) {
+        const target = targets[next++ % targets.length];
+        const res = await pool.request({ path: target, method: 'GET' });
+        await res.body.arrayBuffer();
+        if (res.statusCode !== 200) throw new Error(`${target}: ${res.statusCode}`);
+        const timing = /dur=([\d.]+)/.exec(String(res.headers['server-timing'] ?? ''));
+        if (!timing) throw new Error(`${target}: no Server-Timing`);
+        timings?.push(Number(timing[1]));
+        done++;
+      }
+    }),
+  );
+  return done / ((performance.now() - start) / 1000);
+}
+
+function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const dataDir = await seededDataDir(LISTINGS);
+  const queries = searchQueries(dataDir);
+  const server = await startServerProcess(dataDir);
+  const pool = newPool(server.origin);
+  try {
+    let found = 0;
+    for (const q of queries) {
+      const body = (await (await fetch(server.origin + q)).json()) as { data: unknown[] };
+      if (body.data.length > 0) found++;
+    }
+    if (found < queries.length / 2) throw new Error(`only ${found} of ${queries.length} queries find listings`);
+    await throughput(pool, HOME, 500);
+    await searchThroughput(pool, queries, 500);
+    const home: number[] = [];
+    const search: number[] = [];
+    const timings: number[] = [];
+    // alternate, so that drift of the machine touches both alike
+    for (let r = 0; r < ROUNDS; r++) {
+      home.push(await throughput(pool, HOME, ROUND_MS));
+      search.push(await searchThroughput(pool, queries, ROUND_MS, timings));
+    }
+    const value = median(search);
+    const baseline = median(home);
+    const p95 = percentile(timings, 95);
+    const p50 = percentile(timings, 50);
+    return [
+      {
+        name: `search, ${queries.length} queries (${found} finding listings) on ${LISTINGS} listings, vs home page 1`,
+        value,
+        baseline,
+        ratio: value / baseline,
+        unit: 'req/s',
+        goal: '≥ 0.5',
+      },
+      { name: 'search answer time at the server, p95 (baseline: p50)', value: p95, baseline: p50, ratio: p95 / p50, unit: 'ms', goal: 'value ≤ 25' },
+    ];
+  } finally {
+    await pool.close();
+    await server.stop();
+  }
+}
+
+if (require.main === module) {
+  void run().then((rows) => console.table(rows.map((r) => ({ ...r, value: +r.value.toFixed(2), baseline: +r.baseline.toFixed(2), ratio: +r.ratio.toFixed(2) }))));
+}
