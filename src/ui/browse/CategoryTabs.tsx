@@ -87,7 +87,7 @@ function LoadCategories({ options }: { options: CategoryTabOptions }) {
   const frame = (view: ReactNode) => (
     <View style={styles.fill}>
       <HeaderBar
-        start={<TabShortcuts />}
+        start={<TabShortcuts search={{ adsOrMarket: options.adsOrMarket }} />}
         actions={[
           { kind: 'advertise', onPress: () => openPage(host, 'Advertise') },
           { kind: 'filter', onPress: undefined },
