@@ -14,7 +14,7 @@ import type { Category } from '../../serializer/Category';
 import type { Item } from '../../serializer/Item';
 import { ItemsResponse } from '../../serializer/ItemsResponse';
 import { tr } from '../../state/Constants';
-import { logDebug } from '../../state/log';
+import { logDebug } from '../../log/log';
 import { SearchResults } from '../browse/PagedItemList';
 import { noInternetText } from '../common/errorText';
 import { HeaderBar } from '../common/HeaderBar';

@@ -5,7 +5,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { requestSearchPage } from '../../network/requests';
 import { platform } from '../../platform';
 import type { AllCategoriesResponse } from '../../serializer/AllCategoriesResponse';
-import { logDebug, logError } from '../../state/log';
+import { logDebug, logError } from '../../log/log';
 
 export const RECENT_SEARCHES_KEY = 'recentSearches';
 export const MAX_RECENT_SEARCHES = 10;
