@@ -31,8 +31,10 @@ export const ICONS = [
   'expand-more',
   'favorite',
   'favorite-border',
+  'history',
   'home',
   'more-vert',
+  'search',
   'share',
 ];
 

@@ -15,8 +15,10 @@ export const ICON_GLYPHS = {
   'expand-more': 0xe5cf,
   'favorite': 0xe87d,
   'favorite-border': 0xe87e,
+  'history': 0xe889,
   'home': 0xe88a,
   'more-vert': 0xe5d4,
+  'search': 0xe8b6,
   'share': 0xe80d,
 } as const;
 

@@ -1,7 +1,6 @@
 // The search page: words, ads or market, an optional category and sub-category, a price range for
 // market items; results in the paged lists' grid. A query is asked 300 ms after its last change;
 // a newer query abandons the older one, and leaving the page abandons everything.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
@@ -18,6 +17,7 @@ import { logDebug } from '../../log/log';
 import { SearchResults } from '../browse/PagedItemList';
 import { noInternetText } from '../common/errorText';
 import { HeaderBar } from '../common/HeaderBar';
+import { Icon } from '../common/Icon';
 import { colors, FONT, fontSizes } from '../common/theme';
 import { markSearchMissing, recentSearches, tabCategoriesOf, useRecentSearches } from './searchState';
 
@@ -213,7 +213,7 @@ function RecentSearchList({ onPick }: { onPick: (q: string) => void }) {
       {recent.map((q, i) => (
         <View key={q} style={styles.recentRow}>
           <Pressable onPress={() => onPick(q)} style={styles.recentText} testID={`search-recent-${i}`} accessibilityRole="button" accessibilityLabel={q}>
-            <MaterialIcons name="history" size={20} color={colors.icon} />
+            <Icon name="history" size={20} color={colors.icon} />
             <Text style={styles.recentLabel}>{q}</Text>
           </Pressable>
           <Pressable
@@ -223,7 +223,7 @@ function RecentSearchList({ onPick }: { onPick: (q: string) => void }) {
             accessibilityLabel={tr(`إزالة ${q}`, `Remove ${q}`)}
             hitSlop={8}
           >
-            <MaterialIcons name="close" size={20} color={colors.icon} />
+            <Icon name="close" size={20} color={colors.icon} />
           </Pressable>
         </View>
       ))}
@@ -301,7 +301,7 @@ export function SearchPage() {
       <HeaderBar onBack={() => navigation.goBack()} />
       <View style={styles.form}>
         <View style={styles.field}>
-          <MaterialIcons name="search" size={22} color={colors.icon} />
+          <Icon name="search" size={22} color={colors.icon} />
           <TextInput
             value={form.text}
             onChangeText={(text) => update({ text })}
@@ -316,7 +316,7 @@ export function SearchPage() {
           />
           {form.text !== '' ? (
             <Pressable onPress={() => update({ text: '' })} testID="search-clear" accessibilityRole="button" accessibilityLabel={tr('مسح', 'Clear')} hitSlop={8}>
-              <MaterialIcons name="close" size={20} color={colors.icon} />
+              <Icon name="close" size={20} color={colors.icon} />
             </Pressable>
           ) : null}
         </View>

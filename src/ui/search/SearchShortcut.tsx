@@ -1,11 +1,11 @@
 // The search entry of the tab headers: opens the search page on the nearest page stack, preset to
 // the tab's kind. Hidden when the back end has no search.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { Pressable } from 'react-native';
 
 import type { AllCategoriesResponse } from '../../serializer/AllCategoriesResponse';
 import { tr } from '../../state/Constants';
+import { Icon } from '../common/Icon';
 import { colors } from '../common/theme';
 import { rememberTabCategories, useSearchAvailability } from './searchState';
 
@@ -23,7 +23,7 @@ export function SearchShortcut({ size, adsOrMarket, categories }: { size: number
   };
   return (
     <Pressable onPress={open} testID="header-search" accessibilityRole="button" accessibilityLabel={searchLabel()} hitSlop={8}>
-      <MaterialIcons name="search" size={size} color={colors.onBrand} />
+      <Icon name="search" size={size} color={colors.onBrand} />
     </Pressable>
   );
 }
