@@ -54,7 +54,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     db.close();
     files.dispose();
   });
-  if (settings.seed) await seedDemoData(db, files, { listings: settings.seedListings, now: settings.now() });
+  if (settings.seed) await seedDemoData(db, files, { listings: settings.seedListings, now: settings.now(), passwordCost: settings.passwordCost });
 
   const ctx: Ctx = { db, files, settings, auth: createAuth(db, settings) };
 

@@ -1,3 +1,5 @@
+import { DEFAULT_PASSWORD_COST } from './lib/passwords';
+
 export interface RateLimitSetting {
   /** requests per client address and window */
   max: number;
@@ -16,6 +18,10 @@ export interface AppOptions {
   serviceToken?: string;
   /** Limit of login and sign-up requests per client address; false turns it off. */
   rateLimit?: RateLimitSetting | false;
+  /** Coupon redemptions per user and, apart, per client address; false turns the limit off. Default 10 a minute. */
+  couponLimit?: RateLimitSetting | false;
+  /** log2 of scrypt's N for new password hashes. Default 17; tests lower it to start fast. */
+  passwordCost?: number;
   /** Compress JSON answers (brotli or gzip by Accept-Encoding). Default true. */
   compress?: boolean;
   /** Lifetime of a login token. Default 30 days. */
@@ -61,6 +67,8 @@ export function resolveSettings(options: AppOptions): Settings {
     seedListings: options.seedListings ?? 300,
     serviceToken: options.serviceToken ?? DEFAULT_SERVICE_TOKEN,
     rateLimit: options.rateLimit ?? { max: 30, windowMs: 60_000 },
+    couponLimit: options.couponLimit ?? { max: 10, windowMs: 60_000 },
+    passwordCost: checkedCost(options.passwordCost ?? DEFAULT_PASSWORD_COST),
     compress: options.compress ?? true,
     tokenTtlSeconds: options.tokenTtlSeconds ?? 30 * 24 * 60 * 60,
     distDir: options.distDir === undefined ? './dist' : options.distDir,
@@ -87,6 +95,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): AppOptions & { port: num
     return !['0', 'false', 'off', 'no'].includes(raw.toLowerCase());
   };
   const rateMax = int('RATE_LIMIT_MAX');
+  const couponMax = int('COUPON_LIMIT_MAX');
   return {
     port: int('PORT') ?? 8080,
     host: env.HOST || '127.0.0.1',
@@ -95,6 +104,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): AppOptions & { port: num
     seedListings: int('SEED_LISTINGS'),
     serviceToken: env.SERVICE_TOKEN || undefined,
     rateLimit: rateMax === undefined ? undefined : rateMax === 0 ? false : { max: rateMax, windowMs: 60_000 },
+    couponLimit: couponMax === undefined ? undefined : couponMax === 0 ? false : { max: couponMax, windowMs: 60_000 },
+    passwordCost: int('PASSWORD_COST'),
     tokenTtlSeconds: int('TOKEN_TTL_SECONDS'),
     distDir: env.DIST_DIR || undefined,
     corsOrigins: env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((s: string) => s.trim()).filter(Boolean) : undefined,
@@ -105,4 +116,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): AppOptions & { port: num
 
 function list(raw: string | undefined): string[] {
   return (raw ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+/** scrypt's N from 2^10 (tests) to 2^20; anything else is a mistake in the settings. */
+function checkedCost(cost: number): number {
+  if (!Number.isInteger(cost) || cost < 10 || cost > 20) throw new Error(`the password cost must be 10 to 20, got ${cost}`);
+  return cost;
 }

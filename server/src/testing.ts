@@ -12,6 +12,9 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** scrypt at N = 2^10 in tests: a sign-up costs about 1 ms instead of 0.3 s. */
+export const TEST_PASSWORD_COST = 10;
+
 export interface StartOptions extends AppOptions {
   host?: string;
   /** 0 (the default) picks a free port */
@@ -20,12 +23,21 @@ export interface StartOptions extends AppOptions {
 
 /**
  * Runs the real server in this process, by default on a fresh seeded in-memory database,
- * without logging, without the web build and without the login rate limit (test suites log in
- * often), on 127.0.0.1 and a free port.
+ * without logging, without the web build, without the login and coupon limits (test suites log in
+ * and redeem often), with cheap password hashes (suites sign up many users), on 127.0.0.1 and a
+ * free port.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const { host = '127.0.0.1', port = 0, ...appOptions } = options;
-  const app = await buildApp({ dataDir: ':memory:', logLevel: 'silent', distDir: null, rateLimit: false, ...appOptions });
+  const app = await buildApp({
+    dataDir: ':memory:',
+    logLevel: 'silent',
+    distDir: null,
+    rateLimit: false,
+    couponLimit: false,
+    passwordCost: TEST_PASSWORD_COST,
+    ...appOptions,
+  });
   await app.listen({ host, port });
   const address = app.server.address() as AddressInfo;
   const url = `http://${host}:${address.port}`;

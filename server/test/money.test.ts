@@ -35,7 +35,7 @@ describe('coupons', () => {
       [' welcome5 ', 409, '5'],
       ['SOUQ10', 200, '15'],
       ['HALF-KWD', 200, '15.5'],
-      ['EXPIRED1', 410, '15.5'],
+      ['EXPIRED1', 404, '15.5'],
       ['NO-SUCH-CODE', 404, '15.5'],
       ['', 422, '15.5'],
     ];
@@ -46,6 +46,9 @@ describe('coupons', () => {
       if (status === 200) assert.equal((res.json as CouponJson).balance, balance);
       assert.equal(await balanceOf(s.client, user), balance, code);
     }
+    // a disabled code answers exactly as one that never existed
+    const [disabled, unknown] = [await redeem(user, 'EXPIRED1'), await redeem(user, 'NO-SUCH-CODE')];
+    assert.deepEqual([disabled.status, disabled.text], [unknown.status, unknown.text]);
   });
 
   it('credit a coupon once when one user redeems it many times at once', async () => {

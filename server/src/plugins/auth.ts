@@ -23,6 +23,9 @@ export interface Auth {
   revokeAllBut(userId: number, req: FastifyRequest): void;
 }
 
+/** Live login tokens a user may hold; a new login past this revokes the oldest. */
+export const MAX_TOKENS_PER_USER = 20;
+
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 /** The bare tokens of both headers, leaving out empty values, "null" and the service token. */
@@ -48,6 +51,8 @@ export function createAuth(db: Db, settings: Settings): Auth {
   const revoke = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
   const revokeOthers = db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash NOT IN (SELECT value FROM json_each(?))');
   const purge = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
+  const keepNewest = db.prepare(`DELETE FROM tokens WHERE user_id = @user AND id NOT IN
+    (SELECT id FROM tokens WHERE user_id = @user ORDER BY id DESC LIMIT @keep)`);
 
   const userOf = (req: FastifyRequest): number | null => {
     const now = settings.now();
@@ -71,6 +76,8 @@ export function createAuth(db: Db, settings: Settings): Auth {
       const token = randomBytes(32).toString('base64url');
       const expiresAt = now + settings.tokenTtlSeconds * 1000;
       insert.run(userId, hashToken(token), expiresAt, isoTime(now));
+      // the oldest sessions of a user with too many are logged out
+      keepNewest.run({ user: userId, keep: MAX_TOKENS_PER_USER });
       return { token, expiresAt };
     },
     userOf,

@@ -14,17 +14,20 @@ export { DEMO_PREFIX, SOUND_PATH } from './demoFiles';
 export interface SeedOptions {
   listings: number;
   now: number;
+  /** log2 of scrypt's N for the demo passwords */
+  passwordCost?: number;
   seed?: number;
 }
 
 const passwordHashes = new Map<string, Promise<string>>();
 const ARABIC = /[\u0600-\u06FF]/;
 
-function cachedHash(password: string): Promise<string> {
-  let hash = passwordHashes.get(password);
+function cachedHash(password: string, cost?: number): Promise<string> {
+  const key = `${cost ?? ''}\0${password}`;
+  let hash = passwordHashes.get(key);
   if (!hash) {
-    hash = hashPassword(password);
-    passwordHashes.set(password, hash);
+    hash = hashPassword(password, cost);
+    passwordHashes.set(key, hash);
   }
   return hash;
 }
@@ -35,7 +38,7 @@ function cachedHash(password: string): Promise<string> {
  */
 export async function seedDemoData(db: Db, files: FileStore, options: SeedOptions): Promise<boolean> {
   if ((db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) > 0) return false;
-  const [hashes, demo] = await Promise.all([Promise.all(USERS.map((u) => cachedHash(u.password))), demoFiles()]);
+  const [hashes, demo] = await Promise.all([Promise.all(USERS.map((u) => cachedHash(u.password, options.passwordCost))), demoFiles()]);
   for (const [path, bytes] of demo) files.write(path, bytes);
   db.transaction(() => withoutInsertTriggers(db, () => fill(db, hashes, options)))();
   compactSearchIndex(db);

@@ -5,14 +5,11 @@ import { userSchema } from '../users/schemas';
 import { userLoader } from '../users/rows';
 import { fail } from '../../../lib/errors';
 import { readForm } from '../../../lib/form';
-import { hashPassword, verifyPassword } from '../../../lib/passwords';
+import { hashPassword, needsRehash, unmatchableHash, verifyPassword } from '../../../lib/passwords';
 import { normalizePhone } from '../../../lib/phone';
 import { isoTime } from '../../../lib/time';
 import { checkEmail, checkName, checkNewPassword } from './rules';
 import { createNotifier } from '../users/notifications';
-
-// compared against when the phone is unknown, so that both refusals take as long
-const DUMMY_HASH = 'scrypt$00000000000000000000000000000000$' + '0'.repeat(64);
 
 export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, auth, settings } = ctx;
@@ -20,6 +17,9 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const notify = createNotifier(db);
   const credentials = db.prepare('SELECT id, password_hash FROM users WHERE phone = ?');
   const phoneTaken = db.prepare('SELECT 1 FROM users WHERE phone = ?').pluck();
+  const rehashed = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?');
+  // compared against when the phone is unknown, so that both refusals take as long
+  const unknownPhoneHash = unmatchableHash(settings.passwordCost);
   const insertUser = db.prepare(`INSERT INTO users (name, email, phone, password_hash, type, created_at, updated_at)
     VALUES (?, ?, ?, ?, 'client', ?, ?)`);
   const createUser = db.transaction((name: string, email: string, phone: string, hash: string, now: string): number => {
@@ -57,8 +57,12 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const row = credentials.get(normalizePhone(rawPhone) ?? rawPhone.trim()) as
         | { id: number; password_hash: string }
         | undefined;
-      const ok = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
+      const ok = await verifyPassword(password, row?.password_hash ?? unknownPhoneHash);
       if (!row || !ok) fail(401, 'Wrong phone number or password.');
+      // a hash made with older parameters is made again now that the password is known
+      if (needsRehash(row.password_hash, settings.passwordCost)) {
+        rehashed.run(await hashPassword(password, settings.passwordCost), row.id, row.password_hash);
+      }
       const { token, expiresAt } = auth.issue(row.id);
       return {
         status: 'success',
@@ -88,7 +92,7 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       checkNewPassword(fields.password ?? '', fields.password_confirmation);
       const email = checkEmail(fields.email);
       if (phoneTaken.get(phone)) fail(409, 'The phone has already been taken.');
-      const hash = await hashPassword(fields.password);
+      const hash = await hashPassword(fields.password, settings.passwordCost);
       const now = isoTime(settings.now());
       let id: number;
       try {

@@ -1,11 +1,35 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import type { Ctx } from '../../../context';
 import { answers, formBody, object, query, str } from '../schemas';
 import { fail, HttpError } from '../../../lib/errors';
 import { intField, readForm, required } from '../../../lib/form';
 import { filsToText } from '../../../lib/money';
 import { isoTime } from '../../../lib/time';
+import { windowCounter } from '../../../lib/windowCounter';
 import { createNotifier } from '../users/notifications';
+
+/** One answer for a code that does not exist and one that is disabled: it tells nothing about either. */
+export const NOT_VALID = 'This coupon code is not valid.';
+
+/**
+ * Guess limits: each client address (the rate-limit plugin) and, apart from that, each user may
+ * try so many codes per window, successful ones included; past either the answer is 429 until
+ * the window moves on. The plugin runs one limit per request, so the user's is counted here.
+ */
+function guessLimits(app: FastifyInstance, ctx: Ctx): preHandlerAsyncHookHandler[] {
+  const limit = ctx.settings.couponLimit;
+  if (limit === false) return [];
+  const refusal = () => new HttpError(429, 'Too many coupon attempts: wait a minute and try again.');
+  const perUser = windowCounter(limit.max, limit.windowMs);
+  return [
+    app.rateLimit({ max: limit.max, timeWindow: limit.windowMs, errorResponseBuilder: refusal }),
+    async (req) => {
+      // without a valid token the handler refuses anyway
+      const userId = ctx.auth.userOf(req);
+      if (userId !== null && !perUser.hit(String(userId))) throw refusal();
+    },
+  ];
+}
 
 export default function couponRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, auth, settings } = ctx;
@@ -30,6 +54,7 @@ export default function couponRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/api/public/coupon/input_user_code',
     {
+      preHandler: guessLimits(app, ctx),
       schema: {
         querystring: query(),
         body: formBody({ code: str, user_id: { type: 'string', description: "the login token's own user, when sent" } }),
@@ -43,8 +68,7 @@ export default function couponRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (claimed !== null && claimed !== userId) fail(403, 'The user_id does not match the login token.');
       const code = required(fields, 'code', 'Enter a coupon code.').trim().toUpperCase();
       const coupon = byCode.get(code) as { id: number; value_fils: number; active: number } | undefined;
-      if (!coupon) fail(404, 'This coupon code does not exist.');
-      if (!coupon.active) fail(410, 'This coupon is no longer valid.');
+      if (!coupon || !coupon.active) fail(404, NOT_VALID);
       const balance = apply(coupon.id, coupon.value_fils, userId, settings.now());
       return { message: 'Credit added.', balance: filsToText(balance), value: filsToText(coupon.value_fils) };
     },

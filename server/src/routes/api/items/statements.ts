@@ -3,6 +3,7 @@ import { fail, HttpError } from '../../../lib/errors';
 import { intField, required } from '../../../lib/form';
 import { filsToText } from '../../../lib/money';
 import { parseId } from '../../../lib/params';
+import { characters, hasVisible } from '../../../lib/text';
 import { answers, binary, formBody, object, pathParams, query, str } from '../schemas';
 import { itemDetailSchema } from './schemas';
 
@@ -77,15 +78,19 @@ export function contactField(fields: Record<string, string>, name: string, label
   return value;
 }
 
+export const MAX_TITLE = 150;
+export const MAX_PLACE = 100;
+
 export function titleField(fields: Record<string, string>): string {
   const title = required(fields, 'title', 'The title is required.').trim();
-  if (title.length > 150) fail(422, 'The title may not be longer than 150 characters.');
+  if (!hasVisible(title)) fail(422, 'The title must have at least one visible character.');
+  if (characters(title) > MAX_TITLE) fail(422, `The title may not be longer than ${MAX_TITLE} characters.`);
   return title;
 }
 
 export function placeField(fields: Record<string, string>): string {
   const place = (fields.place ?? '').trim();
-  if (place.length > 100) fail(422, 'The place may not be longer than 100 characters.');
+  if (characters(place) > MAX_PLACE) fail(422, `The place may not be longer than ${MAX_PLACE} characters.`);
   return place;
 }
 
@@ -100,10 +105,10 @@ const text = (description: string) => ({ type: 'string', description });
 
 /** The fields of the ad form; an update takes title, phone, whats_app and place only. */
 export const itemFormFields = {
-  title: text('at most 150 characters, at least one visible'),
+  title: text(`at most ${MAX_TITLE} characters, at least one of them visible`),
   phone: text('digits, spaces, dashes and a leading +'),
   whats_app: text('digits, spaces, dashes and a leading +'),
-  place: text('at most 100 characters'),
+  place: text(`at most ${MAX_PLACE} characters`),
   category_id: text('an ad category'),
   sub_category_id: text('a sub-category of that category, or 0'),
   days: text(`1 to ${MAX_DAYS}: the cost is the price per day times the days`),

@@ -83,7 +83,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
         email,
         language: LANGUAGES.has(fields.language ?? '') ? fields.language : user.language,
         toggle_music: MUSIC.has(fields.toggle_music ?? '') ? fields.toggle_music : user.toggle_music,
-        password_hash: changesPassword ? await hashPassword(password) : null,
+        password_hash: changesPassword ? await hashPassword(password, settings.passwordCost) : null,
         now: isoTime(settings.now()),
       });
       if (changesPassword) auth.revokeAllBut(id, req);
