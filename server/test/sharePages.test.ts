@@ -102,7 +102,7 @@ describe('verified-link files', () => {
       },
     ]);
     for (const path of ['/.well-known/apple-app-site-association', '/apple-app-site-association']) {
-      const ios = await configured.client.get(path);
+      const ios = await configured.client.get<{ applinks: { details: unknown[] } }>(path);
       assert.equal(ios.status, 200);
       assert.match(ios.headers.get('content-type') ?? '', /^application\/json/);
       assert.deepEqual((ios.json as { applinks: { details: unknown } }).applinks.details, [
