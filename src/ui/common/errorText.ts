@@ -25,10 +25,6 @@ export function tryLaterToast(): ToastText {
   return { text: tryLaterText(), seconds: 3 };
 }
 
-export function pictureRefusedToast(): ToastText {
-  return { text: tr('خطأ في الصورة اختر صورة مختلفة', 'the image is wrong please choose another image'), seconds: 3 };
-}
-
 // A whole HTML error page makes no toast.
 const MAX_BODY_CHARS = 500;
 
@@ -109,6 +105,11 @@ const PICTURE_REFUSED: RefusalWord = {
   seconds: 3,
 };
 const NO_CREDIT: RefusalWord = { word: 'credit', arabic: 'عفواً لا يوجد رصيد كافٍ...', english: 'sorry you have not enough recharge.', seconds: 3 };
+
+/** A picture that could not be read or was refused. */
+export function pictureRefusedToast(): ToastText {
+  return { text: tr(PICTURE_REFUSED.arabic, PICTURE_REFUSED.english), seconds: PICTURE_REFUSED.seconds };
+}
 
 // The search is case-sensitive, over keys and values alike; the first match wins.
 export const signUpRefusals: readonly RefusalWord[] = [PASSWORD_SHORT, NAME_TAKEN, PHONE_TAKEN];
