@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { crc32 } from 'node:zlib';
 import sharp, { type Sharp } from 'sharp';
@@ -106,7 +106,7 @@ async function writeAtomically(file: string, pipeline: Sharp): Promise<void> {
   await mkdir(dirname(file), { recursive: true });
   const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
   try {
-    await writeFile(temp, await pipeline.toBuffer());
+    await pipeline.toFile(temp);
     await rename(temp, file);
   } catch (err) {
     await rm(temp, { force: true });
@@ -170,31 +170,31 @@ export async function storeUploadedPicture(
     if (meta.width > MAX_PICTURE_SIDE || meta.height > MAX_PICTURE_SIDE || meta.width * meta.height > MAX_PICTURE_PIXELS) {
       refuse(n, `is too large: at most ${MAX_PICTURE_SIDE} pixels a side and ${MAX_PICTURE_PIXELS / 1_000_000} megapixels.`);
     }
-    let raw: { data: Buffer; info: sharp.OutputInfo };
-    try {
-      raw = await sharp(bytes, INPUT).rotate().raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true });
-    } catch {
-      return refuse(n, 'is damaged or cut short.');
-    }
-    const { width, height, channels } = raw.info;
-    const fromRaw = (data: Buffer, w: number, h: number) =>
-      sharp(data, { raw: { width: w, height: h, channels: channels as 1 | 2 | 3 | 4 } });
-
+    const width = meta.autoOrient?.width ?? meta.width;
+    const upright = () => sharp(bytes, INPUT).rotate();
     const file = target + PICTURE_EXTENSIONS[kind];
     const written: string[] = [];
     try {
-      await writeAtomically(file, encode(fromRaw(raw.data, width, height), kind, meta.isPalette && 'whole'));
+      // decoded to its end here (a damaged or cut-short picture fails), straight from libvips to
+      // the file: no picture-sized buffer in the JavaScript heap
+      try {
+        await writeAtomically(file, encode(upright(), kind, meta.isPalette && 'whole'));
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code) throw err;
+        refuse(n, 'is damaged or cut short.');
+      }
       written.push(file);
       const version = (await fileVersion(file))!;
       const widths = PICTURE_WIDTHS.filter((w) => w < width);
       if (widths.length > 0) {
         const largest = widths[widths.length - 1];
         // one reduction from the full picture; the smaller widths come from that copy
-        const small = await fromRaw(raw.data, width, height).resize({ width: largest }).raw().toBuffer({ resolveWithObject: true });
+        const small = await upright().resize({ width: largest }).raw().toBuffer({ resolveWithObject: true });
+        const { channels } = small.info;
         for (const w of widths) {
           for (const format of new Set<PictureKind>([kind, 'webp'])) {
             const out = variantFile(uploadsRoot, file, w, format, version);
-            const pipeline = fromRaw(small.data, small.info.width, small.info.height);
+            const pipeline = sharp(small.data, { raw: { width: small.info.width, height: small.info.height, channels } });
             await writeAtomically(out, encode(w === largest ? pipeline : pipeline.resize({ width: w }), format, meta.isPalette && 'copy'));
             written.push(out);
           }
@@ -205,7 +205,7 @@ export async function storeUploadedPicture(
       await rm(variantFolder(uploadsRoot, file), { recursive: true, force: true });
       throw err;
     }
-    return { file, picture: { kind, width, height } };
+    return { file, picture: { kind, width, height: meta.autoOrient?.height ?? meta.height } };
   });
 }
 
@@ -247,7 +247,7 @@ export function makeVariant(file: string, width: number | null, kind: PictureKin
   if (!pending) {
     pending = pictureQueue
       .run(async () => {
-        const pipeline = sharp(await readFile(file), INPUT).rotate();
+        const pipeline = sharp(file, INPUT).rotate();
         await writeAtomically(out, encode(width === null ? pipeline : pipeline.resize({ width }), kind, palette && 'copy'));
         return true;
       })
