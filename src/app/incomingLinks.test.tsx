@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { fetch } from 'undici';
 
@@ -68,4 +68,18 @@ test('a verified https link handed over while the app runs opens its banner; oth
   act(() => links.open('https://souqara.example/banner/1'));
   expect(currentRoute()).toMatchObject({ name: 'Banneretails', params: { id: 1, link: true } });
   await screen.findByTestId('details-title', {}, WAIT);
+});
+
+test('a link handed over while a page covers another tab closes it and selects Home first; back returns to Home', async () => {
+  renderApp();
+  await screen.findByTestId('home-page', {}, WAIT);
+  fireEvent.press(screen.getByTestId('tab-3'));
+  fireEvent.press(await screen.findByTestId('header-favourites', {}, WAIT));
+  await waitFor(() => expect(currentRoute()?.name).toBe('Favourites'));
+  act(() => links.open('souqara://banner/1'));
+  await waitFor(() => expect(currentRoute()).toMatchObject({ name: 'Banneretails', params: { id: 1 } }), WAIT);
+  expect(screen.queryByTestId('market-tab')).toBeNull();
+  expect(screen.queryByTestId('favourites-page')).toBeNull();
+  act(() => navigationRef.goBack());
+  expect(currentRoute()?.name).toBe('UII');
 });

@@ -1,11 +1,13 @@
-// Links that open the app: the details screen they name, pushed over the screen in front (the
-// Home tab at start); back returns there.
-import { StackActions } from '@react-navigation/native';
+// Links that open the app: the details screen they name, pushed over the Home tab (in front at
+// start; selected first for a link that arrives while the app runs); back returns there.
+import { StackActions, type NavigationState } from '@react-navigation/native';
 
 import { platform } from '../platform';
 import { logDebug } from '../log/log';
+import { splashScreen } from '../state/moduleState';
 import { parseLink, type LinkTarget } from './links';
 import { navigationRef } from './navigation';
+import { showHomeTab } from './shell';
 
 let initialTaken = false;
 
@@ -29,11 +31,40 @@ export function openLinkTarget(target: LinkTarget): void {
   navigationRef.dispatch(StackActions.push(target.kind === 'item' ? 'AdDetails' : 'Banneretails', { id: target.id, link: true }));
 }
 
+const HOME_WAIT_MS = 2000;
+
+/** Pages over the tab shell go, the Home tab is selected, then the link's page opens over Home. */
+export function openOverHome(target: LinkTarget): void {
+  if (!navigationRef.isReady()) return;
+  const second = secondRoot();
+  if (second && second.index > 0) navigationRef.dispatch({ ...StackActions.popToTop(), target: second.key });
+  showHomeTab();
+  const started = Date.now();
+  const open = () => {
+    if (homeInFront() || Date.now() - started > HOME_WAIT_MS) openLinkTarget(target);
+    else setTimeout(open, 16);
+  };
+  open();
+}
+
+/** The page stack of the front second root. */
+function secondRoot(): NavigationState | undefined {
+  const root = navigationRef.getRootState() as NavigationState | undefined;
+  return root?.routes[root.index]?.state as NavigationState | undefined;
+}
+
+/** The Home tab's own page stack is what a push reaches. */
+function homeInFront(): boolean {
+  const second = secondRoot();
+  const shell = second?.routes[second.index];
+  return splashScreen.currentIndex === 0 && second?.index === 0 && (shell?.state as NavigationState | undefined)?.routeNames?.includes('UII') === true;
+}
+
 /** Links handed over while the app runs (phones); returns the unsubscribe. */
 export function listenForLinks(): () => void {
   return platform.links.subscribe((url) => {
     const target = parseLink(url);
-    if (target) openLinkTarget(target);
+    if (target) openOverHome(target);
   });
 }
 

@@ -56,6 +56,16 @@ export function _MyApp() {
   return <MyHomePageStateA />;
 }
 
+/** The shells on screen, the front one last (a language switch opens one over the other). */
+const openShells: (() => void)[] = [];
+
+/** Selects the Home tab of the front shell, as a tap on it would; false without a shell. */
+export function showHomeTab(): boolean {
+  const toHome = openShells[openShells.length - 1];
+  toHome?.();
+  return toHome !== undefined;
+}
+
 function MyHomePageStateA() {
   const [items] = useState(() => {
     splashScreen.currentIndex = 0;
@@ -71,6 +81,16 @@ function MyHomePageStateA() {
     onTapReset(index);
     rebuild();
   }, [rebuild]);
+  useEffect(() => {
+    const toHome = () => {
+      if (splashScreen.currentIndex !== 0) onTap(0);
+    };
+    openShells.push(toHome);
+    return () => {
+      const at = openShells.lastIndexOf(toHome);
+      if (at >= 0) openShells.splice(at, 1);
+    };
+  }, [onTap]);
 
   const index = splashScreen.currentIndex;
   const Screen = screens[index] ?? HomeFragment;
