@@ -124,6 +124,16 @@ describe('uploads that are not whole pictures within the limits', () => {
     }
     assert.equal(await balanceOf(client, user), '50');
   });
+
+  it('a post cut off while its pictures arrive leaves no file behind', async () => {
+    const user = await newUser(client, ['BIG50']);
+    const kept = leftFiles();
+    await streamedPost(user, adForm(user.id, cars, 1), 1, 8 * MB, 2 * MB).catch(() => undefined);
+    // the server notices the closed connection by itself; wait for it to drop the part it was writing
+    for (let i = 0; i < 400 && leftFiles().length !== kept.length; i++) await new Promise((r) => setTimeout(r, 25));
+    assert.deepEqual(leftFiles(), kept);
+    assert.equal(await balanceOf(client, user), '50');
+  });
 });
 
 describe('picture work', () => {
@@ -147,9 +157,10 @@ describe('picture work', () => {
 
 /**
  * A multipart post whose text parts come first and whose pictures are streamed from one
- * reused chunk (so the client's own memory stays flat); stops sending once answered.
+ * reused chunk (so the client's own memory stays flat); stops sending once answered, or drops
+ * the connection after `cutAfter` bytes.
  */
-function streamedPost(user: { token: string }, fields: Record<string, string | number>, parts: number, partBytes: number) {
+function streamedPost(user: { token: string }, fields: Record<string, string | number>, parts: number, partBytes: number, cutAfter = Infinity) {
   return new Promise<{ status: number; text: string; sent: number }>((resolve, reject) => {
     const boundary = '----souqara' + Math.random().toString(16).slice(2);
     const head = Object.entries(fields)
@@ -188,6 +199,11 @@ function streamedPost(user: { token: string }, fields: Record<string, string | n
       for (let p = 0; p < parts && !answered; p++) {
         write(partHead);
         for (let left = partBytes; left > 0 && !answered; left -= chunk.length) {
+          if (sent >= cutAfter) {
+            req.destroy();
+            resolve({ status: 0, text: 'cut off', sent });
+            return;
+          }
           if (!write(left >= chunk.length ? chunk : chunk.subarray(0, left))) {
             await new Promise((r) => req.once('drain', r));
           }
