@@ -1,6 +1,10 @@
 // Every test starts on in-memory adapters; a test installs its own to inspect them.
 // React Native's jest setup replaces `performance`; undici needs markResourceTiming on it.
 import './src/network/undiciShim';
+// the library's settings alone: its index needs jest's expect, which setup files run before
+import { configure } from '@testing-library/react-native/build/config';
+
+import { setDebugSink } from './src/log/log';
 import { installPlatform } from './src/platform';
 import {
   MemoryAudioPlayer,
@@ -19,6 +23,12 @@ import { RecordingPushClient } from './src/platform/push';
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+// findBy/waitFor wait as long as a first render and a request take on a loaded machine.
+configure({ asyncUtilTimeout: 20_000 });
+
+// The app's debug lines go nowhere; a test that reads them sets the console sink again.
+setDebugSink(() => {});
 
 installPlatform({
   preferences: new MemoryPreferences(),

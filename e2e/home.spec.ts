@@ -14,8 +14,19 @@ test('Home shows the seeded banners, advances by itself, and pause stops it', as
 
   await visible(page, 'home-pause').click();
   await expect(visible(page, 'home-pause-play-picture')).toBeVisible();
-  await page.waitForTimeout(600); // the move under way ends
-  const stopped = await scrollLeft(page);
+  // the move under way ends, however long the machine takes for it
+  let stopped = await scrollLeft(page);
+  await expect
+    .poll(
+      async () => {
+        const now = await scrollLeft(page);
+        const settled = now === stopped;
+        stopped = now;
+        return settled;
+      },
+      { intervals: [400], timeout: 15_000 },
+    )
+    .toBe(true);
   await page.waitForTimeout(4_500); // more than one period of the advance
   expect(await scrollLeft(page)).toBe(stopped);
 

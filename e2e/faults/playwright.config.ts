@@ -1,3 +1,5 @@
+import { cpus } from 'node:os';
+
 import { defineConfig } from '@playwright/test';
 
 import base from '../../playwright.config';
@@ -10,7 +12,8 @@ export default defineConfig({
   testIgnore: [],
   globalSetup: './setup.ts',
   globalTeardown: './teardown.ts',
-  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 6,
+  // the cases mostly wait on the proxy's faults and the app's back-off: half the cores
+  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : Math.max(2, Math.floor(cpus().length / 2)),
   timeout: 120_000,
   retries: 0,
 });

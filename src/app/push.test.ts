@@ -7,6 +7,10 @@ import { jsonEvent, RecordingPushClient, type PushClient, type PushHandlerName }
 import { MemoryToast } from '../platform/memory';
 import { initPlatformState, oneSignalInAppMessagingTriggerExamples, oneSignalOutcomeEventsExamples } from './push';
 import { MyAppUI, SPLASH_MS } from './splash';
+import { consoleDebugSink, setDebugSink } from '../log/log';
+
+// this file reads the debug lines on the console
+setDebugSink(consoleDebugSink);
 
 // Which operations answer (return a promise) and which are fire-and-forget.
 const OPERATIONS: Record<keyof PushClient, 'call' | 'answer'> = {

@@ -1,4 +1,7 @@
-import { logDebug, logError, redact } from './log';
+import { consoleDebugSink, logDebug, logError, redact, setDebugSink } from './log';
+
+// this file reads the debug lines on the console
+setDebugSink(consoleDebugSink);
 
 // Each line holds a secret that must not reach the console, and text around it that must.
 describe('redact masks credentials and keeps the rest', () => {

@@ -28,9 +28,18 @@ function render(parts: unknown[]): string {
     .join(' ');
 }
 
+/** Where debug lines go: the console, or a sink a test run sets (silent unless a test reads them). */
+export type DebugSink = (line: string) => void;
+export const consoleDebugSink: DebugSink = (line) => console.log(line);
+let debugSink: DebugSink = consoleDebugSink;
+
+export function setDebugSink(sink: DebugSink): void {
+  debugSink = sink;
+}
+
 export function logDebug(...parts: unknown[]): void {
   if (typeof __DEV__ !== 'undefined' && !__DEV__ && process.env.NODE_ENV !== 'test') return;
-  console.log(redact(render(parts)));
+  debugSink(redact(render(parts)));
 }
 
 export function logError(...parts: unknown[]): void {

@@ -3,6 +3,10 @@
 import { initPlatformState } from '../../app/push';
 import { installPlatform } from '../index';
 import { createPush, UnsupportedPushCall } from './push.native';
+import { consoleDebugSink, setDebugSink } from '../../log/log';
+
+// this file reads the debug lines on the console
+setDebugSink(consoleDebugSink);
 
 const sdkCalls: { name: string; args: unknown[] }[] = [];
 const listeners: Record<string, (event: unknown) => void> = {};

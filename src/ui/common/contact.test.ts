@@ -1,6 +1,10 @@
 import { installPlatform } from '../../platform';
 import { MemoryLauncher } from '../../platform/memory';
 import { _makePhoneCall, callWhats, onCallTap, onWhatsTap } from './contact';
+import { consoleDebugSink, setDebugSink } from '../../log/log';
+
+// this file reads the debug lines on the console
+setDebugSink(consoleDebugSink);
 
 let launcher: MemoryLauncher;
 let logs: jest.SpyInstance;
