@@ -14,7 +14,7 @@ export interface OpenOptions {
   lang?: string;
   /** Stored preferences before the app starts (e.g. a logged-in user). */
   storage?: Record<string, string>;
-  /** Skip waiting for the tab shell. */
+  /** Skip waiting for the page's load and the tab shell. */
   noWait?: boolean;
 }
 
@@ -31,7 +31,8 @@ export async function openAt(page: Page, url: string, storage: Record<string, st
       for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
     }
   }, storage);
-  await page.goto(url);
+  // Without waiting, not even for the load event (a held-back font or chunk keeps it away).
+  await page.goto(url, noWait ? { waitUntil: 'commit' } : undefined);
   if (!noWait) await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 20_000 });
   return page;
 }

@@ -2,7 +2,7 @@
 // The second root is built behind the splash as soon as its code and the stored preferences are
 // there, so at two seconds it is only uncovered. Fonts never hold the splash: text swaps into
 // Cairo when it arrives. Code that is still missing at two seconds is waited for, and only that long.
-import { useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -32,19 +32,27 @@ function loadSecondRoot(): Promise<SecondRootModule> {
   return loading;
 }
 
+// Asked for as soon as this script runs, before the splash is even drawn: on a slow line the
+// chunk is the longest wait before the Home tab.
+void loadSecondRoot().catch(() => undefined);
+
 /** One run of the app: the splash over the second root being built, then the second root alone. */
 function Run() {
   const { phase } = useRootPhase();
   const [code, setCode] = useState(secondRoot);
   const [prefsRead, setPrefsRead] = useState(false);
-  const onRead = useCallback(() => setPrefsRead(true), []);
+  // Building the second root behind the splash is a transition: React renders it in slices that
+  // leave the page free between them, instead of one long task.
+  const onRead = useCallback(() => startTransition(() => setPrefsRead(true)), []);
   useEffect(() => {
     startFontLoad();
     if (code) return;
     let alive = true;
     const attempt = (tries: number) => {
       loadSecondRoot().then(
-        (m) => alive && setCode(m),
+        (m) => {
+          if (alive) startTransition(() => setCode(m));
+        },
         (e: unknown) => {
           logError('second root not loaded', e);
           // The chunk did not come: ask again while the page is open, a little later each time.

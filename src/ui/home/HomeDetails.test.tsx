@@ -124,6 +124,18 @@ test('moves every 4 s and wraps; pause stops it, resume moves on the next tick',
   await settle();
 });
 
+test('the other banner pictures wait until the first has loaded or failed', async () => {
+  failingPages = () => true;
+  renderShowcase();
+  await screen.findByTestId('home-banner-picture-0');
+  expect(screen.queryByTestId('home-banner-picture-1')).toBeNull();
+  expect(screen.getByTestId('home-banner-1')).toBeTruthy();
+  fireEvent(screen.getByTestId('home-banner-picture-0'), 'error', { nativeEvent: { error: 'unreachable' } });
+  expect(screen.getByTestId('home-banner-picture-1')).toBeTruthy();
+  expect(screen.getByTestId('home-banner-picture-2')).toBeTruthy();
+  await settle();
+});
+
 test('drawn behind the splash it waits; the advance starts when it is shown', async () => {
   failingPages = () => true;
   const view = render(showcase(THREE, false));
@@ -194,6 +206,8 @@ test('arrows, swipe and the contact controls act on the banner shown', async () 
 
 test('a banner picture that fails shows the error icon; a tap opens the viewer with that one path', async () => {
   renderShowcase();
+  // The other pictures are asked for once the first has loaded.
+  fireEvent(await screen.findByTestId('home-banner-picture-0'), 'load', { nativeEvent: { source: { width: 1, height: 1 } } });
   fireEvent(await screen.findByTestId('home-banner-picture-1'), 'error', { nativeEvent: { error: 'unreachable' } });
   expect(screen.getByTestId('home-banner-error-1')).toBeTruthy();
   expect(screen.getByTestId('home-banner-picture-0')).toBeTruthy();

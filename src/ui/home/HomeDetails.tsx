@@ -4,7 +4,7 @@ import { Icon } from '../common/Icon';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image as CachedImage } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { PageParamList } from '../../app/navigation';
@@ -133,6 +133,10 @@ export function HomeDetails({ banners: record }: { banners: HomeBanners }) {
 
   const circle = (size: { width: number; height: number }) => ({ ...size, borderRadius: Math.max(size.width, size.height) / 2 });
   const paused = homeFragment.canceled;
+  // The other banners' pictures are asked for once the first has loaded (or failed): on a slow
+  // line they would otherwise share it with the one on screen.
+  const [firstSettled, setFirstSettled] = useState(false);
+  const settleFirst = useCallback(() => setFirstSettled(true), []);
 
   return (
     <View style={styles.column} testID="home-showcase">
@@ -152,6 +156,8 @@ export function HomeDetails({ banners: record }: { banners: HomeBanners }) {
               index={i}
               screen={{ width, height }}
               page={page}
+              waitForFirst={i > 0 && !firstSettled}
+              onSettled={i === 0 ? settleFirst : undefined}
               onOpen={() => {
                 if (banner.image != null) navigation.push('ZoomImage', { images: [banner.image] });
               }}
@@ -207,12 +213,18 @@ function BannerPage({
   index,
   screen,
   page,
+  waitForFirst,
+  onSettled,
   onOpen,
 }: {
   banner: BannerItem;
   index: number;
   screen: { width: number; height: number };
   page: { width: number; height: number };
+  /** Its picture is not asked for yet. */
+  waitForFirst: boolean;
+  /** Called when its picture has loaded or failed. */
+  onSettled?: () => void;
   onOpen: () => void;
 }) {
   const [failed, setFailed] = useState(false);
@@ -233,7 +245,7 @@ function BannerPage({
             <View style={styles.errorBox} testID={`home-banner-error-${index}`}>
               <Icon name="error" size={48} color={colors.textFaint} />
             </View>
-          ) : (
+          ) : waitForFirst ? null : (
             <CachedImage
               source={{ uri: pictureUrl(banner.image) }}
               style={styles.fillPicture}
@@ -243,7 +255,11 @@ function BannerPage({
               // the others when the carousel nears them.
               loading={index === 0 ? 'eager' : 'lazy'}
               priority={index === 0 ? 'high' : 'normal'}
-              onError={() => setFailed(true)}
+              onLoad={onSettled}
+              onError={() => {
+                setFailed(true);
+                onSettled?.();
+              }}
               accessibilityLabel={banner.title || tr('إعلان', 'Banner')}
               testID={`home-banner-picture-${index}`}
             />
