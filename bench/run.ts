@@ -16,7 +16,7 @@ export interface BenchRow {
   goal?: string;
 }
 
-const suites = ['decode', 'server-items', 'deep-pages', 'search', 'pictures', 'grid', 'startup', 'network'];
+const suites = ['decode', 'server-items', 'deep-pages', 'search', 'pictures', 'grid', 'startup', 'phone-network', 'lighthouse', 'network'];
 
 export interface Goal {
   on: 'value' | 'ratio';

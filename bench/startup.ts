@@ -6,66 +6,12 @@ import path from 'node:path';
 
 import { startServer, type RunningServer } from '../server/src/testing';
 import { launchBrowser, median, phonePage } from './lib/browser';
+import { measure, probe } from './lib/marks';
 import { webBuilds, type WebBuild } from './lib/build';
 import type { BenchRow } from './run';
 
 const ROUNDS = Number(process.env.BENCH_STARTUP_ROUNDS ?? 5);
 const BANNER_GOAL_MS = 400;
-
-/** Marks, in page milliseconds from navigation, taken at the first frame where each holds. */
-interface Marks {
-  /** app: the splash with its picture; bare app: its text */
-  firstView?: number;
-  /** the screen after the splash is in the page */
-  shell?: number;
-  /** the first banner picture loaded and on screen */
-  banner?: number;
-}
-
-/**
- * Runs in the page before any script: checks the page once a frame and notes the first frame of
- * each state. Kept as text: the page runs it as written, without the compiler's helpers.
- */
-const probe = `(() => {
-  const marks = {};
-  window.__marks = marks;
-  const loaded = (img) => !!img && img.complete && img.naturalWidth > 0;
-  const onScreen = (el) => {
-    const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
-  };
-  const frame = (t) => {
-    const splash = document.querySelector('[data-testid="splash"]');
-    if (marks.firstView === undefined) {
-      const bare = document.querySelector('[data-testid="bare-text"]');
-      if ((bare && onScreen(bare)) || (splash && onScreen(splash) && loaded(splash.querySelector('img')))) marks.firstView = t;
-    }
-    if (marks.shell === undefined && document.querySelector('[data-testid="tab-shell"]')) marks.shell = t;
-    if (marks.banner === undefined) {
-      const holder = document.querySelector('[data-testid="home-banner-picture-0"]');
-      const img = holder && (holder.tagName === 'IMG' ? holder : holder.querySelector('img'));
-      if (img && loaded(img) && onScreen(img)) marks.banner = t;
-    }
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-})();`;
-
-async function measure(url: string, browser: Awaited<ReturnType<typeof launchBrowser>>, want: (keyof Marks)[], timeoutMs = 30_000): Promise<Marks> {
-  const { context, page } = await phonePage(browser);
-  try {
-    await page.addInitScript({ content: probe });
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      `(() => { const m = window.__marks; return !!m && ${JSON.stringify(want)}.every((k) => m[k] !== undefined); })()`,
-      undefined,
-      { timeout: timeoutMs, polling: 50 },
-    );
-    return (await page.evaluate('window.__marks')) as Marks;
-  } finally {
-    await context.close();
-  }
-}
 
 /** A plain page showing only the banner picture: the least it can cost to paint it. */
 async function pictureAlone(server: RunningServer, picture: string, browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<number> {
@@ -164,27 +110,28 @@ export async function run(): Promise<BenchRow[]> {
     await measure(bareServer.url, browser, ['firstView']);
     const appFirst: number[] = [];
     const bareFirst: number[] = [];
-    const bannerAfter: number[] = [];
+    const fromTimer: number[] = [];
     const bannerTotal: number[] = [];
     const alone: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      const a = await measure(appServer.url, browser, ['firstView', 'shell', 'banner']);
+      const a = await measure(appServer.url, browser, ['firstView', 'timer', 'banner']);
       const b = await measure(bareServer.url, browser, ['firstView']);
       alone.push(await pictureAlone(appServer, picture, browser));
       appFirst.push(a.firstView!);
       bareFirst.push(b.firstView!);
-      bannerAfter.push(a.banner! - a.shell!);
+      fromTimer.push(a.banner! - a.timer!);
       bannerTotal.push(a.banner!);
     }
     const app1 = median(appFirst);
     const bare1 = median(bareFirst);
+    const afterTimer = median(fromTimer);
     rows.push(
       { name: 'navigation → splash painted (bare: text painted)', value: app1, baseline: bare1, ratio: app1 / bare1, unit: 'ms', goal: '≤ 1.5' },
       {
-        name: 'end of splash → first banner painted (vs the picture alone on a plain page)',
-        value: median(bannerAfter),
+        name: 'splash timer fired → first banner painted (vs the picture alone on a plain page)',
+        value: afterTimer,
         baseline: median(alone),
-        ratio: median(bannerAfter) / median(alone),
+        ratio: afterTimer / median(alone),
         unit: 'ms',
         goal: `value ≤ ${BANNER_GOAL_MS}`,
       },

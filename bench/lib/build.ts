@@ -82,7 +82,8 @@ export function describeBuild(dir: string): WebBuild {
         file: `_expo/static/js/web/${f}`,
         raw: bytes.length,
         gzip: gzipSync(bytes).length,
-        initial: html.includes(f),
+        // Run at start: a script tag's source (a preload only fetches early what runs later).
+        initial: new RegExp(`<script[^>]*src="[^"]*${f.replace(/[.]/g, '\\.')}"`).test(html),
         map: existsSync(map) ? map : undefined,
       };
     });
