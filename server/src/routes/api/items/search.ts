@@ -147,8 +147,9 @@ export function searchListings(ctx: Ctx) {
     const match = `(${words}) AND (${tagMatch})`;
     const first = stmt.title.all({ ...params, match, limit: PAGE_SIZE, offset }) as ItemRow[];
     if (first.length === PAGE_SIZE) return first;
-    // the title group ends on this page or before it
-    const titled = first.length > 0 ? offset + first.length : (stmt.titleCount.get({ ...params, match }) as number);
+    // the title group ends on this page or before it; how far before matters only past page 1
+    const titled =
+      first.length > 0 || offset === 0 ? offset + first.length : (stmt.titleCount.get({ ...params, match }) as number);
     const rest = stmt.body.all({
       ...params, match, inTitle: words, limit: PAGE_SIZE - first.length, offset: Math.max(0, offset - titled),
     }) as ItemRow[];
