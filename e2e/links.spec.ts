@@ -158,10 +158,16 @@ test('a favourite survives a reload, shows on the favourites page and can be rem
   await expect(page.getByRole('button', { name: 'Remove from favourites' }).filter({ visible: true })).toBeVisible();
   await visible(page, 'header-back').click();
 
+  // The page checks that the listing still exists without opening its details, which would count a view.
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+  const presence = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/public/present');
   await page.getByRole('button', { name: 'Favourites' }).filter({ visible: true }).click();
   const card = visible(page, `favourite-listing-${listing.id}`);
   await expect(card).toBeVisible();
+  expect((await presence).status()).toBe(200);
   await expect(card.getByTestId('favourite-gone')).toHaveCount(0);
+  expect(asked).not.toContain(`/api/public/item/${listing.id}`);
   await card.getByTestId('item-picture').click();
   await expect(visible(page, 'details-title')).toHaveText(listing.title);
   await page.getByRole('button', { name: 'Remove from favourites' }).filter({ visible: true }).click();

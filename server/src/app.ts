@@ -22,6 +22,7 @@ import couponRoutes from './routes/api/coupons';
 import itemRoutes from './routes/api/items';
 import soundRoutes from './routes/api/sound';
 import userRoutes from './routes/api/users';
+import presentRoutes from './routes/api/present';
 
 export type { AppOptions } from './settings';
 
@@ -81,7 +82,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
   });
 
-  for (const routes of [authRoutes, bannerRoutes, categoryRoutes, couponRoutes, itemRoutes, soundRoutes, userRoutes]) {
+  for (const routes of [authRoutes, bannerRoutes, categoryRoutes, couponRoutes, itemRoutes, presentRoutes, soundRoutes, userRoutes]) {
     await app.register(async (scope) => routes(scope, ctx));
   }
   registerSharePages(app, ctx, await registerFileServing(app, files, settings.distDir));

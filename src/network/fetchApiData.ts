@@ -1,4 +1,4 @@
-// The typed listing service: thirteen GET calls (and the market sub-category page) with the
+// The typed listing service: thirteen GET calls (and the market sub-category page, and the favourites' presence check) with the
 // service token, the JSON body decoded into an object for a record's fromJsonMap.
 import { settings } from '../config/settings';
 import type { JsonMap } from '../serializer/schema';
@@ -92,6 +92,11 @@ export class FetchApiData {
   /** The market copy of the category screen's sub-category page; the service has no operation of its own for it. */
   getMarketSubCategoryItems(page: number, categoryId: number, subCategoryId: number) {
     return this.get(`api/public/item/market/category/${decimal(categoryId)}/sub_category/${decimal(subCategoryId)}?page=${decimal(page)}`);
+  }
+
+  /** Which of the given saved records still exist; unlike the details calls, it counts no view. */
+  getPresent(kind: 'items' | 'banners', ids: readonly number[]) {
+    return this.get(`api/public/present?${kind}=${ids.map(decimal).join(',')}`);
   }
 
   private async get(path: string): Promise<ServiceResponse> {

@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FetchApiData } from '../../network/fetchApiData';
 import { FetchApiDataScope, useFetchApiData } from '../../network/FetchApiDataScope';
 import { Item } from '../../serializer/Item';
+import { isJsonMap } from '../../serializer/schema';
 import { tr } from '../../state/Constants';
 import { favourites, useFavourites, type Favourite } from '../../state/favourites';
 import { logDebug } from '../../log/log';
@@ -39,11 +40,15 @@ function usePresence(service: FetchApiData) {
       const key = keyOf(f);
       if (known.current.has(key)) return;
       known.current.set(key, 'asking');
-      const request = f.kind === 'listing' ? service.getItemDetails(f.id) : service.getBannerDetails(f.id);
-      request.then(
+      const list = f.kind === 'listing' ? 'items' : 'banners';
+      service.getPresent(list, [f.id]).then(
         (answer) => {
-          known.current.set(key, answer.status === 404 ? 'gone' : 'present');
-          if (answer.status === 404) redraw();
+          // A back end without the presence call (or a bad answer) leaves the record as present.
+          const found = answer.body?.data;
+          const ids = isJsonMap(found) ? found[list] : undefined;
+          const gone = Array.isArray(ids) && !ids.includes(f.id);
+          known.current.set(key, gone ? 'gone' : 'present');
+          if (gone) redraw();
         },
         (e: unknown) => {
           known.current.set(key, 'present');

@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../../../context';
+import { fail } from '../../../lib/errors';
+import { answers, envelope, int, listOf, object, query } from '../schemas';
+
+/** At most this many ids in one list: a page of saved records, with room to spare. */
+const MOST_IDS = 100;
+
+function idList(raw: string | undefined, what: string): number[] {
+  if (raw === undefined || raw === '') return [];
+  const parts = raw.split(',');
+  if (parts.length > MOST_IDS || !parts.every((p) => /^[1-9]\d{0,11}$/.test(p))) {
+    fail(422, `${what} must be up to ${MOST_IDS} record ids separated by commas.`);
+  }
+  return [...new Set(parts.map(Number))];
+}
+
+/**
+ * Which of the given listings and banners still exist, without counting a view: the favourites page
+ * asks this, where opening each record's details would add to its views.
+ */
+export default function presentRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const item = ctx.db.prepare('SELECT 1 FROM items WHERE id = ? AND active = 1').pluck();
+  const banner = ctx.db.prepare('SELECT 1 FROM banners WHERE id = ?').pluck();
+  const ids = { type: 'string', description: 'record ids separated by commas' };
+  app.get<{ Querystring: { items?: string; banners?: string } }>(
+    '/api/public/present',
+    {
+      schema: {
+        querystring: query({ items: ids, banners: ids }),
+        response: answers({ 200: envelope(object({ items: listOf(int), banners: listOf(int) })) }),
+      },
+    },
+    async (req) => {
+      const items = idList(req.query.items, 'items');
+      const banners = idList(req.query.banners, 'banners');
+      return {
+        data: {
+          items: items.filter((id) => item.get(id) !== undefined),
+          banners: banners.filter((id) => banner.get(id) !== undefined),
+        },
+      };
+    },
+  );
+}
