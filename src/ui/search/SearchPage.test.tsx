@@ -15,7 +15,8 @@ import { installPlatform } from '../../platform';
 import { MemoryPreferences } from '../../platform/memory';
 import { SearchPage } from './SearchPage';
 import { SearchShortcut } from './SearchShortcut';
-import { MAX_RECENT_SEARCHES, RECENT_SEARCHES_KEY, recentSearches, resetSearchAvailability } from './searchState';
+import { AllCategoriesResponse } from '../../serializer/AllCategoriesResponse';
+import { MAX_RECENT_SEARCHES, RECENT_SEARCHES_KEY, recentSearches, rememberTabCategories, resetSearchAvailability } from './searchState';
 
 const WAIT = { timeout: 10_000 };
 jest.setTimeout(45_000);
@@ -181,6 +182,27 @@ describe('search page over the reference back end', () => {
     fireEvent.press(screen.getByTestId('search-kind-ads'));
     expect(screen.queryByTestId('search-min-price')).toBeNull();
   });
+});
+
+test('the categories the tab loaded filter the search, a sub-category too; every listing shown is of it', async () => {
+  settings.apiOrigin = server.baseUrl;
+  const res = await undiciFetch(`${server.baseUrl}api/public/category/all/ad/no_paginate`);
+  const categories = AllCategoriesResponse.fromJsonMap((await res.json()) as Record<string, unknown>);
+  rememberTabCategories(true, categories);
+  const cat = categories.data.find((c) => (c.sub_categories?.length ?? 0) > 1)!;
+  const sub = cat.sub_categories![1]!;
+  renderSearch();
+  fireEvent.press(screen.getByTestId(`search-category-${cat.id}`));
+  fireEvent.press(await screen.findByTestId(`search-sub-${sub.id}`, {}, WAIT));
+  await screen.findAllByTestId('item-picture', {}, WAIT);
+  const url = sent.filter((r) => r.url.includes('item/search')).pop()!.url;
+  expect(url).toContain(`category_id=${cat.id}&sub_category_id=${sub.id}`);
+  const ids = await expected(`q=&type=ads&page=1&category_id=${cat.id}&sub_category_id=${sub.id}`);
+  const listings = await Promise.all(
+    ids.map(async (id) => ((await (await undiciFetch(`${server.baseUrl}api/public/item/${id}`)).json()) as { data: { sub_category_id: number } }).data),
+  );
+  expect(listings.every((l) => l.sub_category_id === sub.id)).toBe(true);
+  expect(screen.getAllByTestId('item-picture').length).toBeGreaterThan(0);
 });
 
 describe('search entry', () => {
