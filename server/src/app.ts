@@ -12,6 +12,8 @@ import { registerErrorHandling } from './plugins/errors';
 import { registerFileServing } from './plugins/web';
 import { registerSharePages } from './plugins/sharePages';
 import { registerSecurityHeaders } from './plugins/security';
+import { registerOpenApi, type RegisteredRoute } from './plugins/openapi';
+import { checkAnswers } from './plugins/answerCheck';
 import { HttpError } from './lib/errors';
 import { MAX_PICTURE_BYTES, MAX_PICTURES } from './lib/form';
 import { seedDemoData } from './seed';
@@ -25,6 +27,13 @@ import userRoutes from './routes/api/users';
 import presentRoutes from './routes/api/present';
 
 export type { AppOptions } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route as registered, with its schema (the OpenAPI document leaves hidden ones out). */
+    registeredRoutes: RegisteredRoute[];
+  }
+}
 
 const REDACTED = [
   'req.headers.authorization',
@@ -61,6 +70,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   registerErrorHandling(app);
   await registerSecurityHeaders(app);
+  if (settings.checkAnswers) checkAnswers(app, settings.checkAnswers);
+  app.decorate('registeredRoutes', await registerOpenApi(app));
   registerBodyParsers(app);
   // Before every route: JSON above 1 KB goes out brotli or gzip (precompressed files are left alone).
   if (settings.compress) await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });

@@ -34,6 +34,8 @@ export interface AppOptions {
   logLevel?: string;
   /** Where log lines go; standard output by default. */
   logStream?: { write(line: string): void } | null;
+  /** Tests: called for every JSON answer its route's response schema does not allow. */
+  checkAnswers?: ((problem: string) => void) | null;
   /** Clock, for tests of expiry. */
   now?: () => number;
   /** The app's signing certificates and app ids, for the verified-link files under "/.well-known/". */
@@ -47,9 +49,10 @@ export interface AppLinkSettings {
   iosAppIds: string[];
 }
 
-export type Settings = Required<Omit<AppOptions, 'distDir' | 'logStream'>> & {
+export type Settings = Required<Omit<AppOptions, 'distDir' | 'logStream' | 'checkAnswers'>> & {
   distDir: string | null;
   logStream: { write(line: string): void } | null;
+  checkAnswers: ((problem: string) => void) | null;
 };
 
 export const DEFAULT_SERVICE_TOKEN = 'dev-service-token';
@@ -75,6 +78,7 @@ export function resolveSettings(options: AppOptions): Settings {
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     logLevel: options.logLevel ?? 'info',
     logStream: options.logStream ?? null,
+    checkAnswers: options.checkAnswers ?? null,
     now: options.now ?? Date.now,
     appLinks: options.appLinks ?? { androidCertSha256: [], iosAppIds: [] },
   };

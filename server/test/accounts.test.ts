@@ -3,8 +3,7 @@ import { describe, it } from 'node:test';
 import { LoginResponse } from '../../src/serializer/LoginResponse';
 import { UserDataResponse } from '../../src/serializer/UserDataResponse';
 import { User } from '../../src/serializer/User';
-import { startServer } from '../src/testing';
-import { bearer, Client, decode, OPERATOR, POOR, RICH, serverForSuite, typedCall, firstValue, messageOf, type Data, type Written, type UserJson, type AccountJson } from './helpers';
+import { bearer, Client, decode, OPERATOR, POOR, RICH, serverForSuite, typedCall, firstValue, messageOf, type Data, type Written, type UserJson, type AccountJson, startServer } from './helpers';
 
 const s = serverForSuite();
 

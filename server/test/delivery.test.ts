@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { startServer, type RunningServer } from '../src/testing';
+import { type RunningServer } from '../src/testing';
 import { chooseCoding, isHashed } from '../src/plugins/webBuild';
+import { startServer } from './helpers';
 
 const temp = mkdtempSync(join(tmpdir(), 'souqara-delivery-'));
 const dist = join(temp, 'dist');

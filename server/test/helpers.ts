@@ -1,11 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
-import { startServer, type RunningServer, type StartOptions } from '../src/testing';
+import { startServer as startRealServer, type RunningServer, type StartOptions } from '../src/testing';
 import sharp from 'sharp';
 import { solidPng } from '../src/seed/solidPng';
 import type { RecordBase } from '../../src/serializer/schema';
 import type { ItemDetail, ItemRecord } from '../src/routes/api/items/rows';
 import type { toUser } from '../src/routes/api/users/rows';
+
+/** Answers of this file's servers that their route's response schema does not allow. */
+const answerProblems = new Set<string>();
+after(() => assert.deepEqual([...answerProblems], [], 'answers that do not match their response schemas'));
+
+/** The real server, as src/testing.ts starts it, with every JSON answer checked against its schema. */
+export function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  return startRealServer({ checkAnswers: (problem) => answerProblems.add(problem), ...options });
+}
 
 export const OPERATOR = { id: 1, phone: '55500000', password: 'operator-pass' };
 export const RICH = { id: 2, phone: '55500001', password: 'demo-pass-1', balance: '50' };

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { startServer, type RunningServer } from '../src/testing';
+import { type RunningServer } from '../src/testing';
 import { LISTING_FILTERS, LISTING_ORDER } from '../src/routes/api/items/pages';
-import { Client, type Data, type ItemJson } from './helpers';
+import { Client, type Data, type ItemJson, startServer } from './helpers';
 
 // Pages as OFFSET paging gives them, straight from the table: what every page must equal.
 const REFERENCE_ORDER = 'ORDER BY pin_rank, "order", id DESC LIMIT 20 OFFSET ?';

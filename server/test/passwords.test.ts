@@ -8,8 +8,8 @@ import { DEFAULT_PASSWORD_COST, hashPassword, needsRehash, verifyPassword } from
 import { MAX_TOKENS_PER_USER } from '../src/plugins/auth';
 import { openDatabase, type Db } from '../src/plugins/database';
 import { resolveSettings } from '../src/settings';
-import { startServer, TEST_PASSWORD_COST, type RunningServer } from '../src/testing';
-import { Client, RICH, typedCall } from './helpers';
+import { TEST_PASSWORD_COST, type RunningServer } from '../src/testing';
+import { Client, RICH, typedCall, startServer } from './helpers';
 
 describe('password hashes', () => {
   it('are scrypt at N = 2^17, r = 8, p = 1 by default, the parameters stored with the hash', async () => {

@@ -6,8 +6,8 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { PICTURE_WIDTHS } from '../../src/network/pictureWidths';
 import { PictureQueue } from '../src/lib/pictureQueue';
-import { startServer, type RunningServer } from '../src/testing';
-import { adCategory, adForm, bearer, Client, newUser, picture, type Written, type ItemDetailJson } from './helpers';
+import { type RunningServer } from '../src/testing';
+import { adCategory, adForm, bearer, Client, newUser, picture, type Written, type ItemDetailJson, startServer } from './helpers';
 
 const DEMO = '/uploads/demo/cars-1.png';
 const temp = mkdtempSync(join(tmpdir(), 'souqara-pictures-'));

@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { startServer, type StartOptions } from '../src/testing';
-import { bearer, Client, RICH, serverForSuite, typedCall, messageOf, type Data, type ItemDetailJson, type BannerJson } from './helpers';
+import { type StartOptions } from '../src/testing';
+import { bearer, Client, RICH, serverForSuite, typedCall, messageOf, type Data, type ItemDetailJson, type BannerJson, startServer } from './helpers';
 
 const temp = mkdtempSync(join(tmpdir(), 'souqara-platform-'));
 after(() => rmSync(temp, { recursive: true, force: true }));

@@ -3,9 +3,9 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { startServer, type RunningServer } from '../src/testing';
+import { type RunningServer } from '../src/testing';
 import {
-  adCategory, adForm, bearer, Client, picture as realPicture, newUser, png, RICH, typedCall, type Answer, type CategoryRef, type Fields, type FilePart, messageOf, type Data, type Written, type ItemJson, type ItemDetailJson, type UserJson, type AccountJson,
+  adCategory, adForm, bearer, Client, picture as realPicture, newUser, png, RICH, typedCall, type Answer, type CategoryRef, type Fields, type FilePart, messageOf, type Data, type Written, type ItemJson, type ItemDetailJson, type UserJson, type AccountJson, startServer,
 } from './helpers';
 
 // Every attempt below lands in one of three rows; the goal is that only the first one grows.

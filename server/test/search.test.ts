@@ -6,8 +6,8 @@ import { after, before, describe, it } from 'node:test';
 import { ItemsResponse } from '../../src/serializer/ItemsResponse';
 import { openDatabase, type Db } from '../src/plugins/database';
 import { foldSearchText } from '../src/lib/searchFold';
-import { startServer, type RunningServer } from '../src/testing';
-import { bearer, Client, decode, messageOf, OPERATOR, png, type CategoryJson, type Data, type ItemDetailJson, type Written } from './helpers';
+import { type RunningServer } from '../src/testing';
+import { bearer, Client, decode, messageOf, OPERATOR, png, type CategoryJson, type Data, type ItemDetailJson, type Written, startServer } from './helpers';
 
 // the demo catalogue without its listings: every listing below is this file's own
 const dataDir = mkdtempSync(join(tmpdir(), 'souqara-search-'));

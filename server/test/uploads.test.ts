@@ -7,9 +7,9 @@ import { after, before, describe, it } from 'node:test';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { pictureQueue } from '../src/lib/pictureQueue';
-import { startServer, type RunningServer } from '../src/testing';
+import { type RunningServer } from '../src/testing';
 import {
-  adCategory, adForm, balanceOf, bearer, Client, jpegHeader, newUser, picture, png, POOR, webpHeader, type CategoryRef, type FilePart, messageOf, type Written, type ItemDetailJson,
+  adCategory, adForm, balanceOf, bearer, Client, jpegHeader, newUser, picture, png, POOR, webpHeader, type CategoryRef, type FilePart, messageOf, type Written, type ItemDetailJson, startServer,
 } from './helpers';
 
 const MB = 1024 * 1024;

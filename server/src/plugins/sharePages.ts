@@ -4,6 +4,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { pictureWidthFor } from '../../../src/network/pictureWidths';
 import type { Ctx } from '../context';
 import type { WebPages } from './webBuild';
+import { answers, pathParams, query } from '../routes/api/schemas';
+
+const json = (schema: object) => ({ querystring: query(), response: answers({ 200: schema }) });
+const pageSchema = {
+  params: pathParams('id'),
+  querystring: query(),
+  response: answers({
+    200: { description: "the app's page with the record's preview tags", content: { 'text/html': { schema: { type: 'string' } } } },
+    304: { description: 'not modified (ETag)', type: 'null' },
+  }),
+};
 
 const SITE = 'سوقارا';
 const GENERIC_DESCRIPTION = 'سوقارا: إعلانات وتسوق في الكويت';
@@ -73,7 +84,8 @@ export const APP_PACKAGE = 'com.souqara.app';
 /** The files phones fetch to verify that this host's links may open the app; 404 until configured. */
 function registerVerificationFiles(app: FastifyInstance, ctx: Ctx): void {
   const { androidCertSha256, iosAppIds } = ctx.settings.appLinks;
-  app.get('/.well-known/assetlinks.json', async (_req, reply) => {
+  const assetLinks = json({ type: 'array', items: { type: 'object', additionalProperties: true } });
+  app.get('/.well-known/assetlinks.json', { schema: assetLinks }, async (_req, reply) => {
     if (androidCertSha256.length === 0) return reply.status(404).send({ message: 'No Android app is configured.' });
     return reply.header('cache-control', 'public, max-age=3600').send([
       {
@@ -89,8 +101,9 @@ function registerVerificationFiles(app: FastifyInstance, ctx: Ctx): void {
       .header('cache-control', 'public, max-age=3600')
       .send({ applinks: { details: [{ appIDs: iosAppIds, components: [{ '/': '/item/*' }, { '/': '/banner/*' }] }] } });
   };
-  app.get('/.well-known/apple-app-site-association', apple);
-  app.get('/apple-app-site-association', apple);
+  const association = json({ type: 'object', additionalProperties: true });
+  app.get('/.well-known/apple-app-site-association', { schema: association }, apple);
+  app.get('/apple-app-site-association', { schema: association }, apple);
 }
 
 export function registerSharePages(app: FastifyInstance, ctx: Ctx, pages: WebPages): void {
@@ -126,6 +139,6 @@ export function registerSharePages(app: FastifyInstance, ctx: Ctx, pages: WebPag
       const path = `/${kind}/${encodeURIComponent(req.params.id)}`;
       return pages.send(req, reply, withTags(index, shareTags(requestOrigin(req), path, preview)));
     };
-    app.get<{ Params: { id: string } }>(`/${kind}/:id`, answer);
+    app.get<{ Params: { id: string } }>(`/${kind}/:id`, { schema: pageSchema }, answer);
   }
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../../context';
-import { envelope, listOf, messageSchema, str } from '../schemas';
+import { answers, envelope, listOf, messageSchema, str } from '../schemas';
 import { itemSchema } from './schemas';
 import { PAGE_SIZE, toItem, type ItemRow } from './rows';
 import { fail } from '../../../lib/errors';
@@ -30,7 +30,7 @@ const searchSchema = {
     required: ['type'],
     additionalProperties: false,
   },
-  response: { 200: envelope(listOf(itemSchema)), 422: messageSchema },
+  response: answers({ 200: envelope(listOf(itemSchema)), 422: messageSchema }),
 };
 
 export interface SearchQuery {
