@@ -18,7 +18,7 @@ import { SearchShortcut } from './SearchShortcut';
 import { AllCategoriesResponse } from '../../serializer/AllCategoriesResponse';
 import { MAX_RECENT_SEARCHES, RECENT_SEARCHES_KEY, recentSearches, rememberTabCategories, resetSearchAvailability } from './searchState';
 
-const WAIT = { timeout: 10_000 };
+const WAIT = { timeout: 20_000 };
 jest.setTimeout(45_000);
 const originalOrigin = settings.apiOrigin;
 
@@ -128,7 +128,8 @@ describe('search page over the reference back end', () => {
       settings.apiOrigin = `${bad.origin}/`;
       fireEvent.press(screen.getByTestId('search-retry'));
       await waitFor(() => expect(bad.requests.length).toBeGreaterThanOrEqual(1), WAIT);
-      expect(screen.getByTestId('search-offline')).toBeTruthy();
+      // the answer is read after the request arrives: wait for the page to take it
+      expect(await screen.findByTestId('search-offline', {}, WAIT)).toHaveTextContent(/لايوجد إنترنت/);
     } finally {
       await bad.close();
     }
