@@ -4,12 +4,12 @@
 // Run alone with `npx tsx bench/pictures.ts` (exits 1 when a goal is missed), or through bench/run.ts.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 
+import { freePort } from './lib/server';
 import type { BenchRow } from './run';
 
 const BOMBS = 10;
@@ -17,16 +17,6 @@ const SIDE = 4000;
 const GOAL_MS = 100;
 const HOME = '/api/public/item/all/ads?appear_on_home=1&page=1';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** The server in its own process, so that the measuring client does not share its event loop. */
 async function startServerProcess(dataDir: string): Promise<{ origin: string; child: ChildProcess }> {

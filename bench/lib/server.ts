@@ -10,7 +10,8 @@ import { repoRoot } from './build';
 
 export const CONNECTIONS = 16;
 
-function freePort(): Promise<number> {
+/** A port that was free a moment ago, on loopback. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
