@@ -2,12 +2,12 @@
 // over everything, by the language switch.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 
 import { tr } from '../state/Constants';
 import { installBrowserBack, syncBrowserHistory } from './browserBack';
 import { installDialogBack } from './dialogBack';
-import { listenForLinks, openLinkTarget, takeInitialLink } from './incomingLinks';
+import { listenForLinks, openInitialLink, readInitialLink } from './incomingLinks';
 import { navigationRef, type RootParamList } from './navigation';
 import { SplashScreen } from './SplashScreen';
 import { colors } from '../ui/common/theme';
@@ -41,8 +41,9 @@ const documentTitle = {
 };
 
 export function NavigationRoot() {
-  // Taken while rendering: the container is ready (its effects run) before this root's effects.
-  const [initialLink] = useState(takeInitialLink);
+  // Read while rendering: the container is ready (its effects run) before this root's effects,
+  // which set the browser's address back to "/".
+  readInitialLink();
   useEffect(() => {
     // first: its listener sees a browser back before the page stack's and may take it for a dialog
     installDialogBack();
@@ -54,9 +55,8 @@ export function NavigationRoot() {
       syncBrowserHistory(undefined);
     };
   }, []);
-  const onReady = () => void initialLink.then((target) => target && openLinkTarget(target));
   return (
-    <NavigationContainer ref={navigationRef} theme={theme} onStateChange={syncBrowserHistory} onReady={onReady} documentTitle={documentTitle}>
+    <NavigationContainer ref={navigationRef} theme={theme} onStateChange={syncBrowserHistory} onReady={openInitialLink} documentTitle={documentTitle}>
       <Root.Navigator initialRouteName="/splashScreen" screenOptions={{ headerShown: false }}>
         <Root.Screen name="/splashScreen" component={SplashScreen} options={{ title: 'سوقارا' }} />
       </Root.Navigator>

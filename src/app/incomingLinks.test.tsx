@@ -9,7 +9,7 @@ import { installPlatform } from '../platform';
 import { MemoryIncomingLinks } from '../platform/memory';
 import { Constants, resetConstants } from '../state/Constants';
 import { resetModuleState } from '../state/moduleState';
-import { resetInitialLink } from './incomingLinks';
+import { readInitialLink, resetInitialLink } from './incomingLinks';
 import { navigationRef } from './navigation';
 import { NavigationRoot } from './NavigationRoot';
 
@@ -82,4 +82,15 @@ test('a link handed over while a page covers another tab closes it and selects H
   expect(screen.queryByTestId('favourites-page')).toBeNull();
   act(() => navigationRef.goBack());
   expect(currentRoute()?.name).toBe('UII');
+});
+
+test('a render of the navigation root that React throws away before it commits leaves the start link to the one that does', async () => {
+  const list = (await (await fetch(`${backend.baseUrl}api/public/item/all/ads?appear_on_home=1&page=1`)).json()) as { data: { id: number; title: string }[] };
+  const listing = list.data[1];
+  links.initial = `souqara://item/${listing.id}`;
+  // what a render cut short by a newer update has already done
+  await readInitialLink();
+  renderApp();
+  expect(await screen.findByText(listing.title, {}, WAIT)).toBeTruthy();
+  expect(currentRoute()).toMatchObject({ name: 'AdDetails', params: { id: listing.id, link: true } });
 });

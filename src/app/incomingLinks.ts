@@ -9,20 +9,30 @@ import { parseLink, type LinkTarget } from './links';
 import { navigationRef } from './navigation';
 import { showHomeTab } from './shell';
 
-let initialTaken = false;
+let initialLink: Promise<LinkTarget | undefined> | undefined;
+let initialOpened = false;
 
-/** The details screen of the link the app started with, once per run (a restart does not reopen it). */
-export function takeInitialLink(): Promise<LinkTarget | undefined> {
-  if (initialTaken) return Promise.resolve(undefined);
-  initialTaken = true;
+/**
+ * The link the app started with. Read on the first call and kept: a render of the navigation root
+ * that React throws away and starts again (a transition cut short) must find the same link.
+ */
+export function readInitialLink(): Promise<LinkTarget | undefined> {
   // Read now: on the web the address is set back to "/" once the history handling starts.
-  return platform.links.initialUrl().then(
+  initialLink ??= platform.links.initialUrl().then(
     (url) => (url ? parseLink(url) : undefined),
     (e: unknown) => {
       logDebug('initial link not read', e);
       return undefined;
     },
   );
+  return initialLink;
+}
+
+/** Opens the details screen of the start link, once per run (a restart does not reopen it). */
+export function openInitialLink(): void {
+  if (initialOpened) return;
+  initialOpened = true;
+  void readInitialLink().then((target) => target && openLinkTarget(target));
 }
 
 export function openLinkTarget(target: LinkTarget): void {
@@ -70,5 +80,6 @@ export function listenForLinks(): () => void {
 
 /** Tests start a fresh run. */
 export function resetInitialLink(): void {
-  initialTaken = false;
+  initialLink = undefined;
+  initialOpened = false;
 }
