@@ -1,8 +1,8 @@
 // The first application root: the splash, then the second root under "/splashScreen".
 // The second root is built behind the splash as soon as its code and the stored preferences are
-// there, so at two seconds it is only uncovered. Fonts never hold the splash: text swaps into
-// Cairo when it arrives. Code that is still missing at two seconds is waited for, and only that long.
-import { startTransition, useCallback, useEffect, useState } from 'react';
+// there, so at two seconds it is only uncovered. Fonts never hold the splash: they are asked for
+// after the second root's code, and text swaps into Cairo when they arrive. Code that is still missing at two seconds is waited for, and only that long.
+import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -45,7 +45,9 @@ function Run() {
   // leave the page free between them, instead of one long task.
   const onRead = useCallback(() => startTransition(() => setPrefsRead(true)), []);
   useEffect(() => {
-    startFontLoad();
+    // Fonts once the code is in (or failed): on a slow line they would share it with the chunk,
+    // and no text shows before the shell. They come while the chunk's code runs.
+    void loadSecondRoot().then(startFontLoad, startFontLoad);
     if (code) return;
     let alive = true;
     const attempt = (tries: number) => {
@@ -71,13 +73,14 @@ function Run() {
   const build = !!code && (prefsRead || due);
   const shown = build && due;
   const Root = code?.NavigationRoot;
+  // One element for the whole run: uncovering it at two seconds re-renders only what reads
+  // ShellShown, not the whole built tree.
+  const root = useMemo(() => (Root ? <Root /> : null), [Root]);
   return (
     <View style={styles.fill}>
-      {build && Root ? (
+      {build && root ? (
         <Curtain hidden={!shown}>
-          <ShellShown.Provider value={shown}>
-            <Root />
-          </ShellShown.Provider>
+          <ShellShown.Provider value={shown}>{root}</ShellShown.Provider>
         </Curtain>
       ) : null}
       {shown ? null : (

@@ -7,12 +7,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { clearSelectedCategory, Constants } from '../state/Constants';
 import { getData } from '../state/getData';
 import { ads, market, splashScreen } from '../state/moduleState';
-import { Account } from '../ui/home/account';
-import { AdsAdd } from '../ui/home/addAd';
-import { Ads } from '../ui/home/ads';
-import { Market } from '../ui/home/market';
 import { colors, FONT } from '../ui/common/theme';
 import { HomeFragment } from './HomeFragment';
+import { tabScreens } from './pages';
 import type { ShellHandle } from './shellHandle';
 import { useRebuild } from '../ui/common/hooks';
 
@@ -49,6 +46,7 @@ export function useShell(): ShellHandle {
   return shell;
 }
 
+const { Ads, Market, Account, AdsAdd } = tabScreens;
 const screens = [HomeFragment, Ads, Ads, Market, Account];
 
 /** The tab shell `_MyApp`; its state is `MyHomePageStateA`. */
