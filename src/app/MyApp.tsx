@@ -32,9 +32,6 @@ function loadSecondRoot(): Promise<SecondRootModule> {
   return loading;
 }
 
-// Asked for as soon as this script runs, before the splash is even drawn: on a slow line the
-// chunk is the longest wait before the Home tab.
-void loadSecondRoot().catch(() => undefined);
 
 /** One run of the app: the splash over the second root being built, then the second root alone. */
 function Run() {
@@ -45,6 +42,8 @@ function Run() {
   // leave the page free between them, instead of one long task.
   const onRead = useCallback(() => startTransition(() => setPrefsRead(true)), []);
   useEffect(() => {
+    // The chunk is asked for once the splash is committed, not while this script runs: asked that
+    // early, on a fast line it arrives and runs before the splash is first painted.
     // Fonts once the code is in (or failed): on a slow line they would share it with the chunk,
     // and no text shows before the shell. They come while the chunk's code runs.
     void loadSecondRoot().then(startFontLoad, startFontLoad);
