@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { Ctx } from './context';
 import { resolveSettings, type AppOptions } from './settings';
 import { openDatabase } from './plugins/database';
+import { sqliteStore } from './db/store';
 import { openFileStore } from './plugins/files';
 import { createAuth } from './plugins/auth';
 import { registerErrorHandling } from './plugins/errors';
@@ -60,13 +61,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   const files = openFileStore(settings.dataDir);
   const db = openDatabase(settings.dataDir);
+  const store = sqliteStore(db);
   app.addHook('onClose', async () => {
-    db.close();
+    await store.close();
     files.dispose();
   });
   if (settings.seed) await seedDemoData(db, files, { listings: settings.seedListings, now: settings.now(), passwordCost: settings.passwordCost });
 
-  const ctx: Ctx = { db, files, settings, auth: createAuth(db, settings) };
+  const ctx: Ctx = { db, store, files, settings, auth: createAuth(db, settings) };
 
   registerErrorHandling(app);
   await registerSecurityHeaders(app);

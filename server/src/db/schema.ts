@@ -1,0 +1,142 @@
+import type { ColumnType, Generated } from 'kysely';
+
+// The tables as the routes see them, on SQLite and on PostgreSQL alike: flags are integers 0/1,
+// times are ISO text (tokens' expiry: epoch milliseconds), money is integer fils.
+
+/** A key the database gives; a row may still be inserted with its own (the seed does). */
+type Key = Generated<number>;
+
+export interface UsersTable {
+  id: Key;
+  name: string;
+  email: ColumnType<string, string | undefined, string>;
+  phone: string;
+  password_hash: string;
+  type: ColumnType<'admin' | 'client', 'admin' | 'client' | undefined, 'admin' | 'client'>;
+  language: ColumnType<string, string | undefined, string>;
+  toggle_music: ColumnType<string, string | undefined, string>;
+  balance_fils: ColumnType<number, number | undefined, number>;
+  state: ColumnType<string, string | undefined, string>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TokensTable {
+  id: Key;
+  user_id: number;
+  token_hash: string;
+  expires_at: number;
+  created_at: string;
+}
+
+export interface CategoriesTable {
+  id: Key;
+  name: string;
+  ar_name: string;
+  type: 'ad' | 'market';
+  price_fils: number;
+  ordering: ColumnType<number, number | undefined, number>;
+  deprecated_time: ColumnType<number, number | undefined, number>;
+  image: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SubCategoriesTable {
+  id: Key;
+  category_id: number;
+  name: string;
+  ar_name: string;
+  type: string;
+  ordering: ColumnType<number, number | undefined, number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface BannersTable {
+  id: Key;
+  kind: 'home' | 'tab' | 'category';
+  category_id: number | null;
+  title: string;
+  phone: string;
+  whats_app: string;
+  image: string;
+  appear_on_home: ColumnType<number, number | undefined, number>;
+  ordering: ColumnType<number, number | undefined, number>;
+  views_count: ColumnType<number, number | undefined, number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ItemsTable {
+  id: Key;
+  title: string;
+  type: 'ad' | 'market';
+  user_id: number;
+  whats_app: string;
+  place: ColumnType<string, string | undefined, string>;
+  phone: string;
+  category_id: number;
+  sub_category_id: ColumnType<number, number | undefined, number>;
+  views_count: ColumnType<number, number | undefined, number>;
+  state: ColumnType<string, string | undefined, string>;
+  order: ColumnType<number, number | undefined, number>;
+  images_json: ColumnType<string, string | undefined, string>;
+  appear_on_home: ColumnType<number, number | undefined, number>;
+  active: ColumnType<number, number | undefined, number>;
+  price: ColumnType<string, string | undefined, string>;
+  code: string | null;
+  days: ColumnType<number, number | undefined, number>;
+  due_date: string;
+  appear_on_category: ColumnType<number, number | undefined, number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CouponsTable {
+  id: Key;
+  code: string;
+  value_fils: number;
+  active: ColumnType<number, number | undefined, number>;
+  created_at: string;
+}
+
+export interface CouponRedemptionsTable {
+  coupon_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface NotificationsTable {
+  id: Key;
+  user_id: number;
+  title: string;
+  ar_title: string;
+  created_at: string;
+}
+
+export interface SoundsTable {
+  id: Key;
+  active: ColumnType<number, number | undefined, number>;
+  sound: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ListingChangesTable {
+  n: number;
+}
+
+export interface Schema {
+  users: UsersTable;
+  tokens: TokensTable;
+  categories: CategoriesTable;
+  sub_categories: SubCategoriesTable;
+  banners: BannersTable;
+  items: ItemsTable;
+  coupons: CouponsTable;
+  coupon_redemptions: CouponRedemptionsTable;
+  notifications: NotificationsTable;
+  sounds: SoundsTable;
+  listing_changes: ListingChangesTable;
+}
