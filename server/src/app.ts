@@ -68,7 +68,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   if (settings.seed) await seedDemoData(db, files, { listings: settings.seedListings, now: settings.now(), passwordCost: settings.passwordCost });
 
-  const ctx: Ctx = { db, store, files, settings, auth: createAuth(db, settings) };
+  const ctx: Ctx = { db, store, files, settings, auth: createAuth(store, settings) };
 
   registerErrorHandling(app);
   await registerSecurityHeaders(app);

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './database';
+import type { Store } from '../db/store';
 import type { Settings } from '../settings';
 import { fail } from '../lib/errors';
 import { isoTime } from '../lib/time';
@@ -11,16 +11,16 @@ export interface IssuedToken {
 }
 
 export interface Auth {
-  issue(userId: number): IssuedToken;
+  issue(userId: number): Promise<IssuedToken>;
   /** The user of the first login token found in "authorization" or "Token", or null. */
-  userOf(req: FastifyRequest): number | null;
+  userOf(req: FastifyRequest): Promise<number | null>;
   /** The token's user, or a 401 refusal. */
-  requireUser(req: FastifyRequest): number;
+  requireUser(req: FastifyRequest): Promise<number>;
   /** requireUser, and a 403 refusal when the id is someone else's. */
-  requireSelf(req: FastifyRequest, id: number): number;
+  requireSelf(req: FastifyRequest, id: number): Promise<number>;
   /** Revokes the login tokens the request carries; gives the number revoked. */
-  revokeFrom(req: FastifyRequest): number;
-  revokeAllBut(userId: number, req: FastifyRequest): void;
+  revokeFrom(req: FastifyRequest): Promise<number>;
+  revokeAllBut(userId: number, req: FastifyRequest): Promise<void>;
 }
 
 /** Live login tokens a user may hold; a new login past this revokes the oldest. */
@@ -41,60 +41,70 @@ function presentedTokens(req: FastifyRequest, serviceToken: string): string[] {
   return out;
 }
 
-export function createAuth(db: Db, settings: Settings): Auth {
-  const insert = db.prepare(
-    'INSERT INTO tokens (user_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const lookup = db
-    .prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?')
-    .pluck();
-  const revoke = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
-  const revokeOthers = db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash NOT IN (SELECT value FROM json_each(?))');
-  const purge = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
-  const keepNewest = db.prepare(`DELETE FROM tokens WHERE user_id = @user AND id NOT IN
-    (SELECT id FROM tokens WHERE user_id = @user ORDER BY id DESC LIMIT @keep)`);
+// Tokens live only in the database, so a token revoked through one instance is refused by all.
+export function createAuth(store: Store, settings: Settings): Auth {
+  const { db } = store;
 
-  const userOf = (req: FastifyRequest): number | null => {
+  const userOf = async (req: FastifyRequest): Promise<number | null> => {
     const now = settings.now();
     for (const token of presentedTokens(req, settings.serviceToken)) {
-      const userId = lookup.get(hashToken(token), now) as number | undefined;
-      if (userId !== undefined) return userId;
+      const row = await db
+        .selectFrom('tokens')
+        .select('user_id')
+        .where('token_hash', '=', hashToken(token))
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      if (row) return row.user_id;
     }
     return null;
   };
 
-  const requireUser = (req: FastifyRequest): number => {
-    const userId = userOf(req);
+  const requireUser = async (req: FastifyRequest): Promise<number> => {
+    const userId = await userOf(req);
     if (userId === null) fail(401, 'Login required: the login token is missing, expired or revoked.');
     return userId;
   };
 
   return {
-    issue(userId) {
+    async issue(userId) {
       const now = settings.now();
-      purge.run(now);
+      await db.deleteFrom('tokens').where('expires_at', '<=', now).execute();
       const token = randomBytes(32).toString('base64url');
       const expiresAt = now + settings.tokenTtlSeconds * 1000;
-      insert.run(userId, hashToken(token), expiresAt, isoTime(now));
-      // the oldest sessions of a user with too many are logged out
-      keepNewest.run({ user: userId, keep: MAX_TOKENS_PER_USER });
+      await store.write(async (tx) => {
+        await tx
+          .insertInto('tokens')
+          .values({ user_id: userId, token_hash: hashToken(token), expires_at: expiresAt, created_at: isoTime(now) })
+          .execute();
+        // the oldest sessions of a user with too many are logged out
+        await tx
+          .deleteFrom('tokens')
+          .where('user_id', '=', userId)
+          .where('id', 'not in', (q) =>
+            q.selectFrom('tokens').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(MAX_TOKENS_PER_USER),
+          )
+          .execute();
+      });
       return { token, expiresAt };
     },
     userOf,
     requireUser,
-    requireSelf(req, id) {
-      const userId = requireUser(req);
+    async requireSelf(req, id) {
+      const userId = await requireUser(req);
       if (userId !== id) fail(403, 'This account belongs to another user.');
       return userId;
     },
-    revokeFrom(req) {
-      let n = 0;
-      for (const token of presentedTokens(req, settings.serviceToken)) n += revoke.run(hashToken(token)).changes;
-      return n;
+    async revokeFrom(req) {
+      const hashes = presentedTokens(req, settings.serviceToken).map(hashToken);
+      if (hashes.length === 0) return 0;
+      const result = await db.deleteFrom('tokens').where('token_hash', 'in', hashes).executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
-    revokeAllBut(userId, req) {
+    async revokeAllBut(userId, req) {
       const keep = presentedTokens(req, settings.serviceToken).map(hashToken);
-      revokeOthers.run(userId, JSON.stringify(keep));
+      let revoke = db.deleteFrom('tokens').where('user_id', '=', userId);
+      if (keep.length > 0) revoke = revoke.where('token_hash', 'not in', keep);
+      await revoke.execute();
     },
   };
 }

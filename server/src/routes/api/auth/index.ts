@@ -9,24 +9,25 @@ import { hashPassword, needsRehash, unmatchableHash, verifyPassword } from '../.
 import { normalizePhone } from '../../../lib/phone';
 import { isoTime } from '../../../lib/time';
 import { checkEmail, checkName, checkNewPassword } from './rules';
-import { createNotifier } from '../users/notifications';
+import { addNotification } from '../users/notifications';
+import { isUniqueViolation } from '../../../db/errors';
 
 export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, auth, settings } = ctx;
+  const { store, auth, settings } = ctx;
+  const { db } = store;
   const loadUser = userLoader(db);
-  const notify = createNotifier(db);
-  const credentials = db.prepare('SELECT id, password_hash FROM users WHERE phone = ?');
-  const phoneTaken = db.prepare('SELECT 1 FROM users WHERE phone = ?').pluck();
-  const rehashed = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?');
   // compared against when the phone is unknown, so that both refusals take as long
   const unknownPhoneHash = unmatchableHash(settings.passwordCost);
-  const insertUser = db.prepare(`INSERT INTO users (name, email, phone, password_hash, type, created_at, updated_at)
-    VALUES (?, ?, ?, ?, 'client', ?, ?)`);
-  const createUser = db.transaction((name: string, email: string, phone: string, hash: string, now: string): number => {
-    const id = Number(insertUser.run(name, email, phone, hash, now, now).lastInsertRowid);
-    notify(id, 'Welcome to Souqara', 'مرحباً بك في سوقرة', settings.now());
-    return id;
-  });
+  const createUser = (name: string, email: string, phone: string, hash: string, now: number): Promise<number> =>
+    store.write(async (tx) => {
+      const { id } = await tx
+        .insertInto('users')
+        .values({ name, email, phone, password_hash: hash, type: 'client', created_at: isoTime(now), updated_at: isoTime(now) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await addNotification(tx, id, 'Welcome to Souqara', 'مرحباً بك في سوقرة', now);
+      return id;
+    });
   const limited =
     settings.rateLimit === false
       ? {}
@@ -54,19 +55,27 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const rawPhone = fields.email ?? fields.phone ?? '';
       const password = fields.password ?? '';
       if (!rawPhone.trim() || !password) fail(422, 'Enter the phone number and the password.');
-      const row = credentials.get(normalizePhone(rawPhone) ?? rawPhone.trim()) as
-        | { id: number; password_hash: string }
-        | undefined;
+      const row = await db
+        .selectFrom('users')
+        .select(['id', 'password_hash'])
+        .where('phone', '=', normalizePhone(rawPhone) ?? rawPhone.trim())
+        .executeTakeFirst();
       const ok = await verifyPassword(password, row?.password_hash ?? unknownPhoneHash);
       if (!row || !ok) fail(401, 'Wrong phone number or password.');
       // a hash made with older parameters is made again now that the password is known
       if (needsRehash(row.password_hash, settings.passwordCost)) {
-        rehashed.run(await hashPassword(password, settings.passwordCost), row.id, row.password_hash);
+        const fresh = await hashPassword(password, settings.passwordCost);
+        await db
+          .updateTable('users')
+          .set({ password_hash: fresh })
+          .where('id', '=', row.id)
+          .where('password_hash', '=', row.password_hash)
+          .execute();
       }
-      const { token, expiresAt } = auth.issue(row.id);
+      const { token, expiresAt } = await auth.issue(row.id);
       return {
         status: 'success',
-        data: loadUser(row.id),
+        data: await loadUser(row.id),
         accessToken: token,
         token_type: 'Bearer',
         expires_at: isoTime(expiresAt),
@@ -91,24 +100,24 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!phone) fail(422, 'The phone must be a number of at least 8 digits.');
       checkNewPassword(fields.password ?? '', fields.password_confirmation);
       const email = checkEmail(fields.email);
-      if (phoneTaken.get(phone)) fail(409, 'The phone has already been taken.');
+      const taken = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+      if (taken) fail(409, 'The phone has already been taken.');
       const hash = await hashPassword(fields.password, settings.passwordCost);
-      const now = isoTime(settings.now());
       let id: number;
       try {
-        id = createUser(name, email, phone, hash, now);
+        id = await createUser(name, email, phone, hash, settings.now());
       } catch (err) {
         // a concurrent sign-up with the same phone won the race
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') fail(409, 'The phone has already been taken.');
+        if (isUniqueViolation(err)) fail(409, 'The phone has already been taken.');
         throw err;
       }
-      return reply.status(201).send({ status: 'success', message: 'Signed up: you can now log in.', data: loadUser(id) });
+      return reply.status(201).send({ status: 'success', message: 'Signed up: you can now log in.', data: await loadUser(id) });
     },
   );
 
   const logoutSchema = { querystring: query(), body: formBody({}), response: answers({ 200: messageSchema }) };
   app.post('/api/auth/logout', { schema: logoutSchema }, async (req) => {
-    if (auth.revokeFrom(req) === 0) fail(401, 'Not logged in: the login token is missing or already revoked.');
+    if ((await auth.revokeFrom(req)) === 0) fail(401, 'Not logged in: the login token is missing or already revoked.');
     return { message: 'Logged out.' };
   });
 }

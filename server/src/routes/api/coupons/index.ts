@@ -6,7 +6,7 @@ import { intField, readForm, required } from '../../../lib/form';
 import { filsToText } from '../../../lib/money';
 import { isoTime } from '../../../lib/time';
 import { windowCounter } from '../../../lib/windowCounter';
-import { createNotifier } from '../users/notifications';
+import { addNotification } from '../users/notifications';
 
 /** One answer for a code that does not exist and one that is disabled: it tells nothing about either. */
 export const NOT_VALID = 'This coupon code is not valid.';
@@ -25,31 +25,35 @@ function guessLimits(app: FastifyInstance, ctx: Ctx): preHandlerAsyncHookHandler
     app.rateLimit({ max: limit.max, timeWindow: limit.windowMs, errorResponseBuilder: refusal }),
     async (req) => {
       // without a valid token the handler refuses anyway
-      const userId = ctx.auth.userOf(req);
+      const userId = await ctx.auth.userOf(req);
       if (userId !== null && !perUser.hit(String(userId))) throw refusal();
     },
   ];
 }
 
 export default function couponRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, auth, settings } = ctx;
-  const notify = createNotifier(db);
-  const byCode = db.prepare('SELECT id, value_fils, active FROM coupons WHERE code = ?');
-  const redeem = db.prepare(
-    'INSERT INTO coupon_redemptions (coupon_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-  );
-  const credit = db.prepare('UPDATE users SET balance_fils = balance_fils + ?, updated_at = ? WHERE id = ?');
-  const balanceOf = db.prepare('SELECT balance_fils FROM users WHERE id = ?').pluck();
+  const { store, auth, settings } = ctx;
+  const { db } = store;
 
   // The redemption row and the credit are one transaction; the row's key makes a second use impossible.
-  const apply = db.transaction((couponId: number, value: number, userId: number, now: number): number => {
-    if (redeem.run(couponId, userId, isoTime(now)).changes === 0) {
-      throw new HttpError(409, 'You have already used this coupon.');
-    }
-    credit.run(value, isoTime(now), userId);
-    notify(userId, `${filsToText(value)} KWD added to your balance`, `تمت إضافة ${filsToText(value)} د.ك إلى رصيدك`, now);
-    return balanceOf.get(userId) as number;
-  });
+  const apply = (couponId: number, value: number, userId: number, now: number): Promise<number> =>
+    store.write(async (tx) => {
+      const redeemed = await tx
+        .insertInto('coupon_redemptions')
+        .values({ coupon_id: couponId, user_id: userId, created_at: isoTime(now) })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      if (Number(redeemed.numInsertedOrUpdatedRows ?? 0) === 0) throw new HttpError(409, 'You have already used this coupon.');
+      const { balance_fils } = await tx
+        .updateTable('users')
+        .set((eb) => ({ balance_fils: eb('balance_fils', '+', value), updated_at: isoTime(now) }))
+        .where('id', '=', userId)
+        .returning('balance_fils')
+        .executeTakeFirstOrThrow();
+      const amount = filsToText(value);
+      await addNotification(tx, userId, `${amount} KWD added to your balance`, `تمت إضافة ${amount} د.ك إلى رصيدك`, now);
+      return balance_fils;
+    });
 
   app.post(
     '/api/public/coupon/input_user_code',
@@ -62,14 +66,14 @@ export default function couponRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
-      const userId = auth.requireUser(req);
+      const userId = await auth.requireUser(req);
       const { fields } = await readForm(req);
       const claimed = intField(fields, 'user_id');
       if (claimed !== null && claimed !== userId) fail(403, 'The user_id does not match the login token.');
       const code = required(fields, 'code', 'Enter a coupon code.').trim().toUpperCase();
-      const coupon = byCode.get(code) as { id: number; value_fils: number; active: number } | undefined;
+      const coupon = await db.selectFrom('coupons').select(['id', 'value_fils', 'active']).where('code', '=', code).executeTakeFirst();
       if (!coupon || !coupon.active) fail(404, NOT_VALID);
-      const balance = apply(coupon.id, coupon.value_fils, userId, settings.now());
+      const balance = await apply(coupon.id, coupon.value_fils, userId, settings.now());
       return { message: 'Credit added.', balance: filsToText(balance), value: filsToText(coupon.value_fils) };
     },
   );

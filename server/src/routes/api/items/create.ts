@@ -58,7 +58,7 @@ export function registerCreateItem(app: FastifyInstance, ctx: Ctx, st: WriteStat
     '/api/public/item',
     { schema: { querystring: noQuery, body: itemFormBody, response: itemAnswer(201) } },
     async (req, reply) => {
-      const userId = auth.requireUser(req);
+      const userId = await auth.requireUser(req);
       // the app sends the text parts first: a post it cannot make is refused before any picture is read
       const upload = await receiveUpload(req, files, (early) => {
         if (['title', 'phone', 'whats_app', 'category_id'].every((k) => k in early)) checkNewAd(early, userId);

@@ -11,7 +11,7 @@ export function registerDeleteItem(app: FastifyInstance, ctx: Ctx, st: WriteStat
     '/api/public/item/:id',
     { schema: { params: itemIdParams, querystring: noQuery, response: answers({ 200: messageSchema }) } },
     async (req) => {
-      const userId = auth.requireUser(req);
+      const userId = await auth.requireUser(req);
       const item = st.ownItem(req.params.id, userId);
       st.deleteItem.run(item.id);
       // demo pictures are shared between listings; only a user's own uploads go with the listing

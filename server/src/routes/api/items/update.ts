@@ -23,7 +23,7 @@ export function registerUpdateItem(app: FastifyInstance, ctx: Ctx, st: WriteStat
     '/api/public/item/:id',
     { schema: { params: itemIdParams, querystring: noQuery, body: itemUpdateBody, response: itemAnswer(200) } },
     async (req) => {
-      const userId = auth.requireUser(req);
+      const userId = await auth.requireUser(req);
       const item = st.ownItem(req.params.id, userId);
       const form = await readForm(req);
       const { fields } = form;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { Ctx } from '../../../context';
 import { answers, envelope, formBody, object, pathParams, query, str } from '../schemas';
 import { userDataSchema, userSchema } from './schemas';
@@ -16,28 +17,32 @@ const LANGUAGES = new Set(['ar', 'en']);
 const MUSIC = new Set(['on', 'off']);
 
 export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, auth, settings } = ctx;
+  const { store, auth, settings } = ctx;
+  const { db } = store;
   const loadUser = userLoader(db);
-  const ownItems = db.prepare(`SELECT ${ITEM_COLUMNS} FROM items WHERE user_id = ? AND active = 1 ORDER BY id DESC`);
-  const notifications = db.prepare(
-    'SELECT id, title, ar_title, created_at FROM notifications WHERE user_id = ? ORDER BY id DESC',
-  );
-  const update = db.prepare(`UPDATE users SET name = @name, email = @email, language = @language,
-    toggle_music = @toggle_music, password_hash = COALESCE(@password_hash, password_hash), updated_at = @now
-    WHERE id = @id`);
+  const ownItems = async (id: number) =>
+    (await sql<ItemRow>`SELECT ${sql.raw(ITEM_COLUMNS)} FROM items WHERE user_id = ${id} AND active = 1 ORDER BY id DESC`.execute(db))
+      .rows;
+  const notifications = (id: number) =>
+    db
+      .selectFrom('notifications')
+      .select(['id', 'title', 'ar_title', 'created_at'])
+      .where('user_id', '=', id)
+      .orderBy('id', 'desc')
+      .execute();
 
   app.get<{ Params: { id: string } }>(
     '/api/public/user/:id',
     { schema: { params: pathParams('id'), querystring: query(), response: answers({ 200: envelope(userDataSchema) }) } },
     async (req) => {
-      const id = auth.requireSelf(req, parseId(req.params.id, 'User'));
-      const user = loadUser(id);
+      const id = await auth.requireSelf(req, parseId(req.params.id, 'User'));
+      const user = await loadUser(id);
       if (!user) fail(404, `User ${id} was not found.`);
       return {
         data: {
           ...user,
-          items: (ownItems.all(id) as ItemRow[]).map(toItem),
-          notifications: notifications.all(id),
+          items: (await ownItems(id)).map(toItem),
+          notifications: await notifications(id),
         },
       };
     },
@@ -64,8 +69,8 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
-      const id = auth.requireSelf(req, parseId(req.params.id, 'User'));
-      const user = loadUser(id);
+      const id = await auth.requireSelf(req, parseId(req.params.id, 'User'));
+      const user = await loadUser(id);
       if (!user) fail(404, `User ${id} was not found.`);
       const { fields } = await readForm(req);
       const name = checkName(fields.name);
@@ -77,17 +82,21 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       const confirmation = fields.password_confirmation ?? '';
       const changesPassword = password !== '' || confirmation !== '';
       if (changesPassword) checkNewPassword(password, confirmation);
-      update.run({
-        id,
-        name,
-        email,
-        language: LANGUAGES.has(fields.language ?? '') ? fields.language : user.language,
-        toggle_music: MUSIC.has(fields.toggle_music ?? '') ? fields.toggle_music : user.toggle_music,
-        password_hash: changesPassword ? await hashPassword(password, settings.passwordCost) : null,
-        now: isoTime(settings.now()),
-      });
-      if (changesPassword) auth.revokeAllBut(id, req);
-      return { message: 'Profile updated.', data: loadUser(id) };
+      const passwordHash = changesPassword ? await hashPassword(password, settings.passwordCost) : null;
+      await db
+        .updateTable('users')
+        .set({
+          name,
+          email,
+          language: LANGUAGES.has(fields.language ?? '') ? fields.language : user.language,
+          toggle_music: MUSIC.has(fields.toggle_music ?? '') ? fields.toggle_music : user.toggle_music,
+          ...(passwordHash === null ? {} : { password_hash: passwordHash }),
+          updated_at: isoTime(settings.now()),
+        })
+        .where('id', '=', id)
+        .execute();
+      if (changesPassword) await auth.revokeAllBut(id, req);
+      return { message: 'Profile updated.', data: await loadUser(id) };
     },
   );
 }

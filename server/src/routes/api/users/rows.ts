@@ -1,8 +1,19 @@
-import type { Db } from '../../../plugins/database';
+import type { Queries, Tx } from '../../../db/store';
 import { filsToText } from '../../../lib/money';
 
-export const USER_COLUMNS =
-  'id, name, email, phone, type, language, toggle_music, balance_fils, state, created_at, updated_at';
+export const USER_COLUMNS = [
+  'id',
+  'name',
+  'email',
+  'phone',
+  'type',
+  'language',
+  'toggle_music',
+  'balance_fils',
+  'state',
+  'created_at',
+  'updated_at',
+] as const;
 
 export interface UserRow {
   id: number;
@@ -22,10 +33,12 @@ export function toUser({ balance_fils, ...rest }: UserRow) {
   return { ...rest, balance: filsToText(balance_fils) };
 }
 
-export function userLoader(db: Db) {
-  const stmt = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`);
-  return (id: number) => {
-    const row = stmt.get(id) as UserRow | undefined;
-    return row ? toUser(row) : null;
-  };
+/** The user as the API answers it, or null; in the caller's transaction when given one. */
+export async function loadUser(q: Queries | Tx, id: number) {
+  const row: UserRow | undefined = await q.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
+  return row ? toUser(row) : null;
+}
+
+export function userLoader(db: Queries) {
+  return (id: number) => loadUser(db, id);
 }
