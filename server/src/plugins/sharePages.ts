@@ -108,12 +108,16 @@ function registerVerificationFiles(app: FastifyInstance, ctx: Ctx): void {
 
 export function registerSharePages(app: FastifyInstance, ctx: Ctx, pages: WebPages): void {
   registerVerificationFiles(app, ctx);
-  const item = ctx.db.prepare('SELECT title, price, place, images_json FROM items WHERE id = ? AND active = 1');
-  const banner = ctx.db.prepare('SELECT title, image FROM banners WHERE id = ?');
+  const { db } = ctx.store;
 
   const previews = {
-    item(id: number): SharePreview | null {
-      const row = item.get(id) as { title: string; price: string; place: unknown; images_json: string } | undefined;
+    async item(id: number): Promise<SharePreview | null> {
+      const row = await db
+        .selectFrom('items')
+        .select(['title', 'price', 'place', 'images_json'])
+        .where('id', '=', id)
+        .where('active', '=', 1)
+        .executeTakeFirst();
       if (!row) return null;
       let pictures: unknown;
       try {
@@ -124,8 +128,8 @@ export function registerSharePages(app: FastifyInstance, ctx: Ctx, pages: WebPag
       const first = Array.isArray(pictures) && typeof pictures[0] === 'string' ? pictures[0] : null;
       return { title: row.title, description: describe(row.price, row.place), picture: first };
     },
-    banner(id: number): SharePreview | null {
-      const row = banner.get(id) as { title: string; image: string } | undefined;
+    async banner(id: number): Promise<SharePreview | null> {
+      const row = await db.selectFrom('banners').select(['title', 'image']).where('id', '=', id).executeTakeFirst();
       return row ? { title: row.title, description: '', picture: row.image || null } : null;
     },
   };
@@ -135,7 +139,7 @@ export function registerSharePages(app: FastifyInstance, ctx: Ctx, pages: WebPag
       const index = await pages.indexHtml();
       if (index === null) return pages.send(req, reply);
       const id = readId(req.params.id);
-      const preview = id === null ? null : previews[kind](id);
+      const preview = id === null ? null : await previews[kind](id);
       const path = `/${kind}/${encodeURIComponent(req.params.id)}`;
       return pages.send(req, reply, withTags(index, shareTags(requestOrigin(req), path, preview)));
     };

@@ -8,17 +8,9 @@ import { fail } from '../../../lib/errors';
 export const HOME_BANNER_PAGE = 5;
 
 export default function bannerRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { db } = ctx.store;
   const listAnswers = answers({ 200: envelope(listOf(bannerItemSchema)) });
-  const tab = db.prepare(`SELECT ${BANNER_COLUMNS} FROM banners WHERE kind = 'tab' ORDER BY ordering, id`);
-  const tabFiltered = db.prepare(
-    `SELECT ${BANNER_COLUMNS} FROM banners WHERE kind = 'tab' AND appear_on_home = ? ORDER BY ordering, id`,
-  );
-  const home = db.prepare(
-    `SELECT ${BANNER_COLUMNS} FROM banners WHERE kind = 'home' ORDER BY ordering, id LIMIT ? OFFSET ?`,
-  );
-  const one = db.prepare(`SELECT ${BANNER_COLUMNS} FROM banners WHERE id = ?`);
-  const countView = db.prepare('UPDATE banners SET views_count = views_count + 1 WHERE id = ?');
+  const banners = () => db.selectFrom('banners').select(BANNER_COLUMNS);
 
   // banners of the Ads and Market tabs
   app.get<{ Querystring: { appear_on_home?: string } }>(
@@ -31,7 +23,9 @@ export default function bannerRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const flag = req.query.appear_on_home;
-      return { data: flag === '1' || flag === '0' ? tabFiltered.all(Number(flag)) : tab.all() };
+      let tab = banners().where('kind', '=', 'tab');
+      if (flag === '1' || flag === '0') tab = tab.where('appear_on_home', '=', Number(flag));
+      return { data: await tab.orderBy('ordering').orderBy('id').execute() };
     },
   );
 
@@ -40,8 +34,12 @@ export default function bannerRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { params: pathParams('id'), querystring: query(), response: answers({ 200: envelope(bannerDetailSchema) }) } },
     async (req) => {
       const id = parseId(req.params.id, 'Banner');
-      countView.run(id);
-      const data = one.get(id);
+      await db
+        .updateTable('banners')
+        .set((eb) => ({ views_count: eb('views_count', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
+      const data = await banners().where('id', '=', id).executeTakeFirst();
       if (!data) fail(404, `Banner ${id} was not found.`);
       return { data };
     },
@@ -52,6 +50,13 @@ export default function bannerRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { querystring: pageQuery, response: listAnswers } },
     async (req) => {
     const page = parsePage(req.query.page);
-    return { data: home.all(HOME_BANNER_PAGE, (page - 1) * HOME_BANNER_PAGE) };
+    const data = await banners()
+      .where('kind', '=', 'home')
+      .orderBy('ordering')
+      .orderBy('id')
+      .limit(HOME_BANNER_PAGE)
+      .offset((page - 1) * HOME_BANNER_PAGE)
+      .execute();
+    return { data };
   });
 }

@@ -26,5 +26,16 @@ export const bannerDetailSchema = object({
 });
 
 /** Columns of the banners table under their JSON names. */
-export const BANNER_COLUMNS =
-  'id, title, phone, whats_app, image, kind AS type, appear_on_home, ordering, views_count, created_at, updated_at';
+export const BANNER_COLUMNS = [
+  'id',
+  'title',
+  'phone',
+  'whats_app',
+  'image',
+  'kind as type',
+  'appear_on_home',
+  'ordering',
+  'views_count',
+  'created_at',
+  'updated_at',
+] as const;

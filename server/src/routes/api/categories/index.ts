@@ -1,50 +1,68 @@
 import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
 import type { Ctx } from '../../../context';
+import type { CategoriesTable } from '../../../db/schema';
 import { answers, envelope, listOf, pathParams, query } from '../schemas';
 import { categorySchema } from './schemas';
 import { parseId } from '../../../lib/params';
 import { fail } from '../../../lib/errors';
 import { filsToText } from '../../../lib/money';
 
-interface CategoryRow {
-  id: number;
-  name: string;
-  ar_name: string;
-  type: string;
-  price_fils: number;
-  ordering: number;
-  deprecated_time: number;
-  created_at: string;
-  updated_at: string;
-  image: string | null;
-}
-
 interface Keyed {
   id: number;
   category_id: number;
 }
 
-const CATEGORY_COLUMNS =
-  'id, name, ar_name, type, price_fils, ordering, deprecated_time, created_at, updated_at, image';
-const SUB_COLUMNS = 'id, category_id, name, ar_name, type, ordering, created_at, updated_at';
-const BANNER_COLUMNS = 'id, category_id, title, phone, whats_app, image, ordering, created_at, updated_at';
+const CATEGORY_COLUMNS = [
+  'id',
+  'name',
+  'ar_name',
+  'type',
+  'price_fils',
+  'ordering',
+  'deprecated_time',
+  'created_at',
+  'updated_at',
+  'image',
+] as const;
+const SUB_COLUMNS = ['id', 'category_id', 'name', 'ar_name', 'type', 'ordering', 'created_at', 'updated_at'] as const;
+const BANNER_COLUMNS = ['id', 'category_id', 'title', 'phone', 'whats_app', 'image', 'ordering', 'created_at', 'updated_at'] as const;
+
+type CategoryRow = Selectable<CategoriesTable>;
 
 export default function categoryRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-  const ofType = db.prepare(`SELECT ${CATEGORY_COLUMNS} FROM categories WHERE type = ? ORDER BY ordering, id`);
-  const one = db.prepare(`SELECT ${CATEGORY_COLUMNS} FROM categories WHERE id = ?`);
-  const subsOfType = db.prepare(
-    `SELECT s.${SUB_COLUMNS.split(', ').join(', s.')} FROM sub_categories s
-     JOIN categories c ON c.id = s.category_id WHERE c.type = ? ORDER BY s.ordering, s.id`,
-  );
-  const subsOf = db.prepare(`SELECT ${SUB_COLUMNS} FROM sub_categories WHERE category_id = ? ORDER BY ordering, id`);
-  const bannersOfType = db.prepare(
-    `SELECT b.${BANNER_COLUMNS.split(', ').join(', b.')} FROM banners b
-     JOIN categories c ON c.id = b.category_id WHERE b.kind = 'category' AND c.type = ? ORDER BY b.ordering, b.id`,
-  );
-  const bannersOf = db.prepare(
-    `SELECT ${BANNER_COLUMNS} FROM banners WHERE kind = 'category' AND category_id = ? ORDER BY ordering, id`,
-  );
+  const { db } = ctx.store;
+  const categories = () => db.selectFrom('categories').select(CATEGORY_COLUMNS);
+  const subsOfType = (type: 'ad' | 'market') =>
+    db
+      .selectFrom('sub_categories as s')
+      .innerJoin('categories as c', 'c.id', 's.category_id')
+      .select(SUB_COLUMNS.map((column) => `s.${column}` as const))
+      .where('c.type', '=', type)
+      .orderBy('s.ordering')
+      .orderBy('s.id')
+      .execute();
+  const subsOf = (id: number) =>
+    db.selectFrom('sub_categories').select(SUB_COLUMNS).where('category_id', '=', id).orderBy('ordering').orderBy('id').execute();
+  const bannersOfType = (type: 'ad' | 'market') =>
+    db
+      .selectFrom('banners as b')
+      .innerJoin('categories as c', 'c.id', 'b.category_id')
+      .select(BANNER_COLUMNS.map((column) => `b.${column}` as const))
+      .where('b.kind', '=', 'category')
+      .where('c.type', '=', type)
+      .orderBy('b.ordering')
+      .orderBy('b.id')
+      .execute();
+  const bannersOf = (id: number) =>
+    db
+      .selectFrom('banners')
+      .select(BANNER_COLUMNS)
+      .where('kind', '=', 'category')
+      .where('category_id', '=', id)
+      .orderBy('ordering')
+      .orderBy('id')
+      .execute();
 
   const toCategory = (row: CategoryRow, subs: Keyed[], banners: Keyed[]) => {
     const { price_fils, ...rest } = row;
@@ -56,10 +74,11 @@ export default function categoryRoutes(app: FastifyInstance, ctx: Ctx): void {
       `/api/public/category/all/${type}/no_paginate`,
       { schema: { querystring: query(), response: answers({ 200: envelope(listOf(categorySchema)) }) } },
       async () => {
-        const subs = group(subsOfType.all(type) as Keyed[]);
-        const banners = group(bannersOfType.all(type) as Keyed[]);
+        const subs = group(await subsOfType(type));
+        const banners = group((await bannersOfType(type)) as Keyed[]);
+        const rows = await categories().where('type', '=', type).orderBy('ordering').orderBy('id').execute();
         return {
-          data: (ofType.all(type) as CategoryRow[]).map((c) =>
+          data: rows.map((c) =>
             toCategory(c, subs.get(c.id) ?? [], banners.get(c.id) ?? []),
           ),
         };
@@ -72,9 +91,9 @@ export default function categoryRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { params: pathParams('id'), querystring: query(), response: answers({ 200: envelope(categorySchema) }) } },
     async (req) => {
       const id = parseId(req.params.id, 'Category');
-      const row = one.get(id) as CategoryRow | undefined;
+      const row = await categories().where('id', '=', id).executeTakeFirst();
       if (!row) fail(404, `Category ${id} was not found.`);
-      return { data: toCategory(row, subsOf.all(id) as Keyed[], bannersOf.all(id) as Keyed[]) };
+      return { data: toCategory(row, await subsOf(id), (await bannersOf(id)) as Keyed[]) };
     },
   );
 }

@@ -20,8 +20,13 @@ function idList(raw: string | undefined, what: string): number[] {
  * asks this, where opening each record's details would add to its views.
  */
 export default function presentRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const item = ctx.db.prepare('SELECT 1 FROM items WHERE id = ? AND active = 1').pluck();
-  const banner = ctx.db.prepare('SELECT 1 FROM banners WHERE id = ?').pluck();
+  const { db } = ctx.store;
+  // the ids asked for that are found, in the order asked
+  const found = async (ids: number[], rows: () => Promise<{ id: number }[]>): Promise<number[]> => {
+    if (ids.length === 0) return [];
+    const present = new Set((await rows()).map((row) => row.id));
+    return ids.filter((id) => present.has(id));
+  };
   const ids = { type: 'string', description: 'record ids separated by commas' };
   app.get<{ Querystring: { items?: string; banners?: string } }>(
     '/api/public/present',
@@ -36,8 +41,10 @@ export default function presentRoutes(app: FastifyInstance, ctx: Ctx): void {
       const banners = idList(req.query.banners, 'banners');
       return {
         data: {
-          items: items.filter((id) => item.get(id) !== undefined),
-          banners: banners.filter((id) => banner.get(id) !== undefined),
+          items: await found(items, () =>
+            db.selectFrom('items').select('id').where('id', 'in', items).where('active', '=', 1).execute(),
+          ),
+          banners: await found(banners, () => db.selectFrom('banners').select('id').where('id', 'in', banners).execute()),
         },
       };
     },

@@ -4,9 +4,14 @@ import { answers, envelope, int, object, query, str } from '../schemas';
 import { fail } from '../../../lib/errors';
 
 export default function soundRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const current = ctx.db.prepare(
-    'SELECT id, active, sound, created_at, updated_at FROM sounds WHERE active = 1 ORDER BY id DESC LIMIT 1',
-  );
+  const current = () =>
+    ctx.store.db
+      .selectFrom('sounds')
+      .select(['id', 'active', 'sound', 'created_at', 'updated_at'])
+      .where('active', '=', 1)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
   app.get(
     '/api/public/sound',
     {
@@ -16,7 +21,7 @@ export default function soundRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async () => {
-      const data = current.get();
+      const data = await current();
       if (!data) fail(404, 'No background sound is set.');
       return { data };
     },
