@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { type RunningServer } from '../src/testing';
-import { LISTING_FILTERS, LISTING_ORDER } from '../src/routes/api/items/pages';
+import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
+import type { Schema } from '../src/db/schema';
+import { filterSql, LISTING_FILTERS, orderedListing } from '../src/routes/api/items/pages';
 import { Client, type Data, type ItemJson, startServer } from './helpers';
 
 // Pages as OFFSET paging gives them, straight from the table: what every page must equal.
@@ -46,7 +48,7 @@ describe('listing pages', () => {
 
   async function expectSameAsOffsetPaging() {
     for (const [path, where, args] of lists()) {
-      const reference = db.prepare(`SELECT id FROM items WHERE ${where} ${REFERENCE_ORDER}`).pluck();
+      const reference = db.prepare(`SELECT id FROM items WHERE ${filterSql(where)} ${REFERENCE_ORDER}`).pluck();
       for (let page = 1; ; page++) {
         const join = path.includes('?') ? '&' : '?';
         const res = await client.get<Data<ItemJson[]>>(`${path}${join}page=${page}`);
@@ -65,7 +67,7 @@ describe('listing pages', () => {
   });
 
   it('follow listings that are pinned, hidden, moved or removed by any writer', async () => {
-    const deep = db.prepare(`SELECT id FROM items WHERE ${LISTING_FILTERS.home} ${REFERENCE_ORDER}`).pluck();
+    const deep = db.prepare(`SELECT id FROM items WHERE ${filterSql(LISTING_FILTERS.home)} ${REFERENCE_ORDER}`).pluck();
     const [last] = deep.all('ad', 300) as number[];
     const [first, second, third] = deep.all('ad', 0) as number[];
     const changes: [string, unknown[]][] = [
@@ -81,16 +83,17 @@ describe('listing pages', () => {
   });
 
   it('read every list from a covering index, and first pages in index order', () => {
-    const planOf = (sql: string, where: string) =>
-      (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...where.split('?').slice(1).map(() => 1)) as { detail: string }[])
-        .map((r) => r.detail)
-        .join(' | ');
-    for (const where of Object.values(LISTING_FILTERS)) {
-      const ids = planOf(`SELECT id FROM items WHERE ${where} ORDER BY ${LISTING_ORDER}`, where);
-      assert.match(ids, /USING COVERING INDEX/, `${where}: ${ids}`);
-      assert.doesNotMatch(ids, /TEMP B-TREE/, `${where}: ${ids}`);
-      const first = planOf(`SELECT * FROM items WHERE ${where} ORDER BY ${LISTING_ORDER} LIMIT 20`, where);
-      assert.doesNotMatch(first, /TEMP B-TREE|SCAN/, `${where}: ${first}`);
+    // the statements as the routes send them
+    const queries = new Kysely<Schema>({ dialect: new SqliteDialect({ database: db }) });
+    const planOf = ({ sql, parameters }: CompiledQuery) =>
+      (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as { detail: string }[]).map((r) => r.detail).join(' | ');
+    for (const filter of Object.values(LISTING_FILTERS)) {
+      const args = filter.filter((term) => term.length === 1).map(() => 1);
+      const ids = planOf(orderedListing(queries, filter, args).select('id').compile());
+      assert.match(ids, /USING COVERING INDEX/, `${filterSql(filter)}: ${ids}`);
+      assert.doesNotMatch(ids, /TEMP B-TREE/, `${filterSql(filter)}: ${ids}`);
+      const first = planOf(orderedListing(queries, filter, args).selectAll().limit(20).compile());
+      assert.doesNotMatch(first, /TEMP B-TREE|SCAN/, `${filterSql(filter)}: ${first}`);
     }
   });
 });

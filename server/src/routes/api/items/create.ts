@@ -99,7 +99,7 @@ export function registerCreateItem(app: FastifyInstance, ctx: Ctx, st: WriteStat
       await Promise.all(paths.map((path) => removeStoredPicture(files, path)));
       throw err;
     }
-    return reply.status(201).send({ message: 'Ad created.', data: loadDetail(id) });
+    return reply.status(201).send({ message: 'Ad created.', data: await loadDetail(id) });
   }
 
   function chooseCategory(fields: Record<string, string>): CategoryRow {

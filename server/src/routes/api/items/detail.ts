@@ -1,29 +1,37 @@
 import type { Ctx } from '../../../context';
-import { ITEM_COLUMNS, toItem, type ItemDetail, type ItemRow } from './rows';
+import type { Queries, Tx } from '../../../db/store';
+import { ITEM_FIELDS, toItem, type ItemDetail } from './rows';
 import { filsToText } from '../../../lib/money';
 
-export type DetailLoader = (id: number) => ItemDetail | null;
+/** One active listing with its category and sub-category, or null; read in `q` when given (a write's own). */
+export type DetailLoader = (id: number, q?: Queries | Tx) => Promise<ItemDetail | null>;
 
-/** Loads one active listing with its category and sub-category, or null. */
 export function detailLoader(ctx: Ctx): DetailLoader {
-  const item = ctx.db.prepare(`SELECT ${ITEM_COLUMNS} FROM items WHERE id = ? AND active = 1`);
-  const category = ctx.db.prepare('SELECT id, name, ar_name, type, price_fils FROM categories WHERE id = ?');
-  const sub = ctx.db.prepare('SELECT id, name, ar_name FROM sub_categories WHERE id = ?');
-  return (id) => {
-    const row = item.get(id) as ItemRow | undefined;
+  return async (id, q = ctx.store.db) => {
+    const row = await q
+      .selectFrom('items as i')
+      .leftJoin('categories as c', 'c.id', 'i.category_id')
+      .leftJoin('sub_categories as s', (join) =>
+        // sub-category 0 is none
+        join.onRef('s.id', '=', 'i.sub_category_id').on('i.sub_category_id', '<>', 0),
+      )
+      .select(ITEM_FIELDS.map((f) => `i.${f}` as const))
+      .select([
+        'c.id as c_id', 'c.name as c_name', 'c.ar_name as c_ar_name', 'c.type as c_type', 'c.price_fils as c_price_fils',
+        's.id as s_id', 's.name as s_name', 's.ar_name as s_ar_name',
+      ])
+      .where('i.id', '=', id)
+      .where('i.active', '=', 1)
+      .executeTakeFirst();
     if (!row) return null;
-    const c = category.get(row.category_id) as
-      | { id: number; name: string; ar_name: string; type: string; price_fils: number }
-      | undefined;
-    const s = row.sub_category_id
-      ? ((sub.get(row.sub_category_id) as ItemDetail['subcategory'] | undefined) ?? null)
-      : null;
+    const { c_id, c_name, c_ar_name, c_type, c_price_fils, s_id, s_name, s_ar_name, ...item } = row;
     return {
-      ...toItem(row),
-      category: c
-        ? { id: c.id, name: c.name, ar_name: c.ar_name, type: c.type, price: filsToText(c.price_fils) }
-        : { id: row.category_id, name: '', ar_name: '', type: row.type, price: '0' },
-      subcategory: s,
+      ...toItem(item),
+      category:
+        c_id !== null
+          ? { id: c_id, name: c_name!, ar_name: c_ar_name!, type: c_type!, price: filsToText(c_price_fils!) }
+          : { id: item.category_id, name: '', ar_name: '', type: item.type, price: '0' },
+      subcategory: s_id !== null ? { id: s_id, name: s_name!, ar_name: s_ar_name! } : null,
     };
   };
 }

@@ -13,6 +13,7 @@ import { fail } from '../../../lib/errors';
 import { registerItemSearch } from './search';
 
 const KINDS = ['ad', 'market'] as const;
+type Kind = (typeof KINDS)[number];
 
 interface PageQuery {
   page?: string;
@@ -25,14 +26,13 @@ const homeQuery = query({
 });
 
 export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
   const pageAnswers = answers({ 200: envelope(listOf(itemSchema)) });
-  const page = listingPages(db);
+  const page = listingPages(ctx.store.db);
 
-  const home = page(LISTING_FILTERS.home);
-  const homeFiltered = page(LISTING_FILTERS.homeFiltered);
-  const byCategory = page(LISTING_FILTERS.byCategory);
-  const bySub = page(LISTING_FILTERS.bySub);
+  const home = page<[kind: Kind]>(LISTING_FILTERS.home);
+  const homeFiltered = page<[kind: Kind, onHome: number]>(LISTING_FILTERS.homeFiltered);
+  const byCategory = page<[category: number, kind: Kind]>(LISTING_FILTERS.byCategory);
+  const bySub = page<[category: number, sub: number, kind: Kind]>(LISTING_FILTERS.bySub);
 
   for (const [segment, kind] of [
     ['ads', 'ad'],
@@ -70,15 +70,19 @@ export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerItemSearch(app, ctx);
 
-  const countView = db.prepare('UPDATE items SET views_count = views_count + 1 WHERE id = ? AND active = 1');
   const loadDetail = detailLoader(ctx);
   app.get<{ Params: { id: string } }>(
     '/api/public/item/:id',
     { schema: { params: pathParams('id'), querystring: query(), response: answers({ 200: envelope(itemDetailSchema) }) } },
     async (req) => {
       const id = parseId(req.params.id, 'Listing');
-      countView.run(id);
-      const data = loadDetail(id);
+      await ctx.store.db
+        .updateTable('items')
+        .set((eb) => ({ views_count: eb('views_count', '+', 1) }))
+        .where('id', '=', id)
+        .where('active', '=', 1)
+        .execute();
+      const data = await loadDetail(id);
       if (!data) fail(404, `Listing ${id} was not found.`);
       return { data };
     },

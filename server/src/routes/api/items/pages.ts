@@ -1,5 +1,7 @@
-import type { Db } from '../../../plugins/database';
-import { ITEM_COLUMNS, PAGE_SIZE, toItem, type ItemRecord, type ItemRow } from './rows';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Queries } from '../../../db/store';
+import type { Schema } from '../../../db/schema';
+import { ITEM_FIELDS, PAGE_SIZE, toItem, type ItemRecord } from './rows';
 
 /**
  * Pinned first, then by "order", newest first. pin_rank's expression rather than its name, so that
@@ -7,75 +9,118 @@ import { ITEM_COLUMNS, PAGE_SIZE, toItem, type ItemRecord, type ItemRow } from '
  */
 export const LISTING_ORDER = `CASE state WHEN 'pinned' THEN 0 ELSE 1 END, "order", id DESC`;
 
-/** The filters of the listing pages; each has its covering index (migration 004). */
+type FilterColumn = 'type' | 'active' | 'appear_on_home' | 'appear_on_category' | 'category_id' | 'sub_category_id';
+/** An equality: a term with a value compares with that constant, one without takes the next argument. */
+type Term = readonly [FilterColumn] | readonly [FilterColumn, number];
+export type ListingFilter = readonly Term[];
+
+/** The filters of the listing pages, in the column order of their covering index (migration 004). */
 export const LISTING_FILTERS = {
-  home: 'type = ? AND active = 1',
-  homeFiltered: 'type = ? AND active = 1 AND appear_on_home = ?',
-  byCategory: 'category_id = ? AND type = ? AND active = 1 AND appear_on_category = 1',
-  bySub: 'category_id = ? AND sub_category_id = ? AND type = ? AND active = 1 AND appear_on_category = 1',
-} as const;
+  home: [['type'], ['active', 1]],
+  homeFiltered: [['type'], ['active', 1], ['appear_on_home']],
+  byCategory: [['category_id'], ['type'], ['active', 1], ['appear_on_category', 1]],
+  bySub: [['category_id'], ['sub_category_id'], ['type'], ['active', 1], ['appear_on_category', 1]],
+} as const satisfies Record<string, ListingFilter>;
+
+/** A filter as SQL text with a `?` per argument, for reading the same list another way. */
+export function filterSql(filter: ListingFilter): string {
+  return filter.map(([column, fixed]) => `${column} = ${fixed ?? '?'}`).join(' AND ');
+}
+
+/** The filter as a condition; constants are written into the SQL, as the index's planner sees them best. */
+function condition(filter: ListingFilter, args: readonly unknown[]) {
+  let next = 0;
+  return (eb: ExpressionBuilder<Schema, 'items'>) =>
+    eb.and(filter.map(([column, fixed]) => eb(column, '=', fixed === undefined ? (args[next++] as number) : eb.lit(fixed))));
+}
+
+/** The listings of a filter in page order; select the columns wanted. */
+export function orderedListing(db: Queries, filter: ListingFilter, args: readonly unknown[]) {
+  return db.selectFrom('items').where(condition(filter, args)).orderBy(sql.raw(LISTING_ORDER));
+}
 
 /** Ids of remembered orders kept at most, over every list (8 bytes each). */
 const MAX_REMEMBERED_IDS = 4_000_000;
 /** Pages read straight from the index while their list is not remembered: no list is read for them. */
 const SHALLOW_PAGES = 5;
 
+interface Remembered {
+  /** the listing_changes counter read before the ids were */
+  version: number;
+  ids: Float64Array;
+}
+
+type Page = { data: ItemRecord[] };
+
 /**
  * Pages of a listing query whose cost does not grow with the page number. The ids of the whole
  * list, in page order, are read once from its covering index (no table row is touched) and
  * remembered until a listing is added, removed or moved (the listing_changes counter of migration
- * 004); a page is then its slice of ids and the rows read by id. OFFSET paging walks every listing
- * before the page on every request instead. The first pages of a list not remembered are read
- * straight from the index, so that a change does not make the next first page read the whole list.
+ * 004, read from the database on every request, so a change made through any instance counts); a
+ * page is then its slice of ids and the rows read by id. OFFSET paging walks every listing before
+ * the page on every request instead. The first pages of a list not remembered are read straight
+ * from the index, so that a change does not make the next first page read the whole list.
  */
-export function listingPages(db: Db): (where: string) => (page: number, ...args: unknown[]) => { data: ItemRecord[] } {
-  const changes = db.prepare('SELECT n FROM listing_changes').pluck();
-  const byId = db.prepare(
-    `SELECT ${ITEM_COLUMNS} FROM items WHERE id IN (${Array.from({ length: PAGE_SIZE }, () => '?').join(', ')})`,
-  );
-  const orders = new Map<string, Float64Array>();
+export function listingPages(db: Queries): <A extends unknown[]>(filter: ListingFilter) => (page: number, ...args: A) => Promise<Page> {
+  const orders = new Map<string, Remembered>();
   let remembered = 0;
-  let version: unknown;
+  let newest = -Infinity;
 
-  const remember = (key: string, ids: Float64Array) => {
-    orders.set(key, ids);
-    remembered += ids.length;
+  const forget = (key: string) => {
+    const old = orders.get(key);
+    if (!old) return;
+    orders.delete(key);
+    remembered -= old.ids.length;
+  };
+  const remember = (key: string, entry: Remembered) => {
+    // a list read before a change that another request has already seen is not kept
+    if (entry.version !== newest) return;
+    forget(key);
+    orders.set(key, entry);
+    remembered += entry.ids.length;
     // least recently used first
-    for (const [oldKey, old] of orders) {
+    for (const oldKey of orders.keys()) {
       if (remembered <= MAX_REMEMBERED_IDS || oldKey === key) break;
-      orders.delete(oldKey);
-      remembered -= old.length;
+      forget(oldKey);
     }
   };
 
-  return (where) => {
-    const idsInOrder = db.prepare(`SELECT id FROM items WHERE ${where} ORDER BY ${LISTING_ORDER}`).pluck();
-    const shallow = db.prepare(`SELECT ${ITEM_COLUMNS} FROM items WHERE ${where} ORDER BY ${LISTING_ORDER} LIMIT ? OFFSET ?`);
-    return (page, ...args) => {
-      const now = changes.get();
-      if (now !== version) {
+  const byId = async (wanted: number[]): Promise<Page> => {
+    const at = new Map(wanted.map((id, i) => [id, i]));
+    // always PAGE_SIZE ids, so that the statement's text is the same for every page
+    const padded = [...wanted, ...Array.from({ length: PAGE_SIZE - wanted.length }, () => 0)];
+    const rows = await db.selectFrom('items').select(ITEM_FIELDS).where('id', 'in', padded).execute();
+    return { data: rows.sort((a, b) => at.get(a.id)! - at.get(b.id)!).map(toItem) };
+  };
+
+  return (filter) => {
+    const ordered = (args: readonly unknown[]) => orderedListing(db, filter, args);
+    return async (page, ...args) => {
+      const counter = await db.selectFrom('listing_changes').select('n').executeTakeFirstOrThrow();
+      const version = Number(counter.n);
+      if (version > newest) {
         orders.clear();
         remembered = 0;
-        version = now;
+        newest = version;
       }
-      const key = `${where}\0${JSON.stringify(args)}`;
-      let ids = orders.get(key);
-      if (ids) {
+      const key = `${filter.map((t) => t.join('=')).join(',')}\0${JSON.stringify(args)}`;
+      let entry = orders.get(key);
+      if (entry && entry.version !== version) entry = undefined;
+      if (entry) {
+        // most recently used last
         orders.delete(key);
-        orders.set(key, ids);
+        orders.set(key, entry);
       } else if (page <= SHALLOW_PAGES) {
-        return { data: (shallow.all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ItemRow[]).map(toItem) };
+        const rows = await ordered(args).select(ITEM_FIELDS).limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute();
+        return { data: rows.map(toItem) };
       } else {
-        ids = Float64Array.from(idsInOrder.all(...args) as number[]);
-        remember(key, ids);
+        const rows = await ordered(args).select('id').execute();
+        entry = { version, ids: Float64Array.from(rows, (r) => r.id) };
+        remember(key, entry);
       }
       const start = (page - 1) * PAGE_SIZE;
-      if (start >= ids.length) return { data: [] };
-      const wanted = Array.from(ids.subarray(start, start + PAGE_SIZE));
-      const at = new Map(wanted.map((id, i) => [id, i]));
-      const padded = [...wanted, ...Array.from({ length: PAGE_SIZE - wanted.length }, () => 0)];
-      const rows = (byId.all(...padded) as ItemRow[]).sort((a, b) => at.get(a.id)! - at.get(b.id)!);
-      return { data: rows.map(toItem) };
+      if (start >= entry.ids.length) return { data: [] };
+      return byId(Array.from(entry.ids.subarray(start, start + PAGE_SIZE)));
     };
   };
 }

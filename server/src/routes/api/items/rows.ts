@@ -1,3 +1,10 @@
+/** The columns of a listing as the answers give them, for Kysely's select. */
+export const ITEM_FIELDS = [
+  'id', 'title', 'type', 'user_id', 'whats_app', 'place', 'phone', 'category_id', 'sub_category_id', 'views_count',
+  'state', 'order', 'images_json', 'appear_on_home', 'active', 'price', 'code', 'days', 'due_date',
+  'appear_on_category', 'created_at', 'updated_at',
+] as const;
+
 export const ITEM_COLUMNS = `id, title, type, user_id, whats_app, place, phone, category_id, sub_category_id,
   views_count, state, "order", images_json, appear_on_home, active, price, code, days, due_date,
   appear_on_category, created_at, updated_at`;

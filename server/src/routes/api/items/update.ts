@@ -45,7 +45,7 @@ export function registerUpdateItem(app: FastifyInstance, ctx: Ctx, st: WriteStat
         place: has('place') ? placeField(fields) : item.place,
         now: isoTime(settings.now()),
       });
-      return { message: 'Ad updated.', data: loadDetail(item.id) };
+      return { message: 'Ad updated.', data: await loadDetail(item.id) };
     },
   );
 }
