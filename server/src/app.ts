@@ -2,7 +2,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import type { Ctx } from './context';
 import { resolveSettings, type AppOptions } from './settings';
 import { openDatabase } from './plugins/database';
@@ -13,6 +12,7 @@ import { registerErrorHandling } from './plugins/errors';
 import { registerFileServing } from './plugins/web';
 import { registerSharePages } from './plugins/sharePages';
 import { registerSecurityHeaders } from './plugins/security';
+import { registerRateLimits } from './plugins/limits';
 import { registerOpenApi, type RegisteredRoute } from './plugins/openapi';
 import { checkAnswers } from './plugins/answerCheck';
 import { HttpError } from './lib/errors';
@@ -83,7 +83,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (req.body === undefined && req.isMultipart()) req.body = {};
   });
   await app.register(cors, { origin: settings.corsOrigins, credentials: false });
-  await app.register(rateLimit, { global: false });
+  await registerRateLimits(app, settings.redisUrl);
   await app.register(multipart, {
     limits: {
       fileSize: MAX_PICTURE_BYTES,

@@ -20,6 +20,8 @@ export interface AppOptions {
   rateLimit?: RateLimitSetting | false;
   /** Coupon redemptions per user and, apart, per client address; false turns the limit off. Default 10 a minute. */
   couponLimit?: RateLimitSetting | false;
+  /** Redis that counts the login, sign-up and coupon limits for every instance ("redis://host:port"); null counts them in this process. */
+  redisUrl?: string | null;
   /** log2 of scrypt's N for new password hashes. Default 17; tests lower it to start fast. */
   passwordCost?: number;
   /** Compress JSON answers (brotli or gzip by Accept-Encoding). Default true. */
@@ -71,6 +73,7 @@ export function resolveSettings(options: AppOptions): Settings {
     serviceToken: options.serviceToken ?? DEFAULT_SERVICE_TOKEN,
     rateLimit: options.rateLimit ?? { max: 30, windowMs: 60_000 },
     couponLimit: options.couponLimit ?? { max: 10, windowMs: 60_000 },
+    redisUrl: options.redisUrl ?? null,
     passwordCost: checkedCost(options.passwordCost ?? DEFAULT_PASSWORD_COST),
     compress: options.compress ?? true,
     tokenTtlSeconds: options.tokenTtlSeconds ?? 30 * 24 * 60 * 60,
@@ -109,6 +112,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): AppOptions & { port: num
     serviceToken: env.SERVICE_TOKEN || undefined,
     rateLimit: rateMax === undefined ? undefined : rateMax === 0 ? false : { max: rateMax, windowMs: 60_000 },
     couponLimit: couponMax === undefined ? undefined : couponMax === 0 ? false : { max: couponMax, windowMs: 60_000 },
+    redisUrl: env.REDIS_URL || undefined,
     passwordCost: int('PASSWORD_COST'),
     tokenTtlSeconds: int('TOKEN_TTL_SECONDS'),
     distDir: env.DIST_DIR || undefined,

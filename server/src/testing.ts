@@ -1,4 +1,5 @@
-import type { AddressInfo } from 'node:net';
+import { spawn, spawnSync } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import type { AppOptions } from './settings';
@@ -42,4 +43,68 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const address = app.server.address() as AddressInfo;
   const url = `http://${host}:${address.port}`;
   return { url, baseUrl: `${url}/`, app, close: () => app.close() };
+}
+
+export interface RunningRedis {
+  /** "redis://127.0.0.1:<port>" */
+  url: string;
+  port: number;
+  /** Kills the server at once (no save: it keeps nothing on disk). */
+  stop(): Promise<void>;
+}
+
+/** Whether Debian's redis-server is installed (tests that need one skip themselves without it). */
+export const hasRedisServer = (): boolean => spawnSync('redis-server', ['--version'], { stdio: 'ignore' }).status === 0;
+
+/**
+ * A redis-server of the test's own on loopback, without persistence: on `port` (to start one
+ * again where a stopped one was) or on a free port.
+ */
+export async function startRedis(port?: number): Promise<RunningRedis> {
+  for (let attempt = 1; ; attempt++) {
+    const p = port ?? (await freePort());
+    try {
+      return await launchRedis(p);
+    } catch (err) {
+      // another process took the port between the probe and the start
+      if (port !== undefined || attempt >= 5) throw err;
+    }
+  }
+}
+
+function launchRedis(port: number): Promise<RunningRedis> {
+  const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--logfile', ''];
+  const child = spawn('redis-server', args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  const killNow = () => child.kill('SIGKILL');
+  process.once('exit', killNow);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    process.removeListener('exit', killNow);
+    if (child.exitCode === null && child.signalCode === null) killNow();
+    await exited;
+  };
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (/Ready to accept connections/.test(output)) {
+        child.stdout.removeAllListeners('data').resume();
+        resolve({ url: `redis://127.0.0.1:${port}`, port, stop });
+      }
+    });
+    child.stderr.resume();
+    child.once('error', reject);
+    void exited.then(() => reject(new Error(`redis-server on port ${port} stopped: ${output.slice(-500)}`)));
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }

@@ -1,32 +1,48 @@
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import { normalizeIP } from '@fastify/rate-limit';
 import type { Ctx } from '../../../context';
 import { answers, formBody, object, query, str } from '../schemas';
 import { fail, HttpError } from '../../../lib/errors';
 import { intField, readForm, required } from '../../../lib/form';
 import { filsToText } from '../../../lib/money';
 import { isoTime } from '../../../lib/time';
-import { windowCounter } from '../../../lib/windowCounter';
 import { addNotification } from '../users/notifications';
 
 /** One answer for a code that does not exist and one that is disabled: it tells nothing about either. */
 export const NOT_VALID = 'This coupon code is not valid.';
 
 /**
- * Guess limits: each client address (the rate-limit plugin) and, apart from that, each user may
- * try so many codes per window, successful ones included; past either the answer is 429 until
- * the window moves on. The plugin runs one limit per request, so the user's is counted here.
+ * Guess limits: each client address and, apart from that, each user may try so many codes per
+ * window, successful ones included; past either the answer is 429 until the window moves on. Both
+ * are counted by the rate-limit plugin's store (Redis when set, so they hold across instances).
+ * The plugin runs one hook limit per request, so the user's is asked for and enforced here.
  */
 function guessLimits(app: FastifyInstance, ctx: Ctx): preHandlerAsyncHookHandler[] {
   const limit = ctx.settings.couponLimit;
   if (limit === false) return [];
   const refusal = () => new HttpError(429, 'Too many coupon attempts: wait a minute and try again.');
-  const perUser = windowCounter(limit.max, limit.windowMs);
-  return [
-    app.rateLimit({ max: limit.max, timeWindow: limit.windowMs, errorResponseBuilder: refusal }),
-    async (req) => {
-      // without a valid token the handler refuses anyway
+  const perUser = app.createRateLimit({
+    max: limit.max,
+    timeWindow: limit.windowMs,
+    // without a valid token the handler refuses anyway
+    keyGenerator: async (req) => {
       const userId = await ctx.auth.userOf(req);
-      if (userId !== null && !perUser.hit(String(userId))) throw refusal();
+      return userId === null ? '' : `coupon-user-${userId}`;
+    },
+    allowList: (_req, key) => key === '',
+  });
+  return [
+    app.rateLimit({
+      max: limit.max,
+      timeWindow: limit.windowMs,
+      keyGenerator: (req) => `coupon-address-${normalizeIP(req.ip)}`,
+      errorResponseBuilder: refusal,
+    }),
+    async (req, reply) => {
+      const counted = await perUser(req);
+      if (counted.isAllowed || !counted.isExceeded) return;
+      reply.header('retry-after', counted.ttlInSeconds);
+      throw refusal();
     },
   ];
 }
