@@ -33,7 +33,7 @@ export interface ReceivedUpload {
 export async function receiveUpload(
   req: FastifyRequest,
   files: FileStore,
-  beforePictures: (fields: Record<string, string>) => void,
+  beforePictures: (fields: Record<string, string>) => void | Promise<void>,
 ): Promise<ReceivedUpload> {
   const fields: Record<string, string> = {};
   const pictures: string[] = [];
@@ -55,7 +55,7 @@ export async function receiveUpload(
       }
       if (!checked) {
         checked = true;
-        beforePictures(fields);
+        await beforePictures(fields);
       }
       if (pictures.length >= MAX_PICTURES) fail(413, `Too many images: at most ${MAX_PICTURES}.`);
       await mkdir(folder, { recursive: true });

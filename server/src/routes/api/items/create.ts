@@ -4,9 +4,10 @@ import { fail } from '../../../lib/errors';
 import { intField } from '../../../lib/form';
 import { receiveUpload, removeStoredPicture, storeUploads, type ReceivedUpload } from '../../../lib/uploads';
 import { DAY_MS, isoTime } from '../../../lib/time';
-import { createNotifier } from '../users/notifications';
+import { addNotification } from '../users/notifications';
 import type { DetailLoader } from './detail';
 import {
+  balanceOf,
   checkClaimedUser,
   contactField,
   itemAnswer,
@@ -21,35 +22,73 @@ import {
   type WriteStatements,
 } from './statements';
 
+/** The columns of a new ad that come from its form. */
+interface NewAd {
+  title: string;
+  user_id: number;
+  whats_app: string;
+  place: string;
+  phone: string;
+  category_id: number;
+  sub_category_id: number;
+  images_json: string;
+  days: number;
+  due_date: string;
+}
+
 /** POST api/public/item: a new ad, paid from the balance in the transaction that stores it. */
 export function registerCreateItem(app: FastifyInstance, ctx: Ctx, st: WriteStatements, loadDetail: DetailLoader): void {
-  const { db, auth, files, settings } = ctx;
-  const notify = createNotifier(db);
+  const { store, auth, files, settings } = ctx;
 
-  const post = db.transaction(
-    (row: Record<string, unknown> & { user_id: number }, cost: number, now: number): number => {
-      const balance = st.balanceOf.get(row.user_id) as number;
-      if (balance < cost) throw notEnoughCredit(cost, balance, row.days as number);
-      if (cost > 0) st.charge.run(cost, isoTime(now), row.user_id);
-      const id = Number(st.insertItem.run(row).lastInsertRowid);
-      notify(row.user_id, `Your ad "${row.title}" is live`, `تم نشر إعلانك "${row.title}"`, now);
+  /**
+   * Charges the cost and stores the ad with its notification, all or nothing. The charge is
+   * conditional on the balance, so two posts from one user that arrive at two instances at once
+   * can never both spend the same credit.
+   */
+  const post = (row: NewAd, cost: number, now: number): Promise<number> =>
+    store.write(async (tx) => {
+      if (cost > 0) {
+        const charged = await tx
+          .updateTable('users')
+          .set((eb) => ({ balance_fils: eb('balance_fils', '-', cost), updated_at: isoTime(now) }))
+          .where('id', '=', row.user_id)
+          .where('balance_fils', '>=', cost)
+          .executeTakeFirst();
+        if (Number(charged.numUpdatedRows) === 0) throw notEnoughCredit(cost, await balanceOf(tx, row.user_id), row.days);
+      }
+      const { id } = await tx
+        .insertInto('items')
+        .values({
+          ...row,
+          type: 'ad',
+          state: 'none',
+          appear_on_home: 1,
+          active: 1,
+          price: '0',
+          code: null,
+          appear_on_category: 1,
+          created_at: isoTime(now),
+          updated_at: isoTime(now),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await addNotification(tx, row.user_id, `Your ad "${row.title}" is live`, `تم نشر إعلانك "${row.title}"`, now);
       return id;
-    },
-  );
+    });
 
   /** The checked fields of a new ad and its cost, refused when the balance cannot pay it. */
-  function checkNewAd(fields: Record<string, string>, userId: number) {
+  async function checkNewAd(fields: Record<string, string>, userId: number) {
     checkClaimedUser(fields, userId);
     const title = titleField(fields);
     const phone = contactField(fields, 'phone', 'phone number');
     const whatsApp = contactField(fields, 'whats_app', 'WhatsApp number');
     const place = placeField(fields);
-    const category = chooseCategory(fields);
-    const subId = chooseSubCategory(fields, category.id);
+    const category = await chooseCategory(fields);
+    const subId = await chooseSubCategory(fields, category.id);
     const days = intField(fields, 'days') ?? 1;
     if (days === 'bad' || days < 1 || days > MAX_DAYS) fail(422, `The days must be a whole number from 1 to ${MAX_DAYS}.`);
     const cost = userId === OPERATOR_ID ? 0 : category.price_fils * days;
-    const balance = st.balanceOf.get(userId) as number;
+    const balance = await balanceOf(store.db, userId);
     if (balance < cost) throw notEnoughCredit(cost, balance, days);
     return { title, phone, whatsApp, place, category, subId, days, cost };
   }
@@ -60,8 +99,8 @@ export function registerCreateItem(app: FastifyInstance, ctx: Ctx, st: WriteStat
     async (req, reply) => {
       const userId = await auth.requireUser(req);
       // the app sends the text parts first: a post it cannot make is refused before any picture is read
-      const upload = await receiveUpload(req, files, (early) => {
-        if (['title', 'phone', 'whats_app', 'category_id'].every((k) => k in early)) checkNewAd(early, userId);
+      const upload = await receiveUpload(req, files, async (early) => {
+        if (['title', 'phone', 'whats_app', 'category_id'].every((k) => k in early)) await checkNewAd(early, userId);
       });
       try {
         return await createAd(upload, userId, reply);
@@ -72,13 +111,13 @@ export function registerCreateItem(app: FastifyInstance, ctx: Ctx, st: WriteStat
   );
 
   async function createAd(upload: ReceivedUpload, userId: number, reply: FastifyReply) {
-    const { title, phone, whatsApp, place, category, subId, days, cost } = checkNewAd(upload.fields, userId);
+    const { title, phone, whatsApp, place, category, subId, days, cost } = await checkNewAd(upload.fields, userId);
     if (upload.pictures.length === 0) fail(422, 'At least one image is required.');
     const paths = await storeUploads(files, upload);
     const now = settings.now();
     let id: number;
     try {
-      id = post(
+      id = await post(
         {
           title,
           user_id: userId,
@@ -90,7 +129,6 @@ export function registerCreateItem(app: FastifyInstance, ctx: Ctx, st: WriteStat
           images_json: JSON.stringify(paths),
           days,
           due_date: isoTime(now + days * DAY_MS),
-          now: isoTime(now),
         },
         cost,
         now,
@@ -102,19 +140,19 @@ export function registerCreateItem(app: FastifyInstance, ctx: Ctx, st: WriteStat
     return reply.status(201).send({ message: 'Ad created.', data: await loadDetail(id) });
   }
 
-  function chooseCategory(fields: Record<string, string>): CategoryRow {
+  async function chooseCategory(fields: Record<string, string>): Promise<CategoryRow> {
     const id = intField(fields, 'category_id');
     if (id === null || id === 'bad') fail(422, 'Choose a category.');
-    const category = st.categoryById.get(id) as CategoryRow | undefined;
+    const category = await st.categoryById(id);
     // market items are the operator's; users post ads only
     if (!category || category.type !== 'ad') fail(422, `Category ${id} is not a category of ads.`);
     return category;
   }
 
-  function chooseSubCategory(fields: Record<string, string>, categoryId: number): number {
+  async function chooseSubCategory(fields: Record<string, string>, categoryId: number): Promise<number> {
     const id = intField(fields, 'sub_category_id') ?? 0;
     if (id === 'bad') fail(422, 'The sub_category_id must be a whole number.');
-    if (id !== 0 && !st.subBelongs.get(id, categoryId)) fail(422, `Sub-category ${id} is not part of category ${categoryId}.`);
+    if (id !== 0 && !(await st.subBelongs(id, categoryId))) fail(422, `Sub-category ${id} is not part of category ${categoryId}.`);
     return id;
   }
 }

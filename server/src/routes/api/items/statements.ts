@@ -1,4 +1,5 @@
 import type { Ctx } from '../../../context';
+import type { Queries, Tx } from '../../../db/store';
 import { fail, HttpError } from '../../../lib/errors';
 import { intField, required } from '../../../lib/form';
 import { filsToText } from '../../../lib/money';
@@ -36,33 +37,39 @@ export interface OwnedRow {
 export type WriteStatements = ReturnType<typeof writeStatements>;
 
 export function writeStatements(ctx: Ctx) {
-  const { db } = ctx;
-  const ownedItem = db.prepare(
-    `SELECT id, user_id, category_id, sub_category_id, days, images_json, title, phone, whats_app, place
-     FROM items WHERE id = ? AND active = 1`,
-  );
+  const { db } = ctx.store;
   return {
-    categoryById: db.prepare('SELECT id, type, price_fils, name FROM categories WHERE id = ?'),
-    subBelongs: db.prepare('SELECT 1 FROM sub_categories WHERE id = ? AND category_id = ?').pluck(),
-    balanceOf: db.prepare('SELECT balance_fils FROM users WHERE id = ?').pluck(),
-    charge: db.prepare('UPDATE users SET balance_fils = balance_fils - ?, updated_at = ? WHERE id = ?'),
-    insertItem: db.prepare(`INSERT INTO items
-      (title, type, user_id, whats_app, place, phone, category_id, sub_category_id, state, images_json,
-       appear_on_home, active, price, code, days, due_date, appear_on_category, created_at, updated_at)
-      VALUES (@title, 'ad', @user_id, @whats_app, @place, @phone, @category_id, @sub_category_id, 'none',
-       @images_json, 1, 1, '0', NULL, @days, @due_date, 1, @now, @now)`),
-    updateItem: db.prepare(`UPDATE items SET title = @title, whats_app = @whats_app, phone = @phone,
-      place = @place, updated_at = @now WHERE id = @id`),
-    deleteItem: db.prepare('DELETE FROM items WHERE id = ?'),
+    categoryById: (id: number): Promise<CategoryRow | undefined> =>
+      db.selectFrom('categories').select(['id', 'type', 'price_fils', 'name']).where('id', '=', id).executeTakeFirst(),
+    async subBelongs(id: number, categoryId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('sub_categories')
+        .select('id')
+        .where('id', '=', id)
+        .where('category_id', '=', categoryId)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
     /** The caller's own active listing, or a 404 / 403 refusal. */
-    ownItem(rawId: string, userId: number): OwnedRow {
+    async ownItem(rawId: string, userId: number): Promise<OwnedRow> {
       const id = parseId(rawId, 'Listing');
-      const item = ownedItem.get(id) as OwnedRow | undefined;
+      const item = await db
+        .selectFrom('items')
+        .select(['id', 'user_id', 'category_id', 'sub_category_id', 'days', 'images_json', 'title', 'phone', 'whats_app', 'place'])
+        .where('id', '=', id)
+        .where('active', '=', 1)
+        .executeTakeFirst();
       if (!item) fail(404, `Listing ${id} was not found.`);
       if (item.user_id !== userId) fail(403, 'This listing belongs to another user.');
       return item;
     },
   };
+}
+
+/** A user's balance in fils (0 for a user that is not there). */
+export async function balanceOf(q: Queries | Tx, userId: number): Promise<number> {
+  const row = await q.selectFrom('users').select('balance_fils').where('id', '=', userId).executeTakeFirst();
+  return row?.balance_fils ?? 0;
 }
 
 /** The "user_id" field is the client's claim; it must be the token's own user. */

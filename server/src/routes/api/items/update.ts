@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { Updateable } from 'kysely';
+import type { ItemsTable } from '../../../db/schema';
 import type { Ctx } from '../../../context';
 import { fail } from '../../../lib/errors';
 import { intField, readForm } from '../../../lib/form';
@@ -18,13 +20,13 @@ import {
 
 /** POST api/public/item/{id}: title, phone, WhatsApp and place of the caller's own listing. */
 export function registerUpdateItem(app: FastifyInstance, ctx: Ctx, st: WriteStatements, loadDetail: DetailLoader): void {
-  const { auth, settings } = ctx;
+  const { auth, settings, store } = ctx;
   app.post<{ Params: { id: string } }>(
     '/api/public/item/:id',
     { schema: { params: itemIdParams, querystring: noQuery, body: itemUpdateBody, response: itemAnswer(200) } },
     async (req) => {
       const userId = await auth.requireUser(req);
-      const item = st.ownItem(req.params.id, userId);
+      const item = await st.ownItem(req.params.id, userId);
       const form = await readForm(req);
       const { fields } = form;
       if (form.pictureParts > 0) fail(422, 'The pictures of a listing cannot be changed by an update.');
@@ -37,14 +39,21 @@ export function registerUpdateItem(app: FastifyInstance, ctx: Ctx, st: WriteStat
       const days = intField(fields, 'days');
       if (days !== null && days !== item.days) fail(422, 'The days of a listing cannot be changed.');
       const has = (name: string) => fields[name] !== undefined;
-      st.updateItem.run({
-        id: item.id,
-        title: has('title') ? titleField(fields) : item.title,
-        phone: has('phone') ? contactField(fields, 'phone', 'phone number') : item.phone,
-        whats_app: has('whats_app') ? contactField(fields, 'whats_app', 'WhatsApp number') : item.whats_app,
-        place: has('place') ? placeField(fields) : item.place,
-        now: isoTime(settings.now()),
-      });
+      // only what the form names: a change made at the same time to another field is kept
+      const changes: Updateable<ItemsTable> = {};
+      if (has('title')) changes.title = titleField(fields);
+      if (has('phone')) changes.phone = contactField(fields, 'phone', 'phone number');
+      if (has('whats_app')) changes.whats_app = contactField(fields, 'whats_app', 'WhatsApp number');
+      if (has('place')) changes.place = placeField(fields);
+      changes.updated_at = isoTime(settings.now());
+      const updated = await store.db
+        .updateTable('items')
+        .set(changes)
+        .where('id', '=', item.id)
+        .where('active', '=', 1)
+        .executeTakeFirst();
+      // removed while the form was read
+      if (Number(updated.numUpdatedRows) === 0) fail(404, `Listing ${item.id} was not found.`);
       return { message: 'Ad updated.', data: await loadDetail(item.id) };
     },
   );
