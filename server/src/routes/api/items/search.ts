@@ -2,9 +2,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../../context';
 import { answers, envelope, listOf, messageSchema, str } from '../schemas';
 import { itemSchema } from './schemas';
-import { PAGE_SIZE, toItem, type ItemRow } from './rows';
+import { toItem, type ItemRow } from './rows';
+import type { SearchQuery } from './searchQuery';
+import { searchSqlite } from './searchSqlite';
+import { searchPostgres } from './searchPostgres';
 import { fail } from '../../../lib/errors';
-import { matchExpression, searchWords, TAG } from '../../../lib/searchFold';
+import { searchWords } from '../../../lib/searchFold';
+
+export type { SearchQuery } from './searchQuery';
 
 export const SEARCH_PATH = '/api/public/item/search';
 const MAX_QUERY = 200;
@@ -32,16 +37,6 @@ const searchSchema = {
   },
   response: answers({ 200: envelope(listOf(itemSchema)), 422: messageSchema }),
 };
-
-export interface SearchQuery {
-  words: string[];
-  kind: 'ad' | 'market';
-  page: number;
-  categoryId: number | null;
-  subCategoryId: number | null;
-  minPrice: number | null;
-  maxPrice: number | null;
-}
 
 /** Reads the query string itself: unknown, repeated or malformed parameters are refused. */
 export function parseSearchQuery(rawQuery: string): SearchQuery {
@@ -92,68 +87,17 @@ export function parseSearchQuery(rawQuery: string): SearchQuery {
   };
 }
 
-const ITEM_COLUMNS_I = `i.id, i.title, i.type, i.user_id, i.whats_app, i.place, i.phone, i.category_id,
-  i.sub_category_id, i.views_count, i.state, i."order", i.images_json, i.appear_on_home, i.active, i.price,
-  i.code, i.days, i.due_date, i.appear_on_category, i.created_at, i.updated_at`;
+/** The part of a search that depends on the database engine: the rows of one page of results. */
+export type SearchEngine = (query: SearchQuery) => Promise<ItemRow[]>;
 
-/**
- * Best match first, then newest: listings whose title holds every word come first, then those
- * that hold them elsewhere (place, code, category and sub-category names); within each group the
- * newest (highest id) first. Both groups are read from their index in id order, so a page never
- * ranks every match: it stops after 20 rows.
- */
-export function searchListings(ctx: Ctx) {
-  const { db } = ctx;
-  const cache = new Map<string, ReturnType<typeof prepare>>();
-  function prepare(withMin: boolean, withMax: boolean) {
-    const price = `${withMin ? ' AND CAST(i.price AS REAL) >= @min' : ''}${withMax ? ' AND CAST(i.price AS REAL) <= @max' : ''}`;
-    const from = (index: string) => `FROM ${index} s JOIN items i ON i.id = s.rowid
-      WHERE ${index} MATCH @match AND i.active = 1 AND i.type = @kind${price}`;
-    const page = `ORDER BY s.rowid DESC LIMIT @limit OFFSET @offset`;
-    return {
-      title: db.prepare(`SELECT ${ITEM_COLUMNS_I} ${from('items_search_title')} ${page}`),
-      titleCount: db.prepare(`SELECT count(*) ${from('items_search_title')}`).pluck(),
-      body: db.prepare(`SELECT ${ITEM_COLUMNS_I} ${from('items_search_body')}
-        AND s.rowid NOT IN (SELECT rowid FROM items_search_title WHERE items_search_title MATCH @inTitle) ${page}`),
-      filtered: db.prepare(`SELECT ${ITEM_COLUMNS_I} ${from('items_search_body')} ${page}`),
-    };
-  }
-  const statements = (min: boolean, max: boolean) => {
-    const key = `${min}${max}`;
-    let s = cache.get(key);
-    if (!s) cache.set(key, (s = prepare(min, max)));
-    return s;
-  };
-
-  return (query: SearchQuery): ItemRow[] => {
-    // a category implies its kind, and its token has the shorter list to walk; the kind is checked on the row
-    const tags: string[] = [];
-    if (query.categoryId !== null) tags.push(`c${query.categoryId}`);
-    if (query.subCategoryId !== null) tags.push(`s${query.subCategoryId}`);
-    const filtered = tags.length > 0 || query.minPrice !== null || query.maxPrice !== null;
-    if (tags.length === 0) tags.push(`k${query.kind}`);
+/** The store's own search, for every query that can find something on a page that is served. */
+export function searchListings(ctx: Ctx): SearchEngine {
+  const engine = ctx.store.kind === 'postgres' ? searchPostgres(ctx.store.db) : searchSqlite(ctx.store.db);
+  return async (query) => {
+    const filtered = query.categoryId !== null || query.subCategoryId !== null || query.minPrice !== null || query.maxPrice !== null;
     // past the last page that is served (10,000 results) every page is empty, as past the end
     if ((query.words.length === 0 && !filtered) || query.page > MAX_PAGE) return [];
-
-    const stmt = statements(query.minPrice !== null, query.maxPrice !== null);
-    const params = { kind: query.kind, min: query.minPrice, max: query.maxPrice };
-    const offset = (query.page - 1) * PAGE_SIZE;
-    const tagMatch = matchExpression(tags, TAG, false);
-    if (query.words.length === 0) {
-      return stmt.filtered.all({ ...params, match: tagMatch, limit: PAGE_SIZE, offset }) as ItemRow[];
-    }
-
-    const words = matchExpression(query.words);
-    const match = `(${words}) AND (${tagMatch})`;
-    const first = stmt.title.all({ ...params, match, limit: PAGE_SIZE, offset }) as ItemRow[];
-    if (first.length === PAGE_SIZE) return first;
-    // the title group ends on this page or before it; how far before matters only past page 1
-    const titled =
-      first.length > 0 || offset === 0 ? offset + first.length : (stmt.titleCount.get({ ...params, match }) as number);
-    const rest = stmt.body.all({
-      ...params, match, inTitle: words, limit: PAGE_SIZE - first.length, offset: Math.max(0, offset - titled),
-    }) as ItemRow[];
-    return first.concat(rest);
+    return engine(query);
   };
 }
 
@@ -167,7 +111,7 @@ export function registerItemSearch(app: FastifyInstance, ctx: Ctx): void {
       const query = parseSearchQuery(at < 0 ? '' : req.url.slice(at + 1));
       // the schema is the published contract; the parser above gives the precise message
       if (req.validationError) fail(422, req.validationError.message);
-      const data = search(query).map(toItem);
+      const data = (await search(query)).map(toItem);
       // the time spent on the answer in this process, for the benchmark and any proxy's logs
       reply.header('Server-Timing', `search;dur=${reply.elapsedTime.toFixed(2)}`);
       return { data };

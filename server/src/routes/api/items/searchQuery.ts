@@ -1,0 +1,10 @@
+/** A search as the route has read and checked it; the words have their Arabic spelling and digits folded (lib/searchFold.ts). */
+export interface SearchQuery {
+  words: string[];
+  kind: 'ad' | 'market';
+  page: number;
+  categoryId: number | null;
+  subCategoryId: number | null;
+  minPrice: number | null;
+  maxPrice: number | null;
+}
