@@ -4,8 +4,9 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import type { Ctx } from './context';
 import { resolveSettings, type AppOptions } from './settings';
-import { openDatabase } from './plugins/database';
-import { sqliteStore } from './db/store';
+import { openDatabase, unconvertedHandle, type Db } from './plugins/database';
+import { postgresStore, sqliteStore, type Store } from './db/store';
+import { describeDatabaseUrl, startStore } from './db/startup';
 import { openFileStore } from './plugins/files';
 import { createAuth } from './plugins/auth';
 import { registerErrorHandling } from './plugins/errors';
@@ -60,13 +61,36 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
 
   const files = openFileStore(settings.dataDir);
-  const db = openDatabase(settings.dataDir);
-  const store = sqliteStore(db);
+  let db: Db;
+  let store: Store;
+  if (settings.databaseUrl) {
+    const where = describeDatabaseUrl(settings.databaseUrl);
+    db = unconvertedHandle();
+    store = postgresStore(settings.databaseUrl, {
+      schema: settings.databaseSchema,
+      onIdleError: (err) => app.log.warn({ err: err.message }, `${where}: an idle connection broke`),
+    });
+    app.log.info(`database: ${where}`);
+  } else {
+    db = openDatabase(settings.dataDir);
+    store = sqliteStore(db);
+  }
   app.addHook('onClose', async () => {
     await store.close();
     files.dispose();
   });
-  if (settings.seed) await seedDemoData(db, files, { listings: settings.seedListings, now: settings.now(), passwordCost: settings.passwordCost });
+  try {
+    await startStore(store, {
+      where: settings.databaseUrl ? describeDatabaseUrl(settings.databaseUrl) : undefined,
+      seed: settings.seed
+        ? () => seedDemoData(db, files, { listings: settings.seedListings, now: settings.now(), passwordCost: settings.passwordCost })
+        : null,
+    });
+  } catch (err) {
+    await store.close().catch(() => undefined);
+    files.dispose();
+    throw err;
+  }
 
   const ctx: Ctx = { db, store, files, settings, auth: createAuth(store, settings) };
 

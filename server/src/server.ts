@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { optionsFromEnv } from './settings';
+import { StartupError } from './db/startup';
 
 async function main(): Promise<void> {
   const { port, host, ...options } = optionsFromEnv(process.env);
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err);
+  // a start that cannot go on (the database unreachable, say) is one line, not a stack
+  console.error(err instanceof StartupError ? `souqara: ${err.message}` : err);
   process.exit(1);
 });

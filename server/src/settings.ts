@@ -10,6 +10,10 @@ export interface RateLimitSetting {
 export interface AppOptions {
   /** Folder of the database and the stored files; ':memory:' for a throw-away database. Default './data'. */
   dataDir?: string;
+  /** postgres:// URL: the database is PostgreSQL there (dataDir keeps the files). Default none: SQLite. */
+  databaseUrl?: string | null;
+  /** Tests: the PostgreSQL schema of this server's tables (each test server has its own). */
+  databaseSchema?: string | null;
   /** Create the demo data when the database is empty. Default true. */
   seed?: boolean;
   /** Number of demo listings. Default 300. */
@@ -51,7 +55,9 @@ export interface AppLinkSettings {
   iosAppIds: string[];
 }
 
-export type Settings = Required<Omit<AppOptions, 'distDir' | 'logStream' | 'checkAnswers'>> & {
+export type Settings = Required<Omit<AppOptions, 'databaseUrl' | 'databaseSchema' | 'distDir' | 'logStream' | 'checkAnswers'>> & {
+  databaseUrl: string | null;
+  databaseSchema: string | null;
   distDir: string | null;
   logStream: { write(line: string): void } | null;
   checkAnswers: ((problem: string) => void) | null;
@@ -68,6 +74,8 @@ export const DEFAULT_CORS_ORIGINS = [
 export function resolveSettings(options: AppOptions): Settings {
   return {
     dataDir: options.dataDir ?? './data',
+    databaseUrl: checkedDatabaseUrl(options.databaseUrl ?? null),
+    databaseSchema: options.databaseSchema ?? null,
     seed: options.seed ?? true,
     seedListings: options.seedListings ?? 300,
     serviceToken: options.serviceToken ?? DEFAULT_SERVICE_TOKEN,
@@ -107,6 +115,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): AppOptions & { port: num
     port: int('PORT') ?? 8080,
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR || undefined,
+    databaseUrl: env.DATABASE_URL || undefined,
     seed: flag('SEED'),
     seedListings: int('SEED_LISTINGS'),
     serviceToken: env.SERVICE_TOKEN || undefined,
@@ -124,6 +133,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): AppOptions & { port: num
 
 function list(raw: string | undefined): string[] {
   return (raw ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+function checkedDatabaseUrl(url: string | null): string | null {
+  if (url !== null && !/^postgres(ql)?:\/\//i.test(url)) throw new Error('DATABASE_URL must be a postgres:// URL');
+  return url;
 }
 
 /** scrypt's N from 2^10 (tests) to 2^20; anything else is a mistake in the settings. */

@@ -1,5 +1,9 @@
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import type { AppOptions } from './settings';
@@ -23,26 +27,92 @@ export interface StartOptions extends AppOptions {
 }
 
 /**
- * Runs the real server in this process, by default on a fresh seeded in-memory database,
+ * Runs the real server in this process, by default on a fresh seeded in-memory database (on
+ * PostgreSQL when DATABASE_URL is set: a fresh schema of its own, dropped on close),
  * without logging, without the web build, without the login and coupon limits (test suites log in
  * and redeem often), with cheap password hashes (suites sign up many users), on 127.0.0.1 and a
  * free port.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const { host = '127.0.0.1', port = 0, ...appOptions } = options;
-  const app = await buildApp({
-    dataDir: ':memory:',
-    logLevel: 'silent',
-    distDir: null,
-    rateLimit: false,
-    couponLimit: false,
-    passwordCost: TEST_PASSWORD_COST,
-    ...appOptions,
-  });
-  await app.listen({ host, port });
+  const databaseUrl = appOptions.databaseUrl !== undefined ? appOptions.databaseUrl : process.env.DATABASE_URL || null;
+  const schema = databaseUrl && !appOptions.databaseSchema ? await testSchema(databaseUrl, appOptions.dataDir ?? ':memory:') : null;
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      dataDir: ':memory:',
+      logLevel: 'silent',
+      distDir: null,
+      rateLimit: false,
+      couponLimit: false,
+      passwordCost: TEST_PASSWORD_COST,
+      ...appOptions,
+      databaseUrl,
+      ...(schema ? { databaseSchema: schema.name } : {}),
+    });
+    await app.listen({ host, port });
+  } catch (err) {
+    await schema?.drop();
+    throw err;
+  }
   const address = app.server.address() as AddressInfo;
   const url = `http://${host}:${address.port}`;
-  return { url, baseUrl: `${url}/`, app, close: () => app.close() };
+  return {
+    url,
+    baseUrl: `${url}/`,
+    app,
+    async close() {
+      await app.close();
+      await schema?.drop();
+    },
+  };
+}
+
+export interface TestSchema {
+  name: string;
+  /** Drops it when it belongs to this server alone; one kept with a data folder goes at exit. */
+  drop(): Promise<void>;
+}
+
+/** Schemas kept with a data folder (a server started again on it finds its data), dropped at exit. */
+const keptSchemas = new Map<string, string>();
+let dropAtExit = false;
+
+/**
+ * A PostgreSQL schema for one test server, so that servers (and test files running at the same
+ * time) never see each other's rows. A server on a data folder keeps its schema in the folder, so
+ * that a server started again on the folder has the data of the last one, as with SQLite's file.
+ */
+export async function testSchema(url: string, dataDir = ':memory:'): Promise<TestSchema> {
+  const marker = dataDir === ':memory:' ? null : join(dataDir, '.postgres-schema');
+  if (marker && existsSync(marker)) {
+    const name = readFileSync(marker, 'utf8').trim();
+    return { name, drop: async () => undefined };
+  }
+  const name = `souqara_test_${process.pid}_${randomBytes(5).toString('hex')}`;
+  await onAdmin(url, (c) => c.query(`CREATE SCHEMA ${name}`));
+  if (!marker) return { name, drop: () => onAdmin(url, (c) => c.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`)) };
+  writeFileSync(marker, name);
+  keptSchemas.set(name, url);
+  if (!dropAtExit) {
+    dropAtExit = true;
+    process.once('beforeExit', () => {
+      void Promise.all(
+        [...keptSchemas].map(([kept, keptUrl]) => onAdmin(keptUrl, (c) => c.query(`DROP SCHEMA IF EXISTS ${kept} CASCADE`))),
+      ).catch(() => undefined);
+    });
+  }
+  return { name, drop: async () => undefined };
+}
+
+async function onAdmin(url: string, work: (client: pg.Client) => Promise<unknown>): Promise<void> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 30_000 });
+  await client.connect();
+  try {
+    await work(client);
+  } finally {
+    await client.end();
+  }
 }
 
 export interface RunningRedis {

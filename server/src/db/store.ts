@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import pg from 'pg';
 import type { Schema } from './schema';
 
 export type StoreKind = 'sqlite' | 'postgres';
@@ -37,6 +38,67 @@ export function sqliteStore(raw: BetterSqlite3.Database): Store {
   };
 }
 
+export interface PostgresOptions {
+  /** Schema the tables live in (first on the search path); the URL's default when absent. */
+  schema?: string | null;
+  /** Connections kept at most. Default 10. */
+  poolSize?: number;
+  /** Longest wait for a connection, new or from the pool, before the request fails. Default 5 s. */
+  connectTimeoutMs?: number;
+  /** Longest a statement may run (the server cancels it). Default 15 s. */
+  statementTimeoutMs?: number;
+  /** Called with errors of idle connections (the database went away); they are dropped and made again. */
+  onIdleError?: (err: Error) => void;
+}
+
+/** int8: counts, sums and bigint columns arrive as numbers (every value here is far below 2^53). */
+const INT8_OID = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/**
+ * The store over a PostgreSQL database (migrated by startStore). Nothing waits forever: taking a
+ * connection, a statement on the server and an answer on the wire each have a time-out, so that an
+ * outage fails requests (503, see plugins/errors.ts) instead of holding them; broken connections
+ * are dropped and new ones made once the database is back.
+ */
+export function postgresStore(url: string, options: PostgresOptions = {}): Store {
+  const statementTimeout = options.statementTimeoutMs ?? 15_000;
+  const settings = [`-c statement_timeout=${Math.round(statementTimeout)}`, '-c idle_in_transaction_session_timeout=60000'];
+  if (options.schema) settings.push(`-c search_path=${plainName(options.schema)},public`);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000,
+    // an answer lost on the wire (the link cut, not closed) fails a little after the server would have
+    query_timeout: statementTimeout + 5_000,
+    keepAlive: true,
+    idleTimeoutMillis: 30_000,
+    application_name: 'souqara',
+    options: settings.join(' '),
+    types: pgTypes,
+  });
+  // an idle connection that breaks is reported here; without a listener it would end the process
+  pool.on('error', (err) => options.onIdleError?.(err));
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    kind: 'postgres',
+    db,
+    write: (work) => serializable(db, work),
+    async close() {
+      // the dialect ends the pool it was given
+      await db.destroy();
+    },
+  };
+}
+
+function plainName(name: string): string {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`not a plain schema name: ${name}`);
+  return name;
+}
+
 /** SQLSTATE codes after which a transaction is simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 export const MAX_ATTEMPTS = 12;
@@ -52,4 +114,26 @@ export async function serializable<T>(db: Queries, work: (tx: Tx) => Promise<T>)
       await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(200, 5 * 2 ** attempt)));
     }
   }
+}
+
+/** Socket errors of a database that is down or cut off. */
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'EPIPE']);
+/** pg's own errors of a lost or unobtainable connection (they carry no code). */
+const LOST = /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error)/;
+
+/**
+ * Whether an error means the database is out of reach or overloaded for now, rather than a fault
+ * of the request or the code: the request can be tried again in a moment (503). SQLSTATE class 08
+ * (connection), 57P01-57P03 (shut down or starting), 53300 (too many connections), 57014 (the
+ * statement time-out), and serialization failures that outlasted every retry.
+ */
+export function isUnavailable(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const e = err as { code?: unknown; message?: unknown; errors?: unknown };
+  const code = typeof e.code === 'string' ? e.code : '';
+  if (UNREACHABLE.has(code) || code.startsWith('08') || RETRYABLE.has(code)) return true;
+  if (code === '57P01' || code === '57P02' || code === '57P03' || code === '53300' || code === '57014') return true;
+  if (typeof e.message === 'string' && LOST.test(e.message)) return true;
+  // Node's attempts at each address of a host name, all refused
+  return Array.isArray(e.errors) && e.errors.length > 0 && e.errors.every(isUnavailable);
 }

@@ -1,9 +1,14 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { HttpError } from '../lib/errors';
+import { isUnavailable } from '../db/store';
+
+/** The answer while the database cannot be reached; the request may be sent again. */
+export const UNAVAILABLE_MESSAGE = 'The service is unavailable for a moment; please try again.';
 
 /**
  * Every refusal is a JSON object whose first value is the message (the app shows it as is).
- * Client mistakes keep their 4xx status; anything else is logged and answered 500.
+ * Client mistakes keep their 4xx status; a database out of reach is 503 (with Retry-After) until it
+ * is back; anything else is logged and answered 500.
  */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
@@ -12,6 +17,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
       req.log.info({ status, code: (err as FastifyError).code }, err.message);
       const message = err instanceof HttpError ? err.message : clientMessage(err as FastifyError);
       return reply.status(status).send({ message });
+    }
+    if (isUnavailable(err)) {
+      req.log.warn({ code: (err as { code?: unknown }).code }, `database unavailable: ${err.message}`);
+      return reply.status(503).header('retry-after', '1').send({ message: UNAVAILABLE_MESSAGE });
     }
     req.log.error(err);
     return reply.status(500).send({ message: 'Internal server error.' });
