@@ -34,6 +34,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Every route as registered, with its schema (the OpenAPI document leaves hidden ones out). */
     registeredRoutes: RegisteredRoute[];
+    /** The data layer the routes use (tests read and change the database through it). */
+    store: Store;
   }
 }
 
@@ -98,6 +100,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await registerSecurityHeaders(app);
   if (settings.checkAnswers) checkAnswers(app, settings.checkAnswers);
   app.decorate('registeredRoutes', await registerOpenApi(app));
+  app.decorate('store', store);
   registerBodyParsers(app);
   // Before every route: JSON above 1 KB goes out brotli or gzip (precompressed files are left alone).
   if (settings.compress) await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
+import type { Store } from './db/store';
 import type { AppOptions } from './settings';
 
 export interface RunningServer {
@@ -14,6 +15,8 @@ export interface RunningServer {
   /** the origin with its final "/", as the app's base URL setting expects */
   baseUrl: string;
   app: FastifyInstance;
+  /** The server's own data layer: a test's reads and changes behind the server's back. */
+  store: Store;
   close(): Promise<void>;
 }
 
@@ -61,6 +64,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     url,
     baseUrl: `${url}/`,
     app,
+    store: app.store,
     async close() {
       await app.close();
       await schema?.drop();

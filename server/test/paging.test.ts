@@ -5,31 +5,42 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { type RunningServer } from '../src/testing';
-import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
+import { CompiledQuery, Kysely, sql, SqliteDialect } from 'kysely';
 import type { Schema } from '../src/db/schema';
-import { filterSql, LISTING_FILTERS, orderedListing } from '../src/routes/api/items/pages';
+import type { Queries } from '../src/db/store';
+import { filterSql, LISTING_FILTERS, orderedListing, type ListingFilter } from '../src/routes/api/items/pages';
 import { Client, type Data, type ItemJson, startServer } from './helpers';
 
-// Pages as OFFSET paging gives them, straight from the table: what every page must equal.
-const REFERENCE_ORDER = 'ORDER BY pin_rank, "order", id DESC LIMIT 20 OFFSET ?';
+/** Ids of a page as OFFSET paging gives it, straight from the table: what every page must equal. */
+function referencePage(q: Queries, filter: ListingFilter, args: readonly unknown[], offset: number): Promise<number[]> {
+  let next = 0;
+  return q
+    .selectFrom('items')
+    .select('id')
+    .where((eb) => eb.and(filter.map(([column, fixed]) => eb(column, '=', fixed ?? (args[next++] as number)))))
+    .orderBy(sql.raw('pin_rank, "order", id DESC'))
+    .limit(20)
+    .offset(offset)
+    .execute()
+    .then((rows) => rows.map((r) => r.id));
+}
 
 describe('listing pages', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'souqara-paging-'));
   let server: RunningServer;
   let client: Client;
-  let db: Database.Database;
+  let q: Queries;
   let cars: number;
   let carsSub: number;
   before(async () => {
     server = await startServer({ dataDir, seedListings: 900 });
     client = new Client(server.url);
-    // a second connection, as another process writing to the same database would be
-    db = new Database(join(dataDir, 'souqara.sqlite'));
-    cars = db.prepare("SELECT id FROM categories WHERE name = 'Cars'").pluck().get() as number;
-    carsSub = db.prepare('SELECT id FROM sub_categories WHERE category_id = ? ORDER BY id').pluck().get(cars) as number;
+    // changes behind the server's back, as another instance would make them
+    q = server.store.db;
+    cars = (await q.selectFrom('categories').select('id').where('name', '=', 'Cars').executeTakeFirstOrThrow()).id;
+    carsSub = (await q.selectFrom('sub_categories').select('id').where('category_id', '=', cars).orderBy('id').executeTakeFirstOrThrow()).id;
   });
   after(async () => {
-    db.close();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
@@ -48,13 +59,12 @@ describe('listing pages', () => {
 
   async function expectSameAsOffsetPaging() {
     for (const [path, where, args] of lists()) {
-      const reference = db.prepare(`SELECT id FROM items WHERE ${filterSql(where)} ${REFERENCE_ORDER}`).pluck();
       for (let page = 1; ; page++) {
         const join = path.includes('?') ? '&' : '?';
         const res = await client.get<Data<ItemJson[]>>(`${path}${join}page=${page}`);
         assert.equal(res.status, 200, path);
         const ids = res.json.data.map((i) => i.id);
-        assert.deepEqual(ids, reference.all(...args, (page - 1) * 20), `${path} page ${page}`);
+        assert.deepEqual(ids, await referencePage(q, where, args, (page - 1) * 20), `${path} page ${page}`);
         if (ids.length === 0) break;
       }
     }
@@ -67,33 +77,62 @@ describe('listing pages', () => {
   });
 
   it('follow listings that are pinned, hidden, moved or removed by any writer', async () => {
-    const deep = db.prepare(`SELECT id FROM items WHERE ${filterSql(LISTING_FILTERS.home)} ${REFERENCE_ORDER}`).pluck();
-    const [last] = deep.all('ad', 300) as number[];
-    const [first, second, third] = deep.all('ad', 0) as number[];
-    const changes: [string, unknown[]][] = [
-      ["UPDATE items SET state = 'pinned', \"order\" = 999 WHERE id = ?", [last]],
-      ['UPDATE items SET active = 0 WHERE id = ?', [first]],
-      ['UPDATE items SET appear_on_home = 1 - appear_on_home, appear_on_category = 0 WHERE id = ?', [second]],
-      ['DELETE FROM items WHERE id = ?', [third]],
+    const [last] = await referencePage(q, LISTING_FILTERS.home, ['ad'], 300);
+    const [first, second, third] = await referencePage(q, LISTING_FILTERS.home, ['ad'], 0);
+    const items = () => q.updateTable('items');
+    const changes = [
+      () => items().set({ state: 'pinned', order: 999 }).where('id', '=', last).execute(),
+      () => items().set({ active: 0 }).where('id', '=', first).execute(),
+      () => items().set({ appear_on_home: sql<number>`1 - appear_on_home`, appear_on_category: 0 }).where('id', '=', second).execute(),
+      () => q.deleteFrom('items').where('id', '=', third).execute(),
     ];
-    for (const [sql, args] of changes) {
-      db.prepare(sql).run(...args);
+    for (const change of changes) {
+      await change();
       await expectSameAsOffsetPaging();
     }
   });
 
-  it('read every list from a covering index, and first pages in index order', () => {
-    // the statements as the routes send them
-    const queries = new Kysely<Schema>({ dialect: new SqliteDialect({ database: db }) });
-    const planOf = ({ sql, parameters }: CompiledQuery) =>
-      (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as { detail: string }[]).map((r) => r.detail).join(' | ');
-    for (const filter of Object.values(LISTING_FILTERS)) {
-      const args = filter.filter((term) => term.length === 1).map(() => 1);
-      const ids = planOf(orderedListing(queries, filter, args).select('id').compile());
-      assert.match(ids, /USING COVERING INDEX/, `${filterSql(filter)}: ${ids}`);
-      assert.doesNotMatch(ids, /TEMP B-TREE/, `${filterSql(filter)}: ${ids}`);
-      const first = planOf(orderedListing(queries, filter, args).selectAll().limit(20).compile());
-      assert.doesNotMatch(first, /TEMP B-TREE|SCAN/, `${filterSql(filter)}: ${first}`);
+  it('read every list from a covering index, and first pages in index order (SQLite)', (t) => {
+    if (server.store.kind !== 'sqlite') return t.skip('the store is not SQLite');
+    const db = new Database(join(dataDir, 'souqara.sqlite'));
+    try {
+      // the statements as the routes send them
+      const queries = new Kysely<Schema>({ dialect: new SqliteDialect({ database: db }) });
+      const planOf = ({ sql, parameters }: CompiledQuery) =>
+        (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as { detail: string }[]).map((r) => r.detail).join(' | ');
+      for (const filter of Object.values(LISTING_FILTERS)) {
+        const args = filter.filter((term) => term.length === 1).map(() => 1);
+        const ids = planOf(orderedListing(queries, filter, args).select('id').compile());
+        assert.match(ids, /USING COVERING INDEX/, `${filterSql(filter)}: ${ids}`);
+        assert.doesNotMatch(ids, /TEMP B-TREE/, `${filterSql(filter)}: ${ids}`);
+        const first = planOf(orderedListing(queries, filter, args).selectAll().limit(20).compile());
+        assert.doesNotMatch(first, /TEMP B-TREE|SCAN/, `${filterSql(filter)}: ${first}`);
+      }
+    } finally {
+      db.close();
     }
+  });
+
+  it('read every list from a covering index, and first pages in index order (PostgreSQL)', async (t) => {
+    if (server.store.kind !== 'postgres') return t.skip('the store is not PostgreSQL');
+    // with so few rows the planner may rather sort; forbidden to, it shows which index gives the order
+    await q.transaction().execute(async (tx) => {
+      await sql`SET LOCAL enable_sort = off`.execute(tx);
+      await sql`SET LOCAL enable_seqscan = off`.execute(tx);
+      await sql`SET LOCAL enable_bitmapscan = off`.execute(tx);
+      const planOf = async ({ sql: text, parameters }: CompiledQuery) =>
+        ((await tx.executeQuery(CompiledQuery.raw(`EXPLAIN ${text}`, [...parameters]))).rows as Record<string, string>[])
+          .map((r) => r['QUERY PLAN'])
+          .join(' | ');
+      for (const filter of Object.values(LISTING_FILTERS)) {
+        const args = filter.map(([column]) => (column === 'type' ? 'ad' : 1)).filter((_, i) => filter[i].length === 1);
+        const ids = await planOf(orderedListing(tx, filter, args).select('id').compile());
+        assert.match(ids, /Index Only Scan using items_/, `${filterSql(filter)}: ${ids}`);
+        assert.doesNotMatch(ids, /Sort/, `${filterSql(filter)}: ${ids}`);
+        const first = await planOf(orderedListing(tx, filter, args).selectAll().limit(20).compile());
+        assert.match(first, /Index Scan using items_/, `${filterSql(filter)}: ${first}`);
+        assert.doesNotMatch(first, /Sort/, `${filterSql(filter)}: ${first}`);
+      }
+    });
   });
 });

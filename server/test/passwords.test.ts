@@ -1,12 +1,8 @@
 import assert from 'node:assert/strict';
 import { randomBytes, scryptSync } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DEFAULT_PASSWORD_COST, hashPassword, needsRehash, verifyPassword } from '../src/lib/passwords';
 import { MAX_TOKENS_PER_USER } from '../src/plugins/auth';
-import { openDatabase, type Db } from '../src/plugins/database';
 import { resolveSettings } from '../src/settings';
 import { TEST_PASSWORD_COST, type RunningServer } from '../src/testing';
 import { Client, RICH, typedCall, startServer } from './helpers';
@@ -36,43 +32,41 @@ describe('logins', () => {
   let clock = Date.now();
   let server: RunningServer;
   let client: Client;
-  let db: Db;
-  const dataDir = mkdtempSync(join(tmpdir(), 'souqara-passwords-'));
 
   before(async () => {
-    server = await startServer({ dataDir, seedListings: 5, tokenTtlSeconds: 3600, now: () => clock });
+    server = await startServer({ seedListings: 5, tokenTtlSeconds: 3600, now: () => clock });
     client = new Client(server.url);
-    db = openDatabase(dataDir);
   });
-  after(async () => {
-    db.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  after(() => server.close());
 
-  const storedHash = () => db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(RICH.id) as string;
+  const storedHash = async () =>
+    (await server.store.db.selectFrom('users').select('password_hash').where('id', '=', RICH.id).executeTakeFirstOrThrow()).password_hash;
 
   it('upgrade a hash of the old form (N = 2^14, no parameters) at the next successful login', async () => {
     const salt = randomBytes(16);
     const old = `scrypt$${salt.toString('hex')}$${scryptSync(RICH.password, salt, 32, { N: 16384, r: 8, p: 1 }).toString('hex')}`;
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(old, RICH.id);
+    await server.store.db.updateTable('users').set({ password_hash: old }).where('id', '=', RICH.id).execute();
 
     const wrong = await client.postForm('/api/auth/login', { email: RICH.phone, password: 'not-the-password' });
     assert.equal(wrong.status, 401);
-    assert.equal(storedHash(), old, 'a failed login changes nothing');
+    assert.equal(await storedHash(), old, 'a failed login changes nothing');
 
     await client.login(RICH);
-    const upgraded = storedHash();
+    const upgraded = await storedHash();
     assert.match(upgraded, new RegExp(`^scrypt\\$ln=${TEST_PASSWORD_COST},r=8,p=1\\$`));
     await client.login(RICH);
-    assert.equal(storedHash(), upgraded, 'a current hash is kept as it is');
+    assert.equal(await storedHash(), upgraded, 'a current hash is kept as it is');
   });
+
+  const tokenTable = () => server.store.db.selectFrom('tokens');
 
   it(`keep at most ${MAX_TOKENS_PER_USER} live tokens per user, revoking the oldest, and purge expired ones`, async () => {
     const tokens: string[] = [];
     for (let i = 0; i < MAX_TOKENS_PER_USER + 5; i++) tokens.push(await client.login(RICH));
-    const rows = () => db.prepare('SELECT COUNT(*) FROM tokens WHERE user_id = ?').pluck().get(RICH.id);
-    assert.equal(rows(), MAX_TOKENS_PER_USER);
+    const count = async (where: (q: ReturnType<typeof tokenTable>) => ReturnType<typeof tokenTable>) =>
+      Number((await where(tokenTable()).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const rows = () => count((q) => q.where('user_id', '=', RICH.id));
+    assert.equal(await rows(), MAX_TOKENS_PER_USER);
     const path = `/api/public/user/${RICH.id}`;
     const statuses = await Promise.all(tokens.map(async (t) => (await client.get(path, typedCall(t))).status));
     assert.deepEqual(statuses, [...Array(5).fill(401), ...Array(MAX_TOKENS_PER_USER).fill(200)]);
@@ -80,7 +74,7 @@ describe('logins', () => {
     // an hour later every one of them has expired; the next login of anyone removes their rows
     clock += 3601 * 1000;
     await client.login({ phone: '55500000', password: 'operator-pass' });
-    assert.equal(rows(), 0);
-    assert.equal(db.prepare('SELECT COUNT(*) FROM tokens WHERE expires_at <= ?').pluck().get(clock), 0);
+    assert.equal(await rows(), 0);
+    assert.equal(await count((q) => q.where('expires_at', '<=', clock)), 0);
   });
 });
