@@ -85,7 +85,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await startStore(store, {
       where: settings.databaseUrl ? describeDatabaseUrl(settings.databaseUrl) : undefined,
       seed: settings.seed
-        ? () => seedDemoData(db, files, { listings: settings.seedListings, now: settings.now(), passwordCost: settings.passwordCost })
+        ? (q) => seedDemoData(q, store.kind, files, { listings: settings.seedListings, now: settings.now(), passwordCost: settings.passwordCost })
         : null,
     });
   } catch (err) {

@@ -23,12 +23,6 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
-/** Merges the search indexes after a bulk load of many small inserts, so that a lookup reads one list. */
-export function compactSearchIndex(db: Db): void {
-  db.exec(`INSERT INTO items_search_title (items_search_title) VALUES ('optimize');
-    INSERT INTO items_search_body (items_search_body) VALUES ('optimize');`);
-}
-
 /**
  * Stands for the SQLite handle on PostgreSQL while routes move to the data layer: a route that
  * still uses it fails its request (500) instead of reading some other database.

@@ -1,4 +1,5 @@
 import { openDatabase } from '../plugins/database';
+import { sqliteStore } from '../db/store';
 import { openFileStore } from '../plugins/files';
 import { optionsFromEnv } from '../settings';
 import { seedDemoData } from './index';
@@ -8,13 +9,14 @@ async function main(): Promise<void> {
   const env = optionsFromEnv(process.env);
   const dataDir = env.dataDir ?? './data';
   if (dataDir === ':memory:') throw new Error('DATA_DIR=:memory: cannot be seeded from the command line');
-  const db = openDatabase(dataDir);
+  const store = sqliteStore(openDatabase(dataDir));
   const files = openFileStore(dataDir);
   try {
-    const seeded = await seedDemoData(db, files, { listings: env.seedListings ?? 300, now: Date.now() });
+    const seeded = await seedDemoData(store.db, store.kind, files, { listings: env.seedListings ?? 300, now: Date.now() });
     console.log(seeded ? `Seeded ${dataDir}` : `${dataDir} already has data: nothing done`);
   } finally {
-    db.close();
+    await store.close();
+    files.dispose();
   }
 }
 

@@ -1,4 +1,6 @@
-import { compactSearchIndex, type Db } from '../plugins/database';
+import { sql, type Insertable } from 'kysely';
+import type { Schema } from '../db/schema';
+import type { Queries, StoreKind, Tx } from '../db/store';
 import type { FileStore } from '../plugins/files';
 import { hashPassword } from '../lib/passwords';
 import { DAY_MS, isoTime } from '../lib/time';
@@ -35,86 +37,111 @@ function cachedHash(password: string, cost?: number): Promise<string> {
 /**
  * Fills an empty database with the demo catalogue, users, coupons, banners, listings and the
  * background sound, and writes their files. Does nothing when users exist. Gives true when it seeded.
+ * Every row gets its id from the seed, so both stores hold the same ids (PostgreSQL's start-up then
+ * moves its identities past them).
  */
-export async function seedDemoData(db: Db, files: FileStore, options: SeedOptions): Promise<boolean> {
-  if ((db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) > 0) return false;
+export async function seedDemoData(q: Queries, kind: StoreKind, files: FileStore, options: SeedOptions): Promise<boolean> {
+  const users = await q.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  if (Number(users.n) > 0) return false;
   const [hashes, demo] = await Promise.all([Promise.all(USERS.map((u) => cachedHash(u.password, options.passwordCost))), demoFiles()]);
   for (const [path, bytes] of demo) files.write(path, bytes);
-  db.transaction(() => withoutInsertTriggers(db, () => fill(db, hashes, options)))();
-  compactSearchIndex(db);
+  await q.transaction().execute(async (tx) => {
+    if (kind === 'sqlite') await withoutInsertTriggers(tx, () => fill(tx, hashes, options));
+    else await fill(tx, hashes, options);
+  });
+  if (kind === 'sqlite') {
+    // merges the search indexes after a bulk load of many small inserts, so that a lookup reads one list
+    await sql`INSERT INTO items_search_title (items_search_title) VALUES ('optimize')`.execute(q);
+    await sql`INSERT INTO items_search_body (items_search_body) VALUES ('optimize')`.execute(q);
+  }
   return true;
 }
 
 /**
- * What each AFTER INSERT trigger on items keeps, redone once for every listing: a trigger per row
- * costs far more than one pass over the table when thousands of listings go in at once.
+ * What each AFTER INSERT trigger on items keeps on SQLite, redone once for every listing: a
+ * trigger per row costs far more than one pass over the table when thousands of listings go in at once.
  */
-const REDONE_IN_BULK: Record<string, string> = {
-  listing_added: 'UPDATE listing_changes SET n = n + 1',
-  items_search_insert: `INSERT INTO items_search_title (rowid, words) SELECT id, words FROM items_search_source WHERE part = 1;
-    INSERT INTO items_search_body (rowid, words) SELECT id, words FROM items_search_source WHERE part = 2`,
+const REDONE_IN_BULK: Record<string, string[]> = {
+  listing_added: ['UPDATE listing_changes SET n = n + 1'],
+  items_search_insert: [
+    'INSERT INTO items_search_title (rowid, words) SELECT id, words FROM items_search_source WHERE part = 1',
+    'INSERT INTO items_search_body (rowid, words) SELECT id, words FROM items_search_source WHERE part = 2',
+  ],
 };
 
 /** Runs `insert` with the triggers of REDONE_IN_BULK off, then puts them back and redoes their work. */
-function withoutInsertTriggers(db: Db, insert: () => void): void {
-  const triggers = (
-    db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'items'").all() as {
-      name: string;
-      sql: string;
-    }[]
-  ).filter((t) => t.name in REDONE_IN_BULK);
-  for (const t of triggers) db.exec(`DROP TRIGGER "${t.name}"`);
-  insert();
+async function withoutInsertTriggers(tx: Tx, insert: () => Promise<void>): Promise<void> {
+  const { rows } = await sql<{ name: string; sql: string }>`SELECT name, sql FROM sqlite_master
+    WHERE type = 'trigger' AND tbl_name = 'items'`.execute(tx);
+  const triggers = rows.filter((t) => t.name in REDONE_IN_BULK);
+  // the names and texts are the schema's own, never outside input
+  for (const t of triggers) await sql`DROP TRIGGER ${sql.id(t.name)}`.execute(tx);
+  await insert();
   for (const t of triggers) {
-    db.exec(t.sql);
-    db.exec(REDONE_IN_BULK[t.name]);
+    await sql.raw(t.sql).execute(tx);
+    for (const statement of REDONE_IN_BULK[t.name]) await sql.raw(statement).execute(tx);
   }
 }
 
-function fill(db: Db, hashes: string[], { listings, now, seed = 20240501 }: SeedOptions): void {
+/** Parameters in one statement at most: below SQLite's 32,766 and PostgreSQL's 65,535. */
+const MAX_PARAMETERS = 16_000;
+
+/** Inserts rows many to a statement: one statement per row costs far more on either store. */
+async function insertAll<T extends keyof Schema>(tx: Tx, table: T, rows: Insertable<Schema[T]>[]): Promise<void> {
+  if (rows.length === 0) return;
+  const per = Math.max(1, Math.floor(MAX_PARAMETERS / Object.keys(rows[0]).length));
+  for (let i = 0; i < rows.length; i += per) {
+    // one table's rows; Kysely cannot follow the table's type through the generic
+    await tx.insertInto(table).values(rows.slice(i, i + per) as never).execute();
+  }
+}
+
+async function fill(tx: Tx, hashes: string[], { listings, now, seed = 20240501 }: SeedOptions): Promise<void> {
   const rnd = createRandom(seed);
   const start = now - 30 * DAY_MS;
   const at = (offsetMs: number) => isoTime(start + offsetMs);
   const phone = () => `${rnd.pick(['5', '6', '9'])}${String(rnd.int(0, 9_999_999)).padStart(7, '0')}`;
 
-  const insertUser = db.prepare(`INSERT INTO users
-    (id, name, email, phone, password_hash, type, language, toggle_music, balance_fils, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, 'on', ?, ?, ?)`);
-  USERS.forEach((u, i) =>
-    insertUser.run(i + 1, u.name, u.email, u.phone, hashes[i], u.type, u.language, u.balanceFils, at(0), at(0)),
+  await insertAll(
+    tx,
+    'users',
+    USERS.map((u, i) => ({
+      id: i + 1, name: u.name, email: u.email, phone: u.phone, password_hash: hashes[i], type: u.type, language: u.language,
+      toggle_music: 'on', balance_fils: u.balanceFils, created_at: at(0), updated_at: at(0),
+    })),
   );
 
-  const insertNotification = db.prepare(
-    'INSERT INTO notifications (user_id, title, ar_title, created_at) VALUES (?, ?, ?, ?)',
+  await insertAll(
+    tx,
+    'notifications',
+    USERS.flatMap((_, i) => NOTIFICATIONS.map(([title, ar], k) => ({ user_id: i + 1, title, ar_title: ar, created_at: at((k + 1) * DAY_MS) })))
+      .map((n, i) => ({ id: i + 1, ...n })),
   );
-  USERS.forEach((_, i) => {
-    NOTIFICATIONS.forEach(([title, ar], k) => insertNotification.run(i + 1, title, ar, at((k + 1) * DAY_MS)));
-  });
 
-  const insertCoupon = db.prepare('INSERT INTO coupons (code, value_fils, active, created_at) VALUES (?, ?, ?, ?)');
-  for (const c of COUPONS) insertCoupon.run(c.code, c.valueFils, c.active, at(0));
+  await insertAll(
+    tx,
+    'coupons',
+    COUPONS.map((c, i) => ({ id: i + 1, code: c.code, value_fils: c.valueFils, active: c.active, created_at: at(0) })),
+  );
 
-  const insertCategory = db.prepare(`INSERT INTO categories
-    (name, ar_name, type, price_fils, ordering, deprecated_time, image, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, 30, ?, ?, ?)`);
-  const insertSub = db.prepare(`INSERT INTO sub_categories
-    (category_id, name, ar_name, type, ordering, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`);
-  const insertBanner = db.prepare(`INSERT INTO banners
-    (kind, category_id, title, phone, whats_app, image, appear_on_home, ordering, views_count, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-
+  const categories: Insertable<Schema['categories']>[] = [];
+  const subs: Insertable<Schema['sub_categories']>[] = [];
+  const banners: Omit<Insertable<Schema['banners']>, 'id'>[] = [];
   const catalogue = CATEGORIES.map((c, i) => {
-    const id = Number(
-      insertCategory.run(c.name, c.ar, c.type, c.priceFils, i + 1, categoryPath(c.name), at(0), at(0))
-        .lastInsertRowid,
-    );
-    const subIds = c.subs.map((s, k) =>
-      Number(insertSub.run(id, s.name, s.ar, c.type, k + 1, at(0), at(0)).lastInsertRowid),
-    );
+    const id = i + 1;
+    categories.push({
+      id, name: c.name, ar_name: c.ar, type: c.type, price_fils: c.priceFils, ordering: i + 1, deprecated_time: 30,
+      image: categoryPath(c.name), created_at: at(0), updated_at: at(0),
+    });
+    const subIds = c.subs.map((s, k) => {
+      const subId = subs.length + 1;
+      subs.push({ id: subId, category_id: id, name: s.name, ar_name: s.ar, type: c.type, ordering: k + 1, created_at: at(0), updated_at: at(0) });
+      return subId;
+    });
     for (let n = 1; n <= c.banners; n++) {
       const image = bannerPath(c.name, n);
       const p = BANNER_PHONES.get(image)!;
-      insertBanner.run('category', id, `${c.name} banner ${n}`, p, p, image, 0, n, rnd.int(0, 300), at(0), at(0));
+      banners.push(banner('category', id, `${c.name} banner ${n}`, p, p, image, 0, n, rnd.int(0, 300)));
     }
     return { seed: c, id, subIds };
   });
@@ -122,27 +149,35 @@ function fill(db: Db, hashes: string[], { listings, now, seed = 20240501 }: Seed
   for (let n = 1; n <= HOME_BANNERS; n++) {
     const image = bannerPath('home', n);
     const p = BANNER_PHONES.get(image)!;
-    insertBanner.run('home', null, `Home offer ${n}`, p, rnd.chance(0.8) ? p : phone(), image, 1, n, rnd.int(0, 900), at(0), at(0));
+    banners.push(banner('home', null, `Home offer ${n}`, p, rnd.chance(0.8) ? p : phone(), image, 1, n, rnd.int(0, 900)));
   }
   for (let n = 1; n <= TAB_BANNERS; n++) {
     const image = bannerPath('tab', n);
     const p = BANNER_PHONES.get(image)!;
     // the last tab banner is not shown on the tabs' home pages
-    insertBanner.run('tab', null, `Advertise with us ${n}`, p, p, image, n < TAB_BANNERS ? 1 : 0, n, rnd.int(0, 500), at(0), at(0));
+    banners.push(banner('tab', null, `Advertise with us ${n}`, p, p, image, n < TAB_BANNERS ? 1 : 0, n, rnd.int(0, 500)));
   }
-
-  db.prepare('INSERT INTO sounds (active, sound, created_at, updated_at) VALUES (1, ?, ?, ?)').run(SOUND_PATH, at(0), at(0));
-
-  const insertItem = db.prepare(`INSERT INTO items
-    (title, type, user_id, whats_app, place, phone, category_id, sub_category_id, views_count, state, "order",
-     images_json, appear_on_home, active, price, code, days, due_date, appear_on_category, created_at, updated_at)
-    VALUES (@title, @type, @user_id, @whats_app, @place, @phone, @category_id, @sub_category_id, @views_count,
-     @state, @order, @images_json, @appear_on_home, 1, @price, @code, @days, @due_date, 1, @created_at, @created_at)`);
+  function banner(
+    kind: 'home' | 'tab' | 'category', categoryId: number | null, title: string, phone: string, whatsApp: string, image: string,
+    onHome: number, ordering: number, views: number,
+  ): Omit<Insertable<Schema['banners']>, 'id'> {
+    return {
+      kind, category_id: categoryId, title, phone, whats_app: whatsApp, image, appear_on_home: onHome, ordering,
+      views_count: views, created_at: at(0), updated_at: at(0),
+    };
+  }
+  await insertAll(tx, 'categories', categories);
+  await insertAll(tx, 'sub_categories', subs);
+  await insertAll(tx, 'banners', banners.map((b, i) => ({ id: i + 1, ...b })));
+  await insertAll(tx, 'sounds', [{ id: 1, active: 1, sound: SOUND_PATH, created_at: at(0), updated_at: at(0) }]);
 
   const adCategories = catalogue.filter((c) => c.seed.type === 'ad');
   const marketCategories = catalogue.filter((c) => c.seed.type === 'market');
   let pinned = 0;
   let adCount = 0;
+  // made and stored a batch at a time: 300,000 listings at once would take hundreds of megabytes
+  const BATCH = 5_000;
+  let batch: Insertable<Schema['items']>[] = [];
   for (let i = 0; i < listings; i++) {
     const isAd = i % 20 < 11;
     // a few ads belong to the demo users, so that "My ads" has something to show
@@ -168,7 +203,8 @@ function fill(db: Db, hashes: string[], { listings, now, seed = 20240501 }: Seed
     const days = rnd.int(7, 60);
     const place = PLACES.find(([en]) => en === poster.place) ?? rnd.pick(PLACES);
     const contact = phone();
-    insertItem.run({
+    batch.push({
+      id: i + 1,
       title: rnd.pick(titles),
       type: category.seed.type,
       user_id: owner,
@@ -182,11 +218,19 @@ function fill(db: Db, hashes: string[], { listings, now, seed = 20240501 }: Seed
       order: state === 'pinned' ? ++pinned : 0,
       images_json: JSON.stringify(pictures),
       appear_on_home: rnd.chance(0.7) ? 1 : 0,
+      active: 1,
       price: filsToText(poster.priceFils),
       code: isAd ? null : `MK-${String(i + 1).padStart(4, '0')}`,
       days,
       due_date: at(created + days * DAY_MS),
+      appear_on_category: 1,
       created_at: at(created),
+      updated_at: at(created),
     });
+    if (batch.length === BATCH) {
+      await insertAll(tx, 'items', batch);
+      batch = [];
+    }
   }
+  await insertAll(tx, 'items', batch);
 }
