@@ -1,23 +1,16 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ItemsResponse } from '../../src/serializer/ItemsResponse';
-import { openDatabase, type Db } from '../src/plugins/database';
+import { sql } from 'kysely';
+import type { Store } from '../src/db/store';
 import { foldSearchText } from '../src/lib/searchFold';
 import { type RunningServer } from '../src/testing';
 import { bearer, Client, decode, messageOf, OPERATOR, png, type CategoryJson, type Data, type ItemDetailJson, type Written, startServer } from './helpers';
 
 // the demo catalogue without its listings: every listing below is this file's own
-const dataDir = mkdtempSync(join(tmpdir(), 'souqara-search-'));
 const s = {} as { server: RunningServer; client: Client };
-let db: Db;
-after(async () => {
-  db?.close();
-  await s.server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+let store: Store;
+after(() => s.server?.close());
 
 interface Fixture {
   title: string;
@@ -34,22 +27,24 @@ const cat: Record<string, { id: number; subs: Record<string, number> }> = {};
 const ids: Record<string, number> = {};
 
 /** Stores a listing straight in the database, as any writer would; the index follows by itself. */
-function put(name: string, f: Fixture): number {
+async function put(name: string, f: Fixture): Promise<number> {
   const c = cat[f.category];
   const now = new Date().toISOString();
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO items (title, type, user_id, whats_app, place, phone, category_id, sub_category_id, images_json,
-       active, price, code, due_date, created_at, updated_at)
-       VALUES (?, ?, 1, '55512345', ?, '55512345', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      f.title, f.kind ?? 'ad', f.place ?? '', c.id, f.sub ? c.subs[f.sub] : 0, JSON.stringify([`uploads/demo/${name}.png`]),
-      f.active ?? 1, f.price ?? '0', f.code ?? null, now, now, now,
-    );
-  ids[name] = Number(lastInsertRowid);
+  const { id } = await store.db
+    .insertInto('items')
+    .values({
+      title: f.title, type: f.kind ?? 'ad', user_id: 1, whats_app: '55512345', place: f.place ?? '', phone: '55512345',
+      category_id: c.id, sub_category_id: f.sub ? c.subs[f.sub] : 0, images_json: JSON.stringify([`uploads/demo/${name}.png`]),
+      active: f.active ?? 1, price: f.price ?? '0', code: f.code ?? null, due_date: now, created_at: now, updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  ids[name] = Number(id);
   return ids[name];
 }
+
+const updateItem = (id: number, set: { title?: string; place?: string; category_id?: number; sub_category_id?: number; active?: number }) =>
+  store.db.updateTable('items').set(set).where('id', '=', id).execute();
 
 // in this order, so that later names are newer
 const FIXTURES: [string, Fixture][] = [
@@ -70,17 +65,17 @@ const FIXTURES: [string, Fixture][] = [
 ];
 
 before(async () => {
-  s.server = await startServer({ dataDir, seedListings: 0 });
+  s.server = await startServer({ seedListings: 0 });
   s.client = new Client(s.server.url);
-  // a second connection, as any other writer of the database would have
-  db = openDatabase(dataDir);
+  // the rows are written behind the server's back, as any other writer of the database would
+  store = s.server.store;
   for (const kind of ['ad', 'market']) {
     const res = await s.client.get<Data<CategoryJson[]>>(`/api/public/category/all/${kind}/no_paginate`);
     for (const c of res.json.data) {
       cat[c.name] = { id: c.id, subs: Object.fromEntries(c.sub_categories.map((x) => [x.name, x.id])) };
     }
   }
-  for (const [name, f] of FIXTURES) put(name, f);
+  for (const [name, f] of FIXTURES) await put(name, f);
 });
 
 async function search(query: string): Promise<number[]> {
@@ -194,10 +189,10 @@ describe('search: refusals', () => {
 });
 
 describe('search: paging', () => {
-  before(() => {
+  before(async () => {
     // 15 title matches, then 10 newer listings with the word in their place only
-    for (let i = 0; i < 15; i++) put(`olive${i}`, { title: `زيتون ${i}`, category: 'Miscellaneous' });
-    for (let i = 0; i < 10; i++) put(`table${i}`, { title: `طاولة ${i}`, category: 'Miscellaneous', place: 'زيتون' });
+    for (let i = 0; i < 15; i++) await put(`olive${i}`, { title: `زيتون ${i}`, category: 'Miscellaneous' });
+    for (let i = 0; i < 10; i++) await put(`table${i}`, { title: `طاولة ${i}`, category: 'Miscellaneous', place: 'زيتون' });
   });
   const olives = Array.from({ length: 15 }, (_, i) => `olive${14 - i}`);
   const tables = Array.from({ length: 10 }, (_, i) => `table${9 - i}`);
@@ -220,32 +215,32 @@ describe('search: paging', () => {
 
 describe('search: the index follows every change', () => {
   it('an updated title, place or category is found by its new words only', async () => {
-    const id = put('mutable', { title: 'دراجة هوائية', category: 'Cars', sub: 'Motorcycles' });
+    const id = await put('mutable', { title: 'دراجة هوائية', category: 'Cars', sub: 'Motorcycles' });
     assert.deepEqual(await search(q('دراجه')), [id]);
-    db.prepare("UPDATE items SET title = 'Mountain bike', place = 'الجهراء' WHERE id = ?").run(id);
+    await updateItem(id, { title: 'Mountain bike', place: 'الجهراء' });
     assert.deepEqual(await search(q('دراجه')), []);
     assert.deepEqual(await search(q('mountain bik')), [id]);
     assert.deepEqual(await search(q('الجهراء')), [id]);
-    db.prepare('UPDATE items SET category_id = ?, sub_category_id = 0 WHERE id = ?').run(cat['Jobs'].id, id);
+    await updateItem(id, { category_id: cat['Jobs'].id, sub_category_id: 0 });
     assert.deepEqual(await search(q('mountain', 'ads', `&category_id=${cat['Cars'].id}`)), []);
     assert.deepEqual(await search(q('mountain', 'ads', `&category_id=${cat['Jobs'].id}`)), [id]);
   });
 
   it('a view count changes nothing; a listing made inactive, or deleted, is gone', async () => {
-    const a = put('viewed', { title: 'ثلاجة سامسونج', category: 'Electronics' });
-    const b = put('removed', { title: 'ثلاجة ال جي', category: 'Electronics' });
+    const a = await put('viewed', { title: 'ثلاجة سامسونج', category: 'Electronics' });
+    const b = await put('removed', { title: 'ثلاجة ال جي', category: 'Electronics' });
     await s.client.get(`/api/public/item/${a}`);
     assert.deepEqual(await search(q('ثلاجه')), [b, a]);
-    db.prepare('UPDATE items SET active = 0 WHERE id = ?').run(a);
+    await updateItem(a, { active: 0 });
     assert.deepEqual(await search(q('ثلاجه')), [b]);
-    db.prepare('UPDATE items SET active = 1 WHERE id = ?').run(a);
-    db.prepare('DELETE FROM items WHERE id = ?').run(b);
+    await updateItem(a, { active: 1 });
+    await store.db.deleteFrom('items').where('id', '=', b).execute();
     assert.deepEqual(await search(q('ثلاجه')), [a]);
   });
 
   it('a renamed category is found under its new names', async () => {
     const jobs = cat['Jobs'].id;
-    db.prepare("UPDATE categories SET name = 'Careers', ar_name = 'مِهَن' WHERE id = ?").run(jobs);
+    await store.db.updateTable('categories').set({ name: 'Careers', ar_name: 'مِهَن' }).where('id', '=', jobs).execute();
     assert.deepEqual(names(await search(q('مهن'))), ['mutable']);
     assert.deepEqual(names(await search(q('careers'))), ['mutable']);
     assert.deepEqual(await search(q('وظائف')), []);
@@ -272,15 +267,19 @@ describe('search: the index follows every change', () => {
 });
 
 describe('search: folding table', () => {
-  const sqlFold = (text: string) => {
-    const id = put(`fold-${text}`, { title: text, category: 'Miscellaneous', active: 1 });
-    const words = db.prepare('SELECT words FROM items_search_source WHERE id = ? AND part = 1').pluck().get(id) as string;
-    db.prepare('DELETE FROM items WHERE id = ?').run(id);
+  /** The folding of the indexed text, as the database does it. */
+  const sqlFold = async (text: string): Promise<string> => {
+    if (store.kind === 'postgres') {
+      return (await sql<{ f: string }>`SELECT search_fold(${text}) AS f`.execute(store.db)).rows[0].f;
+    }
+    const id = await put(`fold-${text}`, { title: text, category: 'Miscellaneous', active: 1 });
+    const { rows } = await sql<{ words: string }>`SELECT words FROM items_search_source WHERE id = ${id} AND part = 1`.execute(store.db);
+    await store.db.deleteFrom('items').where('id', '=', id).execute();
     // after the three filter tokens
-    return words.split(' ').slice(3).join(' ');
+    return rows[0].words.split(' ').slice(3).join(' ');
   };
 
-  it('folds every form of the table, on its own and inside words, in the query and in the index alike', () => {
+  it('folds every form of the table, on its own and inside words, in the query and in the index alike', async () => {
     const rows: [string, string][] = [
       ['أإآٱ', 'اااا'], ['ة', 'ه'], ['ى', 'ي'], ['ؤ', 'و'], ['ئ', 'ي'],
       ['\u064B\u064C\u064D\u064E\u064F\u0650\u0651\u0652\u0670\u0640', ''],
@@ -289,12 +288,12 @@ describe('search: folding table', () => {
     ];
     for (const [text, folded] of rows) {
       assert.equal(foldSearchText(text), folded, text);
-      assert.equal(sqlFold(text), folded, `index: ${text}`);
+      assert.equal(await sqlFold(text), folded, `index: ${text}`);
     }
   });
 
-  it('folds every character of the Arabic block the same way in the query and in the index', () => {
+  it('folds every character of the Arabic block the same way in the query and in the index', async () => {
     const block = Array.from({ length: 256 }, (_, k) => String.fromCharCode(0x0600 + k)).join(' ');
-    assert.equal(sqlFold(block), foldSearchText(block));
+    assert.equal(await sqlFold(block), foldSearchText(block));
   });
 });
