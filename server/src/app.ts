@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import type { Ctx } from './context';
 import { resolveSettings, type AppOptions } from './settings';
-import { openDatabase, unconvertedHandle, type Db } from './plugins/database';
+import { openDatabase } from './plugins/database';
 import { postgresStore, sqliteStore, type Store } from './db/store';
 import { describeDatabaseUrl, startStore } from './db/startup';
 import { openFileStore } from './plugins/files';
@@ -63,19 +63,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
 
   const files = openFileStore(settings.dataDir);
-  let db: Db;
   let store: Store;
   if (settings.databaseUrl) {
     const where = describeDatabaseUrl(settings.databaseUrl);
-    db = unconvertedHandle();
     store = postgresStore(settings.databaseUrl, {
       schema: settings.databaseSchema,
       onIdleError: (err) => app.log.warn({ err: err.message }, `${where}: an idle connection broke`),
     });
     app.log.info(`database: ${where}`);
   } else {
-    db = openDatabase(settings.dataDir);
-    store = sqliteStore(db);
+    store = sqliteStore(openDatabase(settings.dataDir));
   }
   app.addHook('onClose', async () => {
     await store.close();
@@ -94,7 +91,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     throw err;
   }
 
-  const ctx: Ctx = { db, store, files, settings, auth: createAuth(store, settings) };
+  const ctx: Ctx = { store, files, settings, auth: createAuth(store, settings) };
 
   registerErrorHandling(app);
   await registerSecurityHeaders(app);

@@ -1,4 +1,3 @@
-import type { Db } from './plugins/database';
 import type { Store } from './db/store';
 import type { FileStore } from './plugins/files';
 import type { Auth } from './plugins/auth';
@@ -6,8 +5,6 @@ import type { Settings } from './settings';
 
 /** What every route module is given. */
 export interface Ctx {
-  /** The raw SQLite handle, while routes move to `store`. */
-  db: Db;
   /** The data layer: the same queries on SQLite and on PostgreSQL. */
   store: Store;
   files: FileStore;

@@ -22,19 +22,3 @@ export function openDatabase(dataDir: string): Db {
   migrate(db);
   return db;
 }
-
-/**
- * Stands for the SQLite handle on PostgreSQL while routes move to the data layer: a route that
- * still uses it fails its request (500) instead of reading some other database.
- */
-export function unconvertedHandle(): Db {
-  const refuse = () => {
-    throw new Error('this code still uses the SQLite handle, which PostgreSQL has not');
-  };
-  const RUNS = new Set(['run', 'get', 'all', 'iterate', 'exec', 'pragma', 'backup', 'serialize']);
-  const handle: object = new Proxy(function unconverted() {}, {
-    get: (_target, key) => (key === 'then' ? undefined : RUNS.has(String(key)) ? refuse : () => handle),
-    apply: () => handle,
-  });
-  return handle as Db;
-}
