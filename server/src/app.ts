@@ -62,7 +62,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   });
 
-  const files = openFileStore(settings.dataDir);
+  const files = openFileStore(settings.dataDir, settings.uploadsDir);
   let store: Store;
   if (settings.databaseUrl) {
     const where = describeDatabaseUrl(settings.databaseUrl);

@@ -14,6 +14,11 @@ export interface AppOptions {
   databaseUrl?: string | null;
   /** Tests: the PostgreSQL schema of this server's tables (each test server has its own). */
   databaseSchema?: string | null;
+  /**
+   * Folder of the stored files (pictures with their width copies under "uploads/", the sound under
+   * "sounds/") that every instance mounts; null keeps them in dataDir (a temporary folder for ':memory:').
+   */
+  uploadsDir?: string | null;
   /** Create the demo data when the database is empty. Default true. */
   seed?: boolean;
   /** Number of demo listings. Default 300. */
@@ -76,6 +81,7 @@ export function resolveSettings(options: AppOptions): Settings {
     dataDir: options.dataDir ?? './data',
     databaseUrl: checkedDatabaseUrl(options.databaseUrl ?? null),
     databaseSchema: options.databaseSchema ?? null,
+    uploadsDir: options.uploadsDir ?? null,
     seed: options.seed ?? true,
     seedListings: options.seedListings ?? 300,
     serviceToken: options.serviceToken ?? DEFAULT_SERVICE_TOKEN,
@@ -116,6 +122,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): AppOptions & { port: num
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR || undefined,
     databaseUrl: env.DATABASE_URL || undefined,
+    uploadsDir: env.UPLOADS_DIR || undefined,
     seed: flag('SEED'),
     seedListings: int('SEED_LISTINGS'),
     serviceToken: env.SERVICE_TOKEN || undefined,

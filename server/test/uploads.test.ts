@@ -30,8 +30,12 @@ after(async () => {
 
 /** Files of user uploads and of uploads being received: none may stay from a refused post. */
 function leftFiles(): string[] {
-  const list = (dir: string) => (existsSync(dir) ? readdirSync(dir, { recursive: true }).map(String) : []);
-  return [...list(join(dataDir, 'uploads', 'u')), ...list(join(dataDir, 'uploads', '.sized', 'u')), ...list(join(dataDir, '.incoming'))];
+  const list = (dir: string, filesOnly = false) =>
+    existsSync(dir)
+      ? readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => !filesOnly || !e.isDirectory()).map((e) => e.name)
+      : [];
+  // the parts of uploads are in a folder of the running server's own
+  return [...list(join(dataDir, 'uploads', 'u')), ...list(join(dataDir, 'uploads', '.sized', 'u')), ...list(join(dataDir, '.incoming'), true)];
 }
 
 /** A PNG whose header claims a size, with no picture data behind it. */

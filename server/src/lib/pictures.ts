@@ -1,11 +1,11 @@
-import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
-import { dirname, join, relative } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { crc32 } from 'node:zlib';
 import sharp, { type Sharp } from 'sharp';
 import { PICTURE_WIDTHS } from '../../../src/network/pictureWidths';
 import { HttpError } from './errors';
 import { MAX_PICTURE_BYTES } from './form';
 import { pictureQueue } from './pictureQueue';
+import type { FileStore } from '../plugins/files';
 
 export type PictureKind = 'jpeg' | 'png' | 'webp';
 
@@ -102,37 +102,27 @@ function jpegEnd(b: Buffer): number | null {
   return null;
 }
 
-async function writeAtomically(file: string, pipeline: Sharp): Promise<void> {
-  await mkdir(dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
-  try {
-    await pipeline.toFile(temp);
-    await rename(temp, file);
-  } catch (err) {
-    await rm(temp, { force: true });
-    throw err;
-  }
+/** The version of a stored picture (changing when it is replaced); null when there is none or it is over the size limit. */
+export async function pictureVersion(files: FileStore, path: string): Promise<string | null> {
+  const info = await files.stat(path);
+  return info && info.size <= MAX_PICTURE_BYTES ? info.version : null;
 }
 
-/** A version of a stored file, changing when it is replaced. */
-export async function fileVersion(file: string): Promise<string | null> {
-  try {
-    const info = await stat(file);
-    if (!info.isFile() || info.size > MAX_PICTURE_BYTES) return null;
-    return `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`;
-  } catch {
-    return null;
-  }
+const SIZED = 'uploads/.sized/';
+
+/** The folder of a stored picture's copies ("uploads/a/b.png" → "uploads/.sized/a/b.png"): a dot folder, never served as it is. */
+export function variantFolder(original: string): string {
+  return SIZED + original.slice(original.indexOf('/') + 1);
 }
 
-/** The folder of a stored picture's copies: a dot folder beside the pictures, never served as it is. */
-export function variantFolder(uploadsRoot: string, original: string): string {
-  return join(uploadsRoot, '.sized', relative(uploadsRoot, original));
+/** The path of a stored picture's copy at a width (null: full size) in a format. */
+export function variantFile(original: string, width: number | null, kind: PictureKind, version: string): string {
+  return `${variantFolder(original)}/${width === null ? 'full' : `w${width}`}-${version}${PICTURE_EXTENSIONS[kind]}`;
 }
 
-/** The file of a stored picture's copy at a width (null: full size) in a format. */
-export function variantFile(uploadsRoot: string, original: string, width: number | null, kind: PictureKind, version: string) {
-  return join(variantFolder(uploadsRoot, original), `${width === null ? 'full' : `w${width}`}-${version}${PICTURE_EXTENSIONS[kind]}`);
+/** What sharp reads a stored picture from: its local file, or its bytes when the store has no local file. */
+async function pictureInput(files: FileStore, path: string): Promise<string | Buffer | null> {
+  return files.localFile(path) ?? (await files.read(path));
 }
 
 export interface CheckedPicture {
@@ -142,17 +132,17 @@ export interface CheckedPicture {
 }
 
 /**
- * Decodes an uploaded picture fully and stores it re-encoded, without its metadata and turned
- * upright, at `target` + its extension, with its copies at every allowed width below its own
- * in its format and in WebP (copies under `uploadsRoot`). Runs in the picture queue. Refuses
+ * Decodes an uploaded picture (the local file `source`) fully and stores it re-encoded, without
+ * its metadata and turned upright, at the path `target` + its extension, with its copies at every
+ * allowed width below its own in its format and in WebP. Runs in the picture queue. Refuses
  * (422) what is not a whole JPEG, PNG or WebP, and pictures over the size limits. Gives the
  * stored file's path; on a refusal or failure nothing it wrote is left.
  */
 export async function storeUploadedPicture(
+  files: FileStore,
   source: string,
   n: number,
   target: string,
-  uploadsRoot: string,
 ): Promise<{ file: string; picture: CheckedPicture }> {
   return pictureQueue.run(async () => {
     const bytes = await readFile(source);
@@ -178,13 +168,13 @@ export async function storeUploadedPicture(
       // decoded to its end here (a damaged or cut-short picture fails), straight from libvips to
       // the file: no picture-sized buffer in the JavaScript heap
       try {
-        await writeAtomically(file, encode(upright(), kind, meta.isPalette && 'whole'));
+        await files.writeWith(file, (temp) => encode(upright(), kind, meta.isPalette && 'whole').toFile(temp));
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code) throw err;
         refuse(n, 'is damaged or cut short.');
       }
       written.push(file);
-      const version = (await fileVersion(file))!;
+      const version = (await pictureVersion(files, file))!;
       const widths = PICTURE_WIDTHS.filter((w) => w < width);
       if (widths.length > 0) {
         const largest = widths[widths.length - 1];
@@ -193,16 +183,17 @@ export async function storeUploadedPicture(
         const { channels } = small.info;
         for (const w of widths) {
           for (const format of new Set<PictureKind>([kind, 'webp'])) {
-            const out = variantFile(uploadsRoot, file, w, format, version);
+            const out = variantFile(file, w, format, version);
             const pipeline = sharp(small.data, { raw: { width: small.info.width, height: small.info.height, channels } });
-            await writeAtomically(out, encode(w === largest ? pipeline : pipeline.resize({ width: w }), format, meta.isPalette && 'copy'));
+            const sized = encode(w === largest ? pipeline : pipeline.resize({ width: w }), format, meta.isPalette && 'copy');
+            await files.writeWith(out, (temp) => sized.toFile(temp));
             written.push(out);
           }
         }
       }
     } catch (err) {
-      await Promise.all(written.map((f) => rm(f, { force: true })));
-      await rm(variantFolder(uploadsRoot, file), { recursive: true, force: true });
+      await Promise.all(written.map((f) => files.remove(f)));
+      await files.removeFolder(variantFolder(file));
       throw err;
     }
     return { file, picture: { kind, width, height: meta.autoOrient?.height ?? meta.height } };
@@ -218,12 +209,14 @@ export interface StoredInfo {
 const infoCache = new Map<string, StoredInfo>();
 
 /** The kind and width of a stored picture, by its header; null when it is not one. */
-export async function storedPictureInfo(file: string, version: string): Promise<StoredInfo | null> {
-  const key = `${file}\0${version}`;
+export async function storedPictureInfo(files: FileStore, path: string, version: string): Promise<StoredInfo | null> {
+  const key = `${path}\0${version}`;
   const hit = infoCache.get(key);
   if (hit) return hit;
   try {
-    const meta = await sharp(file, INPUT).metadata();
+    const input = await pictureInput(files, path);
+    if (!input) return null;
+    const meta = await sharp(input, INPUT).metadata();
     if (meta.format !== 'jpeg' && meta.format !== 'png' && meta.format !== 'webp') return null;
     const width = meta.autoOrient?.width ?? meta.width;
     if (!width) return null;
@@ -242,13 +235,17 @@ const making = new Map<string, Promise<boolean>>();
  * Makes the copy of a stored picture at a width (null: full size) in a format, once, in the
  * picture queue; concurrent asks for one copy share the work. Gives false when it cannot.
  */
-export function makeVariant(file: string, width: number | null, kind: PictureKind, palette: boolean, out: string): Promise<boolean> {
+export function makeVariant(
+  files: FileStore, path: string, width: number | null, kind: PictureKind, palette: boolean, out: string,
+): Promise<boolean> {
   let pending = making.get(out);
   if (!pending) {
     pending = pictureQueue
       .run(async () => {
-        const pipeline = sharp(file, INPUT).rotate();
-        await writeAtomically(out, encode(width === null ? pipeline : pipeline.resize({ width }), kind, palette && 'copy'));
+        const input = await pictureInput(files, path);
+        if (!input) return false;
+        const pipeline = sharp(input, INPUT).rotate();
+        await files.writeWith(out, (temp) => encode(width === null ? pipeline : pipeline.resize({ width }), kind, palette && 'copy').toFile(temp));
         return true;
       })
       .catch(() => false)

@@ -6,7 +6,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { FileStore } from '../plugins/files';
-import { INCOMING, UPLOADS } from '../plugins/files';
+import { UPLOADS } from '../plugins/files';
 import { fail, HttpError } from './errors';
 import { bodyFields, isPicturePart, MAX_PICTURE_BYTES, MAX_PICTURES, multipartRefusal } from './form';
 import { storeUploadedPicture, variantFolder } from './pictures';
@@ -40,7 +40,7 @@ export async function receiveUpload(
   const discard = () => Promise.all(pictures.map((p) => rm(p, { force: true }))).then(() => undefined);
   if (!req.isMultipart()) return { fields: bodyFields(req.body), pictures, discard };
 
-  const folder = join(files.root, INCOMING);
+  const folder = files.incoming;
   let total = 0;
   let checked = false;
   try {
@@ -90,13 +90,12 @@ function tooLarge(): never {
  * nothing of any of them is kept.
  */
 export async function storeUploads(files: FileStore, received: ReceivedUpload): Promise<string[]> {
-  const uploadsRoot = join(files.root, UPLOADS);
   const stored: string[] = [];
   try {
     for (const [i, temp] of received.pictures.entries()) {
       const name = `${USER_UPLOADS}${randomBytes(16).toString('hex')}`;
-      const { file } = await storeUploadedPicture(temp, i + 1, join(files.root, name), uploadsRoot);
-      stored.push(name + file.slice(file.lastIndexOf('.')));
+      const { file } = await storeUploadedPicture(files, temp, i + 1, name);
+      stored.push(file);
     }
   } catch (err) {
     await Promise.all(stored.map((path) => removeStoredPicture(files, path)));
@@ -108,7 +107,6 @@ export async function storeUploads(files: FileStore, received: ReceivedUpload): 
 /** Removes a user's uploaded picture with its sized copies; demo pictures are shared and stay. */
 export async function removeStoredPicture(files: FileStore, path: string): Promise<void> {
   if (!path.startsWith(USER_UPLOADS) || path.includes('..')) return;
-  const full = join(files.root, path);
-  await rm(full, { force: true });
-  await rm(variantFolder(join(files.root, UPLOADS), full), { recursive: true, force: true });
+  await files.remove(path);
+  await files.removeFolder(variantFolder(path));
 }

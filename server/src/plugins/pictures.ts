@@ -1,24 +1,15 @@
-import { readFile } from 'node:fs/promises';
-import { resolve, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { pictureWidthFor } from '../../../src/network/pictureWidths';
 import {
-  fileVersion, kindOfPath, makeVariant, PICTURE_TYPES, storedPictureInfo, variantFile, type PictureKind,
+  kindOfPath, makeVariant, PICTURE_TYPES, pictureVersion, storedPictureInfo, variantFile, type PictureKind,
 } from '../lib/pictures';
+import { UPLOADS, type FileStore } from './files';
 
 const DAY_S = 24 * 60 * 60;
 
 /** Whether an Accept header names WebP (browsers list it for pictures). */
 function acceptsWebp(accept: string | undefined): boolean {
   return !!accept && /(^|[\s,])image\/webp\s*(,|;(?!\s*q=0(\.0*)?\s*(,|$))|$)/i.test(accept);
-}
-
-async function readIfThere(file: string): Promise<Buffer | null> {
-  try {
-    return await readFile(file);
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -28,10 +19,10 @@ async function readIfThere(file: string): Promise<Buffer | null> {
  * pictures; a copy that cannot be made, and anything odd, falls through to the original file.
  * The query gives a number only, never part of a path.
  */
-export function pictureVariants(root: string) {
+export function pictureVariants(files: FileStore) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.method !== 'GET') return;
-    const full = storedFile(root, req.url);
+    const full = storedFile(req.url);
     const kind = full && kindOfPath(full);
     if (!full || !kind) return;
     reply.header('vary', 'Accept');
@@ -39,22 +30,22 @@ export function pictureVariants(root: string) {
     const wanted = typeof asked === 'string' && /^\d{1,5}$/.test(asked) ? pictureWidthFor(Number(asked)) : undefined;
     const webp = acceptsWebp(req.headers.accept);
     if (wanted === undefined && (!webp || kind === 'webp')) return;
-    const version = await fileVersion(full);
+    const version = await pictureVersion(files, full);
     if (!version) return;
 
     let width: number | null = wanted ?? null;
     let format: PictureKind = webp ? 'webp' : kind;
-    let out = variantFile(root, full, width, format, version);
-    let body = await readIfThere(out);
+    let out = variantFile(full, width, format, version);
+    let body = await files.read(out);
     if (!body) {
-      const info = await storedPictureInfo(full, version);
+      const info = await storedPictureInfo(files, full, version);
       if (!info) return;
       if (width !== null && width >= info.width) width = null;
       format = webp ? 'webp' : info.kind;
       if (width === null && format === info.kind) return;
-      out = variantFile(root, full, width, format, version);
-      body = await readIfThere(out);
-      if (!body && (await makeVariant(full, width, format, info.palette, out))) body = await readIfThere(out);
+      out = variantFile(full, width, format, version);
+      body = await files.read(out);
+      if (!body && (await makeVariant(files, full, width, format, info.palette, out))) body = await files.read(out);
       if (!body) return;
     }
     // a WebP of the whole picture that is no smaller than the picture: the picture is the answer
@@ -66,8 +57,8 @@ export function pictureVariants(root: string) {
   };
 }
 
-/** The file under root that a "/uploads/…" address names, or null for anything odd. */
-function storedFile(root: string, url: string): string | null {
+/** The stored path ("uploads/…") that a "/uploads/…" address names, or null for anything odd. */
+function storedFile(url: string): string | null {
   const path = url.split('?')[0];
   const slash = path.indexOf('/', 1);
   let relative: string;
@@ -78,6 +69,5 @@ function storedFile(root: string, url: string): string | null {
   }
   const parts = relative.split('/');
   if (relative.includes('\0') || relative.includes('\\') || parts.some((p) => p === '' || p.startsWith('.'))) return null;
-  const full = resolve(root, relative);
-  return full.startsWith(root + sep) ? full : null;
+  return `${UPLOADS}/${relative}`;
 }

@@ -12,7 +12,7 @@ export async function registerFileServing(app: FastifyInstance, files: FileStore
   for (const folder of [UPLOADS, SOUNDS]) {
     await app.register(async (scope) => {
       if (folder === UPLOADS) {
-        scope.addHook('onRequest', pictureVariants(join(files.root, folder)));
+        scope.addHook('onRequest', pictureVariants(files));
         // shown in place, never offered as a download; the type is the stored one (nosniff is global)
         scope.addHook('onSend', async (_req, reply) => {
           reply.header('content-disposition', 'inline');

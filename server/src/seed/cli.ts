@@ -10,7 +10,7 @@ async function main(): Promise<void> {
   const dataDir = env.dataDir ?? './data';
   if (dataDir === ':memory:') throw new Error('DATA_DIR=:memory: cannot be seeded from the command line');
   const store = sqliteStore(openDatabase(dataDir));
-  const files = openFileStore(dataDir);
+  const files = openFileStore(dataDir, env.uploadsDir ?? null);
   try {
     const seeded = await seedDemoData(store.db, store.kind, files, { listings: env.seedListings ?? 300, now: Date.now() });
     console.log(seeded ? `Seeded ${dataDir}` : `${dataDir} already has data: nothing done`);

@@ -44,7 +44,7 @@ export async function seedDemoData(q: Queries, kind: StoreKind, files: FileStore
   const users = await q.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
   if (Number(users.n) > 0) return false;
   const [hashes, demo] = await Promise.all([Promise.all(USERS.map((u) => cachedHash(u.password, options.passwordCost))), demoFiles()]);
-  for (const [path, bytes] of demo) files.write(path, bytes);
+  for (const [path, bytes] of demo) await files.write(path, bytes);
   await q.transaction().execute(async (tx) => {
     if (kind === 'sqlite') await withoutInsertTriggers(tx, () => fill(tx, hashes, options));
     else await fill(tx, hashes, options);
