@@ -5,6 +5,7 @@ import { Redis } from 'ioredis';
 import { LIMIT_KEY_PREFIX } from '../src/plugins/limits';
 import { hasRedisServer, startRedis, type RunningRedis, type RunningServer } from '../src/testing';
 import { bearer, messageOf, OPERATOR, POOR, RICH, startServer, type Answer, type LoginJson } from './helpers';
+import { startTcpProxy, through } from './processes';
 
 // Two instances on one redis-server share the login, sign-up and coupon limits. Each has its own
 // database (the demo users have the same ids in both); client addresses are loopback addresses of
@@ -109,6 +110,37 @@ describe('limits shared by two instances through Redis', { skip, timeout: 120_00
       statuses.push(res.status);
     }
     assert.deepEqual(statuses, [...Array(LIMIT).fill(404), 429, 429]);
+  });
+
+  it('with Redis silent (a broken network) answer after the command time-out and count here until it answers', async () => {
+    const proxy = await startTcpProxy({ host: '127.0.0.1', port: redis.port });
+    const lines: string[] = [];
+    const server = await startServer({
+      redisUrl: through(redis.url, proxy.port), rateLimit: WINDOW, couponLimit: false, seedListings: 5,
+      logLevel: 'info', logStream: { write: (line) => void lines.push(line) },
+    });
+    const check = new Redis(redis.url);
+    const counted = (address: string) => check.exists(`${LIMIT_KEY_PREFIX}POST/api/auth/login-${address}`);
+    try {
+      assert.equal((await badLogin(server, '127.0.0.50')).status, 401);
+      assert.equal(await counted('127.0.0.50'), 1);
+      proxy.cut('silent');
+      const statuses: number[] = [];
+      for (let i = 0; i < LIMIT + 1; i++) statuses.push((await badLogin(server, '127.0.0.51')).status);
+      assert.deepEqual(statuses, [...Array(LIMIT).fill(401), 429]);
+      assert.equal(await counted('127.0.0.51'), 0);
+      assert.ok(lines.some((line) => /Redis does not answer/.test(line)));
+      proxy.restore();
+      for (let n = 0; !(await counted('127.0.0.52')); n++) {
+        assert.ok(n < 300, 'Redis is used again');
+        await badLogin(server, '127.0.0.52');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    } finally {
+      check.disconnect();
+      await server.close();
+      await proxy.close();
+    }
   });
 
   it('without Redis answer at once and count each instance on its own; share again once it is back', async () => {
