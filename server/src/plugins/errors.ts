@@ -1,9 +1,13 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { HttpError } from '../lib/errors';
 import { isUnavailable } from '../db/store';
+import { isUnstorableText } from '../db/errors';
 
 /** The answer while the database cannot be reached; the request may be sent again. */
 export const UNAVAILABLE_MESSAGE = 'The service is unavailable for a moment; please try again.';
+
+/** A text field that holds a NUL character, on a store that cannot keep one. */
+export const UNSTORABLE_TEXT_MESSAGE = 'The text may not contain the character U+0000.';
 
 /**
  * Every refusal is a JSON object whose first value is the message (the app shows it as is).
@@ -17,6 +21,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
       req.log.info({ status, code: (err as FastifyError).code }, err.message);
       const message = err instanceof HttpError ? err.message : clientMessage(err as FastifyError);
       return reply.status(status).send({ message });
+    }
+    if (isUnstorableText(err)) {
+      req.log.info({ status: 422, code: (err as { code?: unknown }).code }, err.message);
+      return reply.status(422).send({ message: UNSTORABLE_TEXT_MESSAGE });
     }
     if (isUnavailable(err)) {
       req.log.warn({ code: (err as { code?: unknown }).code }, `database unavailable: ${err.message}`);
