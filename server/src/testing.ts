@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -96,6 +96,7 @@ export async function testSchema(url: string, dataDir = ':memory:'): Promise<Tes
   const name = `souqara_test_${process.pid}_${randomBytes(5).toString('hex')}`;
   await onAdmin(url, (c) => c.query(`CREATE SCHEMA ${name}`));
   if (!marker) return { name, drop: () => onAdmin(url, (c) => c.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`)) };
+  mkdirSync(dataDir, { recursive: true });
   writeFileSync(marker, name);
   keptSchemas.set(name, url);
   if (!dropAtExit) {

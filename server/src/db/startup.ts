@@ -1,12 +1,19 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import type { Queries, Store } from './store';
+import { openDatabase } from '../plugins/database';
+import { postgresStore, sqliteStore, type Queries, type Store } from './store';
 
 const POSTGRES_MIGRATIONS = join(__dirname, 'migrations', 'postgres');
 
 /** Tables whose id is an identity column. */
 const IDENTITY_TABLES = ['users', 'tokens', 'categories', 'sub_categories', 'banners', 'items', 'coupons', 'notifications', 'sounds'] as const;
+
+/** The store DATABASE_URL names (PostgreSQL), else SQLite in the data folder; not yet started. */
+export function openStore(settings: { dataDir: string; databaseUrl?: string | null; databaseSchema?: string | null }, onIdleError?: (err: Error) => void): Store {
+  if (!settings.databaseUrl) return sqliteStore(openDatabase(settings.dataDir));
+  return postgresStore(settings.databaseUrl, { schema: settings.databaseSchema, onIdleError });
+}
 
 /** A start that cannot go on: server.ts prints the message alone, as one line, and exits with 1. */
 export class StartupError extends Error {}
@@ -25,19 +32,18 @@ export interface StartOptions {
  * every identity moved past the highest id (the seed gives some ids itself). SQLite's file is
  * migrated by its opener; the seed runs the same way.
  */
-export async function startStore(store: Store, options: StartOptions = {}): Promise<void> {
-  if (store.kind === 'sqlite') {
-    await seedIfEmpty(store.db, options.seed);
-    return;
-  }
+export async function startStore(store: Store, options: StartOptions = {}): Promise<{ seeded: boolean }> {
+  if (store.kind === 'sqlite') return { seeded: await seedIfEmpty(store.db, options.seed) };
   try {
-    await store.db.connection().execute(async (conn) => {
+    return await store.db.connection().execute(async (conn) => {
       // one lock per schema: test servers, each on its own schema, do not wait for each other
       const key = sql`hashtext('souqara.start.' || current_schema())`;
       await sql`SELECT pg_advisory_lock(${key})`.execute(conn);
       try {
         await migratePostgres(conn);
-        if (await seedIfEmpty(conn, options.seed)) await moveIdentities(conn);
+        const seeded = await seedIfEmpty(conn, options.seed);
+        if (seeded) await moveIdentities(conn);
+        return { seeded };
       } finally {
         await sql`SELECT pg_advisory_unlock(${key})`.execute(conn);
       }
