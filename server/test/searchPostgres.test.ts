@@ -131,14 +131,15 @@ describe('search on PostgreSQL, as on SQLite', { skip: !DATABASE_URL && 'DATABAS
           await onBoth((s) => s.db.insertInto('sub_categories').values(row).execute());
         }
       }
-      // 160 listings of a few words each, in the title or the place, some inactive
+      // 160 listings of a few words each, in the title or the place, some inactive; their ids
+      // far apart, so that the most recent ones PostgreSQL looks at first fill only some pages
       const kinds = Object.entries(cats);
       for (let n = 1; n <= 160; n++) {
         const [category, categoryId] = kinds[random(kinds.length)];
         const subIds = categories.find(([name]) => name === category)![3].map((x) => subs[x]);
         const market = category === 'Perfumes';
         const row = {
-          id: n, title: `${pick()} ${pick()}${random(3) ? ` ${pick()}` : ''}`, type: market ? ('market' as const) : ('ad' as const),
+          id: n * 97, title: `${pick()} ${pick()}${random(3) ? ` ${pick()}` : ''}`, type: market ? ('market' as const) : ('ad' as const),
           user_id: 1, whats_app: '1', phone: '1', place: random(2) ? pick() : '', category_id: categoryId,
           sub_category_id: random(3) ? subIds[random(subIds.length)] : 0, active: random(8) ? 1 : 0,
           price: market ? ['12.5', '40', '100', '7', ' 40', 'abc'][random(6)] : '0', code: market ? `MK-${7000 + n}` : null,
@@ -177,12 +178,14 @@ describe('search on PostgreSQL, as on SQLite', { skip: !DATABASE_URL && 'DATABAS
 
     it('still after edits, renames, hiding and deletions by any writer', async () => {
       await onBoth(async (s) => {
-        await s.db.updateTable('items').set({ title: 'Mountain bike سيارة' }).where('id', 'in', [3, 9, 27]).execute();
-        await s.db.updateTable('items').set({ active: 0 }).where('id', 'in', [4, 5, 6]).execute();
-        await s.db.updateTable('items').set({ active: 1 }).where('active', '=', 0).where('id', '>', 150).execute();
-        await s.db.updateTable('items').set({ category_id: cats['Real estate'], sub_category_id: subs['Flats'] }).where('id', 'in', [10, 11]).execute();
-        await s.db.updateTable('items').set({ views_count: 5 }).where('id', '<', 50).execute();
-        await s.db.deleteFrom('items').where('id', 'in', [12, 13]).execute();
+        const ids = (...n: number[]) => n.map((x) => x * 97);
+        await s.db.updateTable('items').set({ title: 'Mountain bike سيارة' }).where('id', 'in', ids(3, 9, 27, 158)).execute();
+        await s.db.updateTable('items').set({ active: 0 }).where('id', 'in', ids(4, 5, 6, 159)).execute();
+        await s.db.updateTable('items').set({ active: 1 }).where('active', '=', 0).where('id', '>', 150 * 97).execute();
+        await s.db.updateTable('items').set({ category_id: cats['Real estate'], sub_category_id: subs['Flats'] }).where('id', 'in', ids(10, 11)).execute();
+        await s.db.updateTable('items').set({ price: '45' }).where('type', '=', 'market').where('id', '<', 80 * 97).execute();
+        await s.db.updateTable('items').set({ views_count: 5 }).where('id', '<', 50 * 97).execute();
+        await s.db.deleteFrom('items').where('id', 'in', ids(12, 13, 160)).execute();
         await s.db.updateTable('categories').set({ name: 'Vehicles', ar_name: 'مَرْكَبَات' }).where('id', '=', cats['Cars']).execute();
         await s.db.updateTable('sub_categories').set({ name: 'Saloons' }).where('id', '=', subs['Sedans']).execute();
       });

@@ -9,48 +9,61 @@ const ITEM_COLUMNS_I = sql.raw(`i.id, i.title, i.type, i.user_id, i.whats_app, i
 
 type Index = 'title' | 'body';
 
+/** How far back from the newest listing a page is looked for first. */
+const RECENT_IDS = 2000;
+
 /**
- * Search on PostgreSQL's GIN indexes (migration postgres/002), with the results of SQLite's: the
- * listings whose title holds every word first, then those that hold them elsewhere, each group
- * newest first, cut into pages the same way. The words and filter tokens go in as bound arrays;
- * the database folds and splits them as it does the indexed text and quotes every lexeme of the
- * tsquery it builds, so nothing typed is read as query syntax.
+ * Search on PostgreSQL's GIN indexes (migrations postgres/002 and 003), with the results of
+ * SQLite's: the listings whose title holds every word first, then those that hold them elsewhere,
+ * each group newest first, cut into pages the same way. The words and filter tokens go in as bound
+ * arrays; the database folds and splits them as it does the indexed text and quotes every lexeme
+ * of the tsquery it builds, so nothing typed is read as query syntax.
+ *
+ * A GIN index gives the matches in no order, so a page is looked for among the newest ids first
+ * (a common word fills it there at once); only when they do not fill it are all the matches
+ * gathered from the index and sorted (few, then: a word that fills no page among the newest).
  */
 export function searchPostgres(db: Queries): (query: SearchQuery) => Promise<ItemRow[]> {
   return async (query) => {
-    // a category implies its kind, and its token has the shorter list to walk; the kind is checked on the row
-    const tags: string[] = [];
+    // the kind always: the index has the rows of both kinds, and only active ones
+    const tags: string[] = [`k${query.kind}`];
     if (query.categoryId !== null) tags.push(`c${query.categoryId}`);
     if (query.subCategoryId !== null) tags.push(`s${query.subCategoryId}`);
-    if (tags.length === 0) tags.push(`k${query.kind}`);
     const tagMatch = sql`search_tag_query(${tags}::text[])`;
-
-    const from = (index: Index, match: RawBuilder<unknown>) => {
-      const min = query.minPrice === null ? sql`` : sql` AND search_price(i.price) >= ${query.minPrice}`;
-      const max = query.maxPrice === null ? sql`` : sql` AND search_price(i.price) <= ${query.maxPrice}`;
-      return sql`FROM item_search s JOIN items i ON i.id = s.id
-        WHERE s.${sql.raw(index)} @@ ${match} AND i.active = 1 AND i.type = ${query.kind}${min}${max}`;
-    };
-    const page = (limit: number, offset: number) => sql`ORDER BY s.id DESC LIMIT ${limit} OFFSET ${offset}`;
-    const rows = async (q: RawBuilder<unknown>) => (await q.execute(db)).rows as ItemRow[];
+    const min = query.minPrice === null ? sql`` : sql` AND s.price >= ${query.minPrice}`;
+    const max = query.maxPrice === null ? sql`` : sql` AND s.price <= ${query.maxPrice}`;
+    /** The ids of a group's matches, all of them or the recent ones. */
+    type Matches = (recent: boolean) => RawBuilder<unknown>;
+    const matches = (index: Index, match: RawBuilder<unknown>): Matches => (recent) =>
+      sql`SELECT s.id FROM item_search s WHERE s.${sql.raw(index)} @@ ${match}${min}${max}${
+        recent ? sql` AND s.id > (SELECT max(id) FROM item_search) - ${RECENT_IDS}` : sql``}`;
+    const page = async (ids: Matches, limit: number, offset: number) =>
+      (
+        // every match gathered first (from the index: no order to keep), then sorted
+        await sql<ItemRow>`WITH recent AS MATERIALIZED (SELECT id FROM (${ids(true)}) m ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}),
+            found AS MATERIALIZED (${ids(false)}),
+            every AS MATERIALIZED (SELECT id FROM found ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}),
+            p AS (SELECT id FROM recent WHERE (SELECT count(*) FROM recent) = ${limit}
+              UNION ALL SELECT id FROM every WHERE (SELECT count(*) FROM recent) < ${limit})
+          SELECT ${ITEM_COLUMNS_I} FROM p JOIN items i ON i.id = p.id ORDER BY i.id DESC`.execute(db)
+      ).rows;
     const offset = (query.page - 1) * PAGE_SIZE;
 
-    if (query.words.length === 0) {
-      return rows(sql`SELECT ${ITEM_COLUMNS_I} ${from('body', tagMatch)} ${page(PAGE_SIZE, offset)}`);
-    }
-    // NULL, which matches nothing, when no word has a word character for the index
-    const words = sql`search_query(${query.words}::text[])`;
-    const match = sql`(${words} && ${tagMatch})`;
-    const first = await rows(sql`SELECT ${ITEM_COLUMNS_I} ${from('title', match)} ${page(PAGE_SIZE, offset)}`);
+    if (query.words.length === 0) return page(matches('body', tagMatch), PAGE_SIZE, offset);
+    // NULL, which matches nothing, when no word has a character the index keeps
+    const match = sql`(search_query(${query.words}::text[]) && ${tagMatch})`;
+    const title = matches('title', match);
+    const first = await page(title, PAGE_SIZE, offset);
     if (first.length === PAGE_SIZE) return first;
     // the title group ends on this page or before it; how far before matters only past page 1
     let titled = offset + first.length;
     if (first.length === 0 && offset > 0) {
-      const count = await sql<{ n: number }>`SELECT count(*) AS n ${from('title', match)}`.execute(db);
+      const count = await sql<{ n: number }>`SELECT count(*) AS n FROM (${title(false)}) m`.execute(db);
       titled = Number(count.rows[0].n);
     }
-    const rest = await rows(sql`SELECT ${ITEM_COLUMNS_I} ${from('body', match)} AND NOT s.title @@ ${words}
-      ${page(PAGE_SIZE - first.length, Math.max(0, offset - titled))}`);
-    return first.concat(rest);
+    // a match of the title is a match of all the words; the rest are the others
+    const body = matches('body', match);
+    const rest: Matches = (recent) => sql`${body(recent)} EXCEPT ${title(recent)}`;
+    return first.concat(await page(rest, PAGE_SIZE - first.length, Math.max(0, offset - titled)));
   };
 }
