@@ -71,20 +71,20 @@ export function createAuth(store: Store, settings: Settings): Auth {
       await db.deleteFrom('tokens').where('expires_at', '<=', now).execute();
       const token = randomBytes(32).toString('base64url');
       const expiresAt = now + settings.tokenTtlSeconds * 1000;
-      await store.write(async (tx) => {
-        await tx
-          .insertInto('tokens')
-          .values({ user_id: userId, token_hash: hashToken(token), expires_at: expiresAt, created_at: isoTime(now) })
-          .execute();
-        // the oldest sessions of a user with too many are logged out
-        await tx
-          .deleteFrom('tokens')
-          .where('user_id', '=', userId)
-          .where('id', 'not in', (q) =>
-            q.selectFrom('tokens').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(MAX_TOKENS_PER_USER),
-          )
-          .execute();
-      });
+      await db
+        .insertInto('tokens')
+        .values({ user_id: userId, token_hash: hashToken(token), expires_at: expiresAt, created_at: isoTime(now) })
+        .execute();
+      // The oldest sessions of a user with too many are logged out. One statement of its own, not a
+      // serializable transaction with the insert: the cap is housekeeping, and many logins of one
+      // user at once would otherwise fail each other's transactions.
+      await db
+        .deleteFrom('tokens')
+        .where('user_id', '=', userId)
+        .where('id', 'not in', (q) =>
+          q.selectFrom('tokens').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(MAX_TOKENS_PER_USER),
+        )
+        .execute();
       return { token, expiresAt };
     },
     userOf,
