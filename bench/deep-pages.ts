@@ -2,11 +2,9 @@
 // listings (page 2,000 and the last page) and the largest sub-category (its middle and last page).
 // The back end runs in its own process on a temporary DATA_DIR; 16 connections.
 // Run alone with `npx tsx bench/deep-pages.ts`, or through bench/run.ts.
-import Database from 'better-sqlite3';
-import path from 'node:path';
 
 import { median } from './lib/browser';
-import { seededDataDir } from './lib/seeded';
+import { openSeeded, seededDataDir } from './lib/seeded';
 import { newPool, startServerProcess, throughput } from './lib/server';
 import type { BenchRow } from './run';
 
@@ -21,20 +19,29 @@ interface List {
   pages: { label: string; page: number; goal: string }[];
 }
 
-function lists(dataDir: string): List[] {
-  const db = new Database(path.join(dataDir, 'souqara.sqlite'), { readonly: true });
+async function lists(dataDir: string): Promise<List[]> {
+  const store = openSeeded(dataDir);
   try {
-    const home = db
-      .prepare("SELECT COUNT(*) FROM items WHERE type = 'ad' AND active = 1 AND appear_on_home = 1")
-      .pluck()
-      .get() as number;
-    const sub = db
-      .prepare(
-        `SELECT category_id AS c, sub_category_id AS s, type, COUNT(*) AS n FROM items
-         WHERE active = 1 AND appear_on_category = 1 AND sub_category_id <> 0
-         GROUP BY 1, 2, 3 ORDER BY n DESC LIMIT 1`,
-      )
-      .get() as { c: number; s: number; type: string; n: number };
+    const { db } = store;
+    const count = await db
+      .selectFrom('items')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('type', '=', 'ad')
+      .where('active', '=', 1)
+      .where('appear_on_home', '=', 1)
+      .executeTakeFirstOrThrow();
+    const home = Number(count.n);
+    const largest = await db
+      .selectFrom('items')
+      .select((eb) => ['category_id as c', 'sub_category_id as s', 'type', eb.fn.countAll<number>().as('n')])
+      .where('active', '=', 1)
+      .where('appear_on_category', '=', 1)
+      .where('sub_category_id', '<>', 0)
+      .groupBy(['category_id', 'sub_category_id', 'type'])
+      .orderBy('n', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const sub = { ...largest, n: Number(largest.n) };
     const homeLast = Math.ceil(home / PAGE_SIZE);
     const subLast = Math.ceil(sub.n / PAGE_SIZE);
     if (homeLast < 2000) throw new Error(`only ${homeLast} home pages`);
@@ -57,7 +64,7 @@ function lists(dataDir: string): List[] {
       },
     ];
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -67,7 +74,7 @@ export async function run(): Promise<BenchRow[]> {
   const pool = newPool(server.origin);
   try {
     const rows: BenchRow[] = [];
-    for (const list of lists(dataDir)) {
+    for (const list of await lists(dataDir)) {
       const targets = [{ label: 'page 1', page: 1, goal: '' }, ...list.pages];
       for (const t of targets) {
         const body = (await (await fetch(server.origin + list.path(t.page))).json()) as { data: unknown[] };

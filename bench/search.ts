@@ -4,13 +4,11 @@
 // itself, as people type them: whole and partial words of titles, places and category names, in
 // Arabic and English, some without hamza or with ه for ة, some with a category or a price range.
 // Run alone with `npx tsx bench/search.ts`, or through bench/run.ts.
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Pool } from 'undici';
 
 import { median } from './lib/browser';
-import { seededDataDir } from './lib/seeded';
+import { openSeeded, seededDataDir } from './lib/seeded';
 import { CONNECTIONS, newPool, startServerProcess, throughput } from './lib/server';
 import type { BenchRow } from './run';
 
@@ -35,23 +33,27 @@ function typedLoosely(word: string): string {
 
 const words = (text: string) => text.split(/[^\p{L}\p{N}]+/u).filter((w) => w.length > 1);
 
-export function searchQueries(dataDir: string, count = 60): string[] {
-  const db = new Database(path.join(dataDir, 'souqara.sqlite'), { readonly: true });
+export async function searchQueries(dataDir: string, count = 60): Promise<string[]> {
+  const store = openSeeded(dataDir);
   try {
-    const titles = db.prepare('SELECT DISTINCT title FROM items WHERE active = 1 ORDER BY title LIMIT 5000').pluck().all() as string[];
-    const places = db.prepare("SELECT DISTINCT place FROM items WHERE place <> '' ORDER BY place").pluck().all() as string[];
-    const categories = db.prepare('SELECT id, type, name, ar_name FROM categories ORDER BY id').all() as {
-      id: number;
-      type: 'ad' | 'market';
-      name: string;
-      ar_name: string;
-    }[];
+    const { db } = store;
+    const titles = (
+      await db.selectFrom('items').select('title').distinct().where('active', '=', 1).orderBy('title').limit(5000).execute()
+    ).map((r) => r.title);
+    const places = (await db.selectFrom('items').select('place').distinct().where('place', '<>', '').orderBy('place').execute()).map(
+      (r) => r.place,
+    );
+    const categories = await db.selectFrom('categories').select(['id', 'type', 'name', 'ar_name']).orderBy('id').execute();
+    // every title belongs to one category, so the lowest of each is the title's own
     const kindOf = new Map(
-      (db.prepare('SELECT title, type, category_id FROM items WHERE active = 1 GROUP BY title').all() as {
-        title: string;
-        type: 'ad' | 'market';
-        category_id: number;
-      }[]).map((r) => [r.title, r]),
+      (
+        await db
+          .selectFrom('items')
+          .select((eb) => ['title', eb.fn.min('type').as('type'), eb.fn.min('category_id').as('category_id')])
+          .where('active', '=', 1)
+          .groupBy('title')
+          .execute()
+      ).map((r) => [r.title, r]),
     );
     const rnd = random(18);
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
@@ -82,7 +84,7 @@ export function searchQueries(dataDir: string, count = 60): string[] {
     queries.push('/api/public/item/search?q=xyzzy&type=ads', `/api/public/item/search?q=${encodeURIComponent('قطار بخاري')}&type=market`);
     return queries;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -116,7 +118,7 @@ function percentile(xs: number[], p: number): number {
 
 export async function run(): Promise<BenchRow[]> {
   const dataDir = await seededDataDir(LISTINGS);
-  const queries = searchQueries(dataDir);
+  const queries = await searchQueries(dataDir);
   const server = await startServerProcess(dataDir);
   const pool = newPool(server.origin);
   try {

@@ -5,6 +5,8 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import { openDatabase } from '../../server/src/plugins/database';
+import { sqliteStore, type Store } from '../../server/src/db/store';
 import { benchTempDir, repoRoot } from './build';
 
 const made = new Map<number, Promise<string>>();
@@ -37,4 +39,9 @@ export function seededDataDir(listings: number): Promise<string> {
     made.set(listings, dir);
   }
   return dir;
+}
+
+/** The seeded database of a DATA_DIR through the data layer, to read what a suite asks for; close it after. */
+export function openSeeded(dataDir: string): Store {
+  return sqliteStore(openDatabase(dataDir));
 }

@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Schema } from './schema';
 
@@ -26,7 +26,7 @@ export interface Store {
 
 /** The store over an open SQLite database (migrated by its opener). */
 export function sqliteStore(raw: BetterSqlite3.Database): Store {
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: raw }) });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) });
   return {
     kind: 'sqlite',
     db,
@@ -34,6 +34,35 @@ export function sqliteStore(raw: BetterSqlite3.Database): Store {
     async close() {
       // the dialect closes the database it was given
       await db.destroy();
+    },
+  };
+}
+
+/** Statements kept prepared at most, least recently used dropped first. */
+const PREPARED_KEPT = 200;
+
+/**
+ * The database as Kysely's SQLite driver uses it, with each statement text prepared once: the
+ * driver prepares every query it runs, and preparing costs as much as running a page's query.
+ * The driver runs one query at a time, so a kept statement is never in use twice.
+ */
+function preparedOnce(raw: BetterSqlite3.Database): SqliteDatabase {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text) {
+      let statement = kept.get(text);
+      if (statement) {
+        kept.delete(text);
+      } else {
+        statement = raw.prepare(text);
+        if (kept.size >= PREPARED_KEPT) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(text, statement);
+      return statement;
     },
   };
 }

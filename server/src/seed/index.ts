@@ -84,7 +84,7 @@ async function withoutInsertTriggers(tx: Tx, insert: () => Promise<void>): Promi
 }
 
 /** Parameters in one statement at most: below SQLite's 32,766 and PostgreSQL's 65,535. */
-const MAX_PARAMETERS = 16_000;
+const MAX_PARAMETERS = 16000;
 
 /** Inserts rows many to a statement: one statement per row costs far more on either store. */
 async function insertAll<T extends keyof Schema>(tx: Tx, table: T, rows: Insertable<Schema[T]>[]): Promise<void> {
