@@ -76,7 +76,8 @@ export const test = base.extend<
   ],
   backend: [
     async ({}, use) => {
-      const server = await startServer({ dataDir: ':memory:', distDir: distDir() });
+      // the embedded store even when DATABASE_URL is set: the server tests are the ones run on both
+      const server = await startServer({ dataDir: ':memory:', databaseUrl: null, distDir: distDir() });
       await use(server);
       await server.close();
     },

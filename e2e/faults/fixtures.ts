@@ -23,7 +23,7 @@ export const test = base.extend<
 >({
   faulty: [
     async ({}, use) => {
-      const backend = await startServer({ dataDir: ':memory:', distDir: distDir() });
+      const backend = await startServer({ dataDir: ':memory:', databaseUrl: null, distDir: distDir() });
       const proxy = await startFaultProxy(backend.url);
       await use({ backend, proxy });
       await proxy.close();
