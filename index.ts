@@ -1,3 +1,6 @@
-import { main } from './src/main';
+import { entrySteps } from './src/app/entrySteps';
+import { runInSteps } from './src/app/steps';
 
-main();
+// main runs once the modules it needs have run (in steps on the web, see entrySteps.web.ts).
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- run after the steps
+runInSteps(entrySteps, () => (require('./src/main') as typeof import('./src/main')).main());

@@ -45,7 +45,7 @@ test('the shell shows at two seconds while the Cairo fonts are still held back',
 });
 
 test('missing code is waited for under the splash for as long as it is missing, no longer', async ({ openApp, page }) => {
-  const chunk = await holdBack(page, /\/_expo\/static\/js\/web\/NavigationRoot-[^/]*\.js$/);
+  const chunk = await holdBack(page, /\/_expo\/static\/js\/web\/secondRoot-[^/]*\.js$/);
   await openApp({ noWait: true });
   // Well past the two seconds and past any fixed wait: still the splash, never an empty page.
   await pageTimePast(page, 7_000);

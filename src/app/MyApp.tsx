@@ -13,6 +13,7 @@ import { Curtain } from './Curtain';
 import { GestureHandlerRootView } from './gestureRoot';
 import { replaceWithSecondRoot, ShellShown, useRootPhase } from './rootPhase';
 import { MyAppUI } from './splash';
+import { runInSteps } from './steps';
 
 type SecondRootModule = typeof import('./NavigationRoot');
 
@@ -22,16 +23,25 @@ let secondRoot: SecondRootModule | undefined;
 let loading: Promise<SecondRootModule> | undefined;
 
 function loadSecondRoot(): Promise<SecondRootModule> {
-  loading ??= import('./NavigationRoot').then(
-    (m) => (secondRoot = m),
-    (e: unknown) => {
-      loading = undefined;
-      throw e;
-    },
-  );
+  loading ??= import('./secondRoot')
+    .then(
+      (entry) =>
+        // The chunk's modules run in steps, a task each, and the second root last.
+        new Promise<SecondRootModule>((resolve, reject) => {
+          let root: SecondRootModule | undefined;
+          const steps = [...entry.steps, () => (root = entry.navigationRoot())];
+          runInSteps(steps, () => resolve(root as SecondRootModule), reject);
+        }),
+    )
+    .then(
+      (m) => (secondRoot = m),
+      (e: unknown) => {
+        loading = undefined;
+        throw e;
+      },
+    );
   return loading;
 }
-
 
 /** One run of the app: the splash over the second root being built, then the second root alone. */
 function Run() {
