@@ -2,6 +2,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { FetchApiDataScope } from '../network/FetchApiDataScope';
+import { homeTabMounted, homeTabService } from '../network/firstHome';
 import { UII } from '../ui/home/UII';
 import type { HomeStackParamList } from './navigation';
 import { pages } from './pages';
@@ -10,7 +11,7 @@ const HomeStack = createNativeStackNavigator<HomeStackParamList>();
 
 export function HomeFragment() {
   return (
-    <FetchApiDataScope>
+    <FetchApiDataScope make={homeTabService} onMount={homeTabMounted}>
       <HomeStack.Navigator initialRouteName="UII" screenOptions={{ headerShown: false, animation: 'default' }}>
         <HomeStack.Screen name="UII" component={UII} />
         {Object.entries(pages).map(([name, component]) => (

@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { logError } from '../log/log';
+import { askFirstHomeAhead, endFirstHomeRun } from '../network/firstHome';
 import { AppOverlays } from '../ui/common/AppOverlays';
 import { startFontLoad } from '../ui/common/fonts';
 import { Curtain } from './Curtain';
@@ -50,7 +51,12 @@ function Run() {
   const [prefsRead, setPrefsRead] = useState(false);
   // Building the second root behind the splash is a transition: React renders it in slices that
   // leave the page free between them, instead of one long task.
-  const onRead = useCallback(() => startTransition(() => setPrefsRead(true)), []);
+  const onRead = useCallback(() => {
+    // The first Home tab's requests go now, while its code may still be on its way.
+    askFirstHomeAhead();
+    startTransition(() => setPrefsRead(true));
+  }, []);
+  useEffect(() => endFirstHomeRun, []);
   useEffect(() => {
     // The chunk is asked for once the splash is committed, not while this script runs: asked that
     // early, on a fast line it arrives and runs before the splash is first painted.

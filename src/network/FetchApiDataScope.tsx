@@ -4,12 +4,25 @@ import { FetchApiData } from './fetchApiData';
 
 const ServiceContext = createContext<FetchApiData | null>(null);
 
-/** One FetchApiData for the screen below: made when it mounts, disposed when it unmounts. */
-export function FetchApiDataScope({ children }: { children: ReactNode }) {
-  const [service] = useState(() => FetchApiData.create());
+/**
+ * One FetchApiData for the screen below: made when it mounts (or by `make`, which may hand over one
+ * made ahead), disposed when it unmounts. `onMount` hears which instance the mounted scope holds.
+ */
+export function FetchApiDataScope({
+  children,
+  make = FetchApiData.create,
+  onMount,
+}: {
+  children: ReactNode;
+  make?: () => FetchApiData;
+  onMount?: (service: FetchApiData) => void;
+}) {
+  const [service] = useState(make);
   const disposal = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const mounted = useRef(onMount);
   useEffect(() => {
     clearTimeout(disposal.current);
+    mounted.current?.(service);
     // Disposal waits one turn: a strict-mode remount runs this effect again and keeps the instance.
     return () => {
       disposal.current = setTimeout(() => service.dispose(), 0);

@@ -5,6 +5,9 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { PageParamList } from '../../app/navigation';
+import type { FetchApiData } from '../../network/fetchApiData';
+import { useFetchApiData } from '../../network/FetchApiDataScope';
+import { takeBannersAhead, takeSoundAhead } from '../../network/firstHome';
 import { parseJsonObject } from '../../network/http';
 import { requestSound } from '../../network/requests';
 import { HomeBanners } from '../../serializer/HomeBanners';
@@ -19,10 +22,13 @@ import { pause, settingsDialog, useSoundLifecycle } from '../common/settingsAndS
 import { colors } from '../common/theme';
 import { HomeDetails } from './HomeDetails';
 
-/** Loads the sound record into Constants.SOUNDS; on any failure the earlier record stays. */
-export async function getSounds(): Promise<void> {
+/**
+ * Loads the sound record into Constants.SOUNDS; on any failure the earlier record stays. The
+ * request may have been asked ahead for the tab's instance (firstHome.ts).
+ */
+export async function getSounds(service?: FetchApiData): Promise<void> {
   try {
-    const answer = await requestSound();
+    const answer = await ((service && takeSoundAhead(service)) ?? requestSound());
     const json = parseJsonObject(answer.text);
     if (json === undefined) return;
     Constants.SOUNDS = SoundsResponse.fromJsonMap(json);
@@ -33,6 +39,7 @@ export async function getSounds(): Promise<void> {
 
 function LoadHome() {
   const navigation = useNavigation<NativeStackNavigationProp<PageParamList>>();
+  const service = useFetchApiData();
   // Start step, before the showcase first draws.
   useState(() => {
     homeFragment.canceled = false;
@@ -42,8 +49,8 @@ function LoadHome() {
   useSoundLifecycle();
   // The close step's timer stop is the showcase's own: it stops its timer when the tab goes away.
   useEffect(() => {
-    void getSounds();
-  }, []);
+    void getSounds(service);
+  }, [service]);
 
   return (
     <View style={styles.page} testID="home-page">
@@ -63,7 +70,7 @@ function LoadHome() {
       />
       <View style={styles.body} testID="home-body">
         {/* _buildBody: "No Internet" on a network failure, the request again on an answer without body. */}
-        <RetryingLoader request={(service) => service.getBannersHome(1)} record={HomeBanners} onNetworkFailure="show">
+        <RetryingLoader request={(tab) => takeBannersAhead(tab) ?? tab.getBannersHome(1)} record={HomeBanners} onNetworkFailure="show">
           {(banners) => <HomeDetails banners={banners} />}
         </RetryingLoader>
       </View>

@@ -1,0 +1,68 @@
+import { settings } from '../config/settings';
+import { resetConstants } from '../state/Constants';
+import { askFirstHomeAhead, endFirstHomeRun, homeTabMounted, homeTabService, takeBannersAhead, takeSoundAhead } from './firstHome';
+import { resetHttpImplementation } from './http';
+import { type Recorder, settleRequests, startRecorder, useUndici } from './testSupport';
+
+const saved = { ...settings };
+let server: Recorder;
+
+beforeAll(async () => {
+  useUndici();
+  server = await startRecorder();
+});
+beforeEach(() => {
+  resetConstants();
+  endFirstHomeRun();
+  server.requests.length = 0;
+  server.respond = () => ({ body: '{"data":[]}' });
+  Object.assign(settings, { apiOrigin: server.origin });
+});
+afterAll(async () => {
+  Object.assign(settings, saved);
+  resetHttpImplementation();
+  await server.close();
+});
+
+const urls = () => server.requests.map((r) => r.url);
+
+test('asked ahead: the sound and banner page 1, each taken once by the first Home tab only', async () => {
+  askFirstHomeAhead();
+  askFirstHomeAhead();
+  await settleRequests();
+  // Both sent at once (the sound first); the server may see them in either order.
+  expect(urls().sort()).toEqual(['/api/public/homeBanner/all/?page=1', '/api/public/sound']);
+
+  // Builds of the tab that React throws away get the same instance; taking happens once.
+  const tab = homeTabService();
+  expect(homeTabService()).toBe(tab);
+  expect(takeSoundAhead(tab)).toBeDefined();
+  expect(takeSoundAhead(tab)).toBeUndefined();
+  await expect(takeBannersAhead(tab)).resolves.toMatchObject({ status: 200, body: { data: [] } });
+  expect(takeBannersAhead(tab)).toBeUndefined();
+
+  // Once that tab is mounted, a later Home tab has an instance of its own and asks itself.
+  homeTabMounted(tab);
+  const later = homeTabService();
+  expect(later).not.toBe(tab);
+  expect(takeBannersAhead(later)).toBeUndefined();
+  expect(takeSoundAhead(later)).toBeUndefined();
+  expect(server.requests).toHaveLength(2);
+});
+
+test('nothing is asked ahead once a Home tab was built without it; a new run may ask again', async () => {
+  const tab = homeTabService();
+  askFirstHomeAhead();
+  expect(takeBannersAhead(tab)).toBeUndefined();
+  await settleRequests();
+  expect(server.requests).toHaveLength(0);
+
+  endFirstHomeRun();
+  askFirstHomeAhead();
+  const next = homeTabService();
+  expect(takeBannersAhead(next)).toBeDefined();
+  // Not taken by a mounted tab: a restart drops the instance (its calls are abandoned).
+  endFirstHomeRun();
+  expect(next.disposed).toBe(true);
+  await settleRequests();
+});
