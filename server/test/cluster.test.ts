@@ -28,7 +28,9 @@ after(async () => {
 const storeEnv = () => (database ? { DATABASE_URL: database.url } : { DATABASE_URL: undefined, DATA_DIR: dataDir });
 const startCluster = () => startServerProcess({ cluster: true, env: { ...storeEnv(), INSTANCES: String(INSTANCES) } });
 
+// the launcher forks the others once the first listens, and says so when every one does
 const instancesUp = (primary: Instance) => () => {
+  if (!/ listening on http/.test(primary.output())) return undefined;
   const pids = instancesOf(primary.child.pid!);
   return pids.length === INSTANCES ? pids : undefined;
 };
