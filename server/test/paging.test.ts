@@ -9,7 +9,9 @@ import { CompiledQuery, Kysely, sql, SqliteDialect } from 'kysely';
 import type { Schema } from '../src/db/schema';
 import type { Queries } from '../src/db/store';
 import { filterSql, LISTING_FILTERS, orderedListing, type ListingFilter } from '../src/routes/api/items/pages';
-import { Client, type Data, type ItemJson, startServer } from './helpers';
+import {
+  adCategory, adForm, bearer, Client, newUser, picture, startServer, type Data, type ItemDetailJson, type ItemJson, type Written,
+} from './helpers';
 
 /** Ids of a page as OFFSET paging gives it, straight from the table: what every page must equal. */
 function referencePage(q: Queries, filter: ListingFilter, args: readonly unknown[], offset: number): Promise<number[]> {
@@ -57,11 +59,11 @@ describe('listing pages', () => {
       [`/api/public/item/market/category/${cars}`, LISTING_FILTERS.byCategory, [cars, 'market']],
     ] as const;
 
-  async function expectSameAsOffsetPaging() {
+  async function expectSameAsOffsetPaging(from = client) {
     for (const [path, where, args] of lists()) {
       for (let page = 1; ; page++) {
         const join = path.includes('?') ? '&' : '?';
-        const res = await client.get<Data<ItemJson[]>>(`${path}${join}page=${page}`);
+        const res = await from.get<Data<ItemJson[]>>(`${path}${join}page=${page}`);
         assert.equal(res.status, 200, path);
         const ids = res.json.data.map((i) => i.id);
         assert.deepEqual(ids, await referencePage(q, where, args, (page - 1) * 20), `${path} page ${page}`);
@@ -89,6 +91,26 @@ describe('listing pages', () => {
     for (const change of changes) {
       await change();
       await expectSameAsOffsetPaging();
+    }
+  });
+
+  it('follow a post and a delete made through another instance on the same database', async () => {
+    // the same data folder: on SQLite the same file, on PostgreSQL the same schema
+    const other = await startServer({ dataDir });
+    try {
+      const reader = new Client(other.url);
+      // the other instance now remembers the order of every deep page
+      await expectSameAsOffsetPaging(reader);
+      const user = await newUser(client, ['BIG50']);
+      const posted = await client.postMultipart<Written<ItemDetailJson>>('/api/public/item', adForm(user.id, await adCategory(client, 'Cars'), 1),
+        [{ bytes: await picture('jpeg') }], bearer(user.token));
+      assert.equal(posted.status, 201, posted.text);
+      await expectSameAsOffsetPaging(reader);
+      const removed = await client.delete(`/api/public/item/${posted.json.data.id}`, bearer(user.token));
+      assert.equal(removed.status, 200, removed.text);
+      await expectSameAsOffsetPaging(reader);
+    } finally {
+      await other.close();
     }
   });
 
