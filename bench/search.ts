@@ -3,11 +3,15 @@
 // (its Server-Timing header) at the 95th percentile. The queries are made from the seeded data
 // itself, as people type them: whole and partial words of titles, places and category names, in
 // Arabic and English, some without hamza or with ه for ة, some with a category or a price range.
+// With DATABASE_URL set, the same again on PostgreSQL (a database of its own, seeded alike, whose
+// answers must equal SQLite's), against its own home page 1.
 // Run alone with `npx tsx bench/search.ts`, or through bench/run.ts.
 import { performance } from 'node:perf_hooks';
+import pg from 'pg';
 import type { Pool } from 'undici';
 
 import { median } from './lib/browser';
+import { benchTempDir } from './lib/build';
 import { openSeeded, seededDataDir } from './lib/seeded';
 import { CONNECTIONS, newPool, startServerProcess, throughput } from './lib/server';
 import type { BenchRow } from './run';
@@ -116,18 +120,17 @@ function percentile(xs: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }
 
-export async function run(): Promise<BenchRow[]> {
-  const dataDir = await seededDataDir(LISTINGS);
-  const queries = await searchQueries(dataDir);
-  const server = await startServerProcess(dataDir);
-  const pool = newPool(server.origin);
+interface Measured {
+  value: number;
+  baseline: number;
+  p95: number;
+  p50: number;
+}
+
+/** Search and home page throughput, alternating, on a running back end. */
+async function measure(origin: string, queries: readonly string[]): Promise<Measured> {
+  const pool = newPool(origin);
   try {
-    let found = 0;
-    for (const q of queries) {
-      const body = (await (await fetch(server.origin + q)).json()) as { data: unknown[] };
-      if (body.data.length > 0) found++;
-    }
-    if (found < queries.length / 2) throw new Error(`only ${found} of ${queries.length} queries find listings`);
     await throughput(pool, HOME, 500);
     await searchThroughput(pool, queries, 500);
     const home: number[] = [];
@@ -138,25 +141,122 @@ export async function run(): Promise<BenchRow[]> {
       home.push(await throughput(pool, HOME, ROUND_MS));
       search.push(await searchThroughput(pool, queries, ROUND_MS, timings));
     }
-    const value = median(search);
-    const baseline = median(home);
-    const p95 = percentile(timings, 95);
-    const p50 = percentile(timings, 50);
-    return [
-      {
-        name: `search, ${queries.length} queries (${found} finding listings) on ${LISTINGS} listings, vs home page 1`,
-        value,
-        baseline,
-        ratio: value / baseline,
-        unit: 'req/s',
-        goal: '≥ 0.5',
-      },
-      { name: 'search answer time at the server, p95 (baseline: p50)', value: p95, baseline: p50, ratio: p95 / p50, unit: 'ms', goal: 'value ≤ 25' },
-    ];
+    return { value: median(search), baseline: median(home), p95: percentile(timings, 95), p50: percentile(timings, 50) };
   } finally {
     await pool.close();
+  }
+}
+
+/** The ids each query finds on a page, to hold the stores' answers equal. */
+async function answers(origin: string, queries: readonly string[]): Promise<string[]> {
+  const out: string[] = [];
+  for (const q of queries) {
+    for (const page of [1, 3]) {
+      const body = (await (await fetch(`${origin}${q}&page=${page}`)).json()) as { data: { id: number }[] };
+      out.push(body.data.map((i) => i.id).join(','));
+    }
+  }
+  return out;
+}
+
+/**
+ * A database of its own on the server of DATABASE_URL, for one run: the back end seeds it at its
+ * first start, as SQLite's file was seeded. Dropped afterwards.
+ */
+async function throwAwayDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `souqara_bench_search_${process.pid}`;
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`DROP DATABASE IF EXISTS ${name}`);
+  await admin(`CREATE DATABASE ${name}`);
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  return { url: own.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const dataDir = await seededDataDir(LISTINGS);
+  const queries = await searchQueries(dataDir);
+  const server = await startServerProcess(dataDir, { DATABASE_URL: '' });
+  let sqlite: Measured;
+  let found = 0;
+  let expected: string[];
+  try {
+    for (const q of queries) {
+      const body = (await (await fetch(server.origin + q)).json()) as { data: unknown[] };
+      if (body.data.length > 0) found++;
+    }
+    if (found < queries.length / 2) throw new Error(`only ${found} of ${queries.length} queries find listings`);
+    expected = process.env.DATABASE_URL ? await answers(server.origin, queries) : [];
+    sqlite = await measure(server.origin, queries);
+  } finally {
     await server.stop();
   }
+  const rows: BenchRow[] = [
+    {
+      name: `search, ${queries.length} queries (${found} finding listings) on ${LISTINGS} listings, vs home page 1`,
+      value: sqlite.value,
+      baseline: sqlite.baseline,
+      ratio: sqlite.value / sqlite.baseline,
+      unit: 'req/s',
+      goal: '≥ 0.5',
+    },
+    {
+      name: 'search answer time at the server, p95 (baseline: p50)',
+      value: sqlite.p95,
+      baseline: sqlite.p50,
+      ratio: sqlite.p95 / sqlite.p50,
+      unit: 'ms',
+      goal: 'value ≤ 25',
+    },
+  ];
+  if (!process.env.DATABASE_URL) return rows;
+
+  // the same listings on PostgreSQL (the seed gives the same rows), the same queries
+  const database = await throwAwayDatabase(process.env.DATABASE_URL);
+  try {
+    const seedDir = benchTempDir('search-postgres');
+    const started = Date.now();
+    process.stderr.write(`  seeding ${LISTINGS} listings on PostgreSQL…\n`);
+    const onPg = await startServerProcess(seedDir, { DATABASE_URL: database.url, SEED_LISTINGS: String(LISTINGS) }, 900_000);
+    process.stderr.write(`  seeded and started in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
+    try {
+      const got = await answers(onPg.origin, queries);
+      const differ = got.filter((ids, i) => ids !== expected[i]).length;
+      if (differ > 0) throw new Error(`${differ} of ${got.length} search pages differ between SQLite and PostgreSQL`);
+      const m = await measure(onPg.origin, queries);
+      rows.push(
+        {
+          name: `search on PostgreSQL, the same queries and listings, vs home page 1 on PostgreSQL`,
+          value: m.value,
+          baseline: m.baseline,
+          ratio: m.value / m.baseline,
+          unit: 'req/s',
+          goal: '≥ 0.25',
+        },
+        {
+          name: 'search answer time at the server on PostgreSQL, p95 (baseline: p50)',
+          value: m.p95,
+          baseline: m.p50,
+          ratio: m.p95 / m.p50,
+          unit: 'ms',
+          goal: 'value ≤ 150',
+        },
+      );
+    } finally {
+      await onPg.stop();
+    }
+  } finally {
+    await database.drop();
+  }
+  return rows;
 }
 
 if (require.main === module) {

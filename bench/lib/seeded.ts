@@ -27,7 +27,8 @@ export function seededDataDir(listings: number): Promise<string> {
       await new Promise<void>((resolve, reject) => {
         const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'seed', 'cli.ts')], {
           cwd: repoRoot,
-          env: { ...process.env, DATA_DIR: out, SEED_LISTINGS: String(listings) },
+          // the SQLite file in the folder, even when DATABASE_URL is set
+          env: { ...process.env, DATABASE_URL: '', DATA_DIR: out, SEED_LISTINGS: String(listings) },
           stdio: ['ignore', 'ignore', 'inherit'],
         });
         child.on('error', reject);
