@@ -5,8 +5,15 @@ import { StartupError } from './db/startup';
 async function main(): Promise<void> {
   const { port, host, ...options } = optionsFromEnv(process.env);
   const app = await buildApp(options);
+  let closing = false;
+  // Once closing, every answer ends its connection: a kept-alive one would hold the close (and the
+  // exit) until the client or the keep-alive time-out ends it.
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
+      closing = true;
       app.log.info(`${signal}: closing`);
       app.close().then(
         () => process.exit(0),
