@@ -130,7 +130,7 @@ function plainName(name: string): string {
 
 /** SQLSTATE codes after which a transaction is simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
-export const MAX_ATTEMPTS = 12;
+export const MAX_ATTEMPTS = 30;
 
 /** Runs a serializable transaction, again after a serialization failure, with a growing random pause. */
 export async function serializable<T>(db: Queries, work: (tx: Tx) => Promise<T>): Promise<T> {
