@@ -90,9 +90,9 @@ function runPrimary(plan: ClusterPlan): void {
       return;
     }
     const how = signal ? `signal ${signal}` : `exit code ${code}`;
-    if (!everyoneUp) {
-      // it could not start (bad settings, database unreachable, …): its own message says why, and
-      // the others would only fail the same way
+    if (port === undefined) {
+      // the first could not start (bad settings, database unreachable, …): its own message says
+      // why, and the others would only fail the same way
       log(`instance (pid ${worker.process.pid}) stopped before the service was up (${how}); stopping`);
       stopAll(code || 1);
       return;

@@ -28,9 +28,9 @@ after(async () => {
 const storeEnv = () => (database ? { DATABASE_URL: database.url } : { DATABASE_URL: undefined, DATA_DIR: dataDir });
 const startCluster = () => startServerProcess({ cluster: true, env: { ...storeEnv(), INSTANCES: String(INSTANCES) } });
 
-// the launcher forks the others once the first listens, and says so when every one does
+/** The instances' process ids, once every one of them listens (the launcher says so). */
 const instancesUp = (primary: Instance) => () => {
-  if (!/ listening on http/.test(primary.output())) return undefined;
+  if (!/ instances? listening on http/.test(primary.output())) return undefined;
   const pids = instancesOf(primary.child.pid!);
   return pids.length === INSTANCES ? pids : undefined;
 };
@@ -88,7 +88,9 @@ describe('the cluster launcher', () => {
     const port = Number(new URL(primary.url).port);
     // a login that waits for the users table, which the test holds
     const holder = new pg.Client({ connectionString: database!.url });
-    await holder.connect();
+    // apart: inside the holder's transaction the activity view would stay as it first read it
+    const watcher = new pg.Client({ connectionString: database!.url });
+    await Promise.all([holder.connect(), watcher.connect()]);
     try {
       await holder.query('BEGIN');
       await holder.query('LOCK TABLE users IN ACCESS EXCLUSIVE MODE');
@@ -100,8 +102,9 @@ describe('the cluster launcher', () => {
         }).then(async (res) => ({ status: res.status, text: await res.text() })),
       );
       await eventually('the logins wait for the table', async () => {
-        const { rows } = await holder.query<{ n: number }>(
-          "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+        const { rows } = await watcher.query<{ n: number }>(
+          `SELECT count(*)::int AS n FROM pg_stat_activity
+           WHERE datname = current_database() AND wait_event_type = 'Lock' AND query LIKE '%from "users"%'`,
         );
         return rows[0].n === logins.length || undefined;
       });
@@ -111,7 +114,7 @@ describe('the cluster launcher', () => {
       await holder.query('COMMIT');
       for (const answer of await Promise.all(logins)) assert.equal(answer.status, 200, answer.text);
     } finally {
-      await holder.end();
+      await Promise.all([holder.end(), watcher.end()]);
     }
     assert.deepEqual(await primary.exited, { code: 0, signal: null }, primary.output());
     assert.deepEqual(pids.filter(isAlive), []);

@@ -23,6 +23,18 @@ export function freePort(): Promise<number> {
   });
 }
 
+const running = new Set<ChildProcess>();
+// a test that failed half-way leaves no server (nor a launcher's instances) behind
+process.once('exit', () => {
+  for (const child of running) {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+});
+
 export interface Instance {
   url: string;
   child: ChildProcess;
@@ -63,7 +75,11 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<Instance>
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, options.cluster ? 'cluster.ts' : 'server.ts')], {
     env: env as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
+    // a group of its own, so that what is left of it when the tests end can be ended whole
+    detached: true,
   });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   let out = '';
   child.stdout!.on('data', (b: Buffer) => (out += b.toString()));
   child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
@@ -93,7 +109,9 @@ export async function untilServing(instance: Instance, timeoutMs = START_TIMEOUT
       throw new Error(`${instance.url} did not start in ${timeoutMs / 1000} s:\n${instance.output()}`);
     }
     try {
-      if ((await fetch(`${instance.url}/api/public/sound`)).ok) return instance;
+      // any answer: the server listens only once it has built everything
+      await (await fetch(`${instance.url}/api/public/sound`)).arrayBuffer();
+      return instance;
     } catch {
       // not listening yet
     }
