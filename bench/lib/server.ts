@@ -28,10 +28,19 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** `server/src/server.ts` on DATA_DIR=dataDir and a free port, without the web build or rate limit. */
-export async function startServerProcess(dataDir: string, env: Record<string, string> = {}, timeoutMs = 120_000): Promise<ServerProcess> {
+/**
+ * `server/src/server.ts` (or another entry of that folder, such as the cluster launcher) on
+ * DATA_DIR=dataDir and a free port, without the web build or rate limit. An `env` value of
+ * undefined leaves that variable out. DATABASE_URL is left out unless `env` gives it.
+ */
+export async function startServerProcess(
+  dataDir: string,
+  env: Record<string, string | undefined> = {},
+  timeoutMs = 120_000,
+  entry = 'server.ts',
+): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'server.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', entry)], {
     cwd: repoRoot,
     env: {
       ...process.env,
@@ -41,6 +50,8 @@ export async function startServerProcess(dataDir: string, env: Record<string, st
       LOG_LEVEL: 'warn',
       DIST_DIR: path.join(dataDir, 'no-web-build'),
       RATE_LIMIT_MAX: '0',
+      // the suites measure SQLite unless they name a PostgreSQL database themselves
+      DATABASE_URL: undefined,
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
