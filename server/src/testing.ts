@@ -94,7 +94,10 @@ export async function testSchema(url: string, dataDir = ':memory:'): Promise<Tes
     return { name, drop: async () => undefined };
   }
   const name = `souqara_test_${process.pid}_${randomBytes(5).toString('hex')}`;
-  await onAdmin(url, (c) => c.query(`CREATE SCHEMA ${name}`));
+  await onAdmin(url, async (c) => {
+    await dropLeftovers(c);
+    await c.query(`CREATE SCHEMA ${name}`);
+  });
   if (!marker) return { name, drop: () => onAdmin(url, (c) => c.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`)) };
   mkdirSync(dataDir, { recursive: true });
   writeFileSync(marker, name);
@@ -108,6 +111,32 @@ export async function testSchema(url: string, dataDir = ':memory:'): Promise<Tes
     });
   }
   return { name, drop: async () => undefined };
+}
+
+let leftoversDropped = false;
+
+/**
+ * Drops the schemas of test processes of this machine that ended without dropping theirs (killed
+ * by a time-out, say): their names carry the process id. Once per process.
+ */
+async function dropLeftovers(c: pg.Client): Promise<void> {
+  if (leftoversDropped) return;
+  leftoversDropped = true;
+  const { rows } = await c.query<{ name: string }>("SELECT nspname AS name FROM pg_namespace WHERE nspname LIKE 'souqara\\_test\\_%'");
+  for (const { name } of rows) {
+    const pid = Number(/^souqara_test_(\d+)_[0-9a-f]+$/.exec(name)?.[1]);
+    if (!pid || isRunning(pid)) continue;
+    await c.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`).catch(() => undefined);
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 async function onAdmin(url: string, work: (client: pg.Client) => Promise<unknown>): Promise<void> {

@@ -77,6 +77,31 @@ describe('the PostgreSQL schema', { skip: !DATABASE_URL && 'DATABASE_URL is not 
     assert.equal(next.id, 8);
   });
 
+  it('waits at start for another instance as long as it takes, past the statement time-out', async () => {
+    const late = postgresStore(DATABASE_URL!, { schema: schema.name, statementTimeoutMs: 200 });
+    const key = sql`hashtext('souqara.start.' || current_schema())`;
+    try {
+      await store.db.connection().execute(async (holder) => {
+        await sql`SELECT pg_advisory_lock(${key})`.execute(holder);
+        const started = startStore(late).then(() => 'started', (err: unknown) => err);
+        try {
+          for (;;) {
+            const waiting = await sql<{ n: number }>`SELECT count(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted`.execute(holder);
+            if (waiting.rows[0].n > 0) break;
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
+          // well past the time-out that a request's statement would have
+          await new Promise((resolve) => setTimeout(resolve, 800));
+        } finally {
+          await sql`SELECT pg_advisory_unlock(${key})`.execute(holder);
+        }
+        assert.equal(await started, 'started');
+      });
+    } finally {
+      await late.close();
+    }
+  });
+
   it('never gives an id twice, and moving identities never moves one back', async () => {
     const category = await store.db
       .insertInto('categories').values({ name: 'Cars', ar_name: 'سيارات', type: 'ad', price_fils: 1500, created_at: NOW, updated_at: NOW })

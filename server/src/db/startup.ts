@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { openDatabase } from '../plugins/database';
-import { postgresStore, sqliteStore, type Queries, type Store } from './store';
+import { isUnavailable, postgresStore, sqliteStore, type Queries, type Store } from './store';
 
 const POSTGRES_MIGRATIONS = join(__dirname, 'migrations', 'postgres');
 
@@ -34,8 +34,9 @@ export interface StartOptions {
  */
 export async function startStore(store: Store, options: StartOptions = {}): Promise<{ seeded: boolean }> {
   if (store.kind === 'sqlite') return { seeded: await seedIfEmpty(store.db, options.seed) };
+  const unhurried = store.unhurried ?? ((work) => store.db.connection().execute(work));
   try {
-    return await store.db.connection().execute(async (conn) => {
+    return await unhurried(async (conn) => {
       // one lock per schema: test servers, each on its own schema, do not wait for each other
       const key = sql`hashtext('souqara.start.' || current_schema())`;
       await sql`SELECT pg_advisory_lock(${key})`.execute(conn);
@@ -95,15 +96,15 @@ export async function moveIdentities(q: Queries): Promise<void> {
   }
 }
 
-const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
-
 function startupError(err: unknown, where: string): Error {
   const e = err as { code?: unknown; message?: unknown; errors?: { code?: unknown }[] };
   const code = typeof e.code === 'string' ? e.code : typeof e.errors?.[0]?.code === 'string' ? e.errors[0].code : '';
   const message = typeof e.message === 'string' && e.message ? e.message : code || String(err);
-  if (UNREACHABLE.has(code) || /timeout|terminated/i.test(message)) {
+  // out of reach, not merely slow or refusing this statement
+  if (isUnavailable(err) && code !== '57014' && code !== '40001' && code !== '40P01') {
     return new StartupError(`cannot reach ${where}: ${message}`);
   }
+  // a wrong password, user or database name
   if (code === '28P01' || code === '28000' || code === '3D000') return new StartupError(`${where}: ${message}`);
   return err instanceof Error ? err : new Error(message);
 }

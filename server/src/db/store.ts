@@ -21,6 +21,12 @@ export interface Store {
    * On SQLite the one connection is held for the whole transaction, so writers take turns.
    */
   write<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * PostgreSQL: runs `work` on one connection of its own that has no time-outs, for the start-up's
+   * lock, migrations and seed (a large seed or a migration over many rows takes longer than any
+   * request may, and an instance waits for the lock as long as another one holds it).
+   */
+  unhurried?<T>(work: (q: Queries) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -96,17 +102,18 @@ const pgTypes = {
 export function postgresStore(url: string, options: PostgresOptions = {}): Store {
   const statementTimeout = options.statementTimeoutMs ?? 15_000;
   const settings = [`-c statement_timeout=${Math.round(statementTimeout)}`, '-c idle_in_transaction_session_timeout=60000'];
-  if (options.schema) settings.push(`-c search_path=${plainName(options.schema)},public`);
+  const searchPath = options.schema ? [`-c search_path=${plainName(options.schema)},public`] : [];
+  const connectionTimeoutMillis = options.connectTimeoutMs ?? 5_000;
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
-    connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000,
+    connectionTimeoutMillis,
     // an answer lost on the wire (the link cut, not closed) fails a little after the server would have
     query_timeout: statementTimeout + 5_000,
     keepAlive: true,
     idleTimeoutMillis: 30_000,
     application_name: 'souqara',
-    options: settings.join(' '),
+    options: [...settings, ...searchPath].join(' '),
     types: pgTypes,
   });
   // an idle connection that breaks is reported here; without a listener it would end the process
@@ -116,6 +123,24 @@ export function postgresStore(url: string, options: PostgresOptions = {}): Store
     kind: 'postgres',
     db,
     write: (work) => serializable(db, work),
+    async unhurried(work) {
+      const own = new pg.Pool({
+        connectionString: url,
+        max: 1,
+        connectionTimeoutMillis,
+        keepAlive: true,
+        application_name: 'souqara start-up',
+        options: ['-c statement_timeout=0', ...searchPath].join(' '),
+        types: pgTypes,
+      });
+      own.on('error', (err) => options.onIdleError?.(err));
+      const q = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: own }) });
+      try {
+        return await q.connection().execute(work);
+      } finally {
+        await q.destroy();
+      }
+    },
     async close() {
       // the dialect ends the pool it was given
       await db.destroy();
