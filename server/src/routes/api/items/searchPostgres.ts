@@ -13,7 +13,7 @@ type Index = 'title' | 'body';
 const RECENT_IDS = 2000;
 
 /**
- * Search on PostgreSQL's GIN indexes (migrations postgres/002 and 003), with the results of
+ * Search on PostgreSQL's GIN indexes (migrations postgres/002–004), with the results of
  * SQLite's: the listings whose title holds every word first, then those that hold them elsewhere,
  * each group newest first, cut into pages the same way. The words and filter tokens go in as bound
  * arrays; the database folds and splits them as it does the indexed text and quotes every lexeme
