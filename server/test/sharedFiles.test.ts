@@ -72,12 +72,18 @@ describe('two instances on one UPLOADS_DIR', () => {
     })();
     try {
       while (writing < 12) {
-        const i = writing;
-        const res = await get(b, name(i));
-        if (res.status === 404) continue;
-        seen++;
-        assert.equal(res.status, 200);
-        assert.ok(res.body.equals(bytes(i)), `${name(i)}: ${res.body.length} of ${4 << 20} bytes`);
+        // the file being written, and the one written last (always there: the count cannot depend on timing)
+        const current = writing;
+        for (const i of [current, current - 1]) {
+          if (i < 0) continue;
+          const res = await get(b, name(i));
+          // not there yet; the static files' spelling check answers 403 for a file that appears
+          // between its reading of the folder and its look at the file
+          if (i === current && (res.status === 404 || res.status === 403)) continue;
+          seen++;
+          assert.equal(res.status, 200, name(i));
+          assert.ok(res.body.equals(bytes(i)), `${name(i)}: ${res.body.length} of ${4 << 20} bytes`);
+        }
       }
       assert.ok(seen > 0);
     } finally {
