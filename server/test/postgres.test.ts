@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { createServer, type AddressInfo } from 'node:net';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { postgresStore, type Store } from '../src/db/store';
+import { isUnavailable, postgresStore, type Store } from '../src/db/store';
 import { moveIdentities, startStore } from '../src/db/startup';
 import { testSchema, type TestSchema } from '../src/testing';
 
@@ -17,6 +17,40 @@ async function closedPort(): Promise<number> {
   const { port } = probe.address() as AddressInfo;
   await new Promise((resolve) => probe.close(resolve));
   return port;
+}
+
+/**
+ * A TCP proxy to the database whose open links can be frozen: bytes are swallowed both ways and the
+ * sockets stay open, as when a link is cut somewhere between. New links pass again.
+ */
+async function freezingProxy(url: string): Promise<{ url: string; freeze(): void; close(): void }> {
+  const target = new URL(url);
+  const links = new Set<{ frozen: boolean; ends: Socket[] }>();
+  const server = createServer((client) => {
+    const upstream = connect(Number(target.port || 5432), target.hostname);
+    const link = { frozen: false, ends: [client, upstream] };
+    links.add(link);
+    client.on('data', (b) => link.frozen || upstream.write(b));
+    upstream.on('data', (b) => link.frozen || client.write(b));
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+      links.delete(link);
+    };
+    for (const socket of link.ends) socket.on('error', end).on('close', end).on('end', end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const via = new URL(url);
+  via.hostname = '127.0.0.1';
+  via.port = String((server.address() as AddressInfo).port);
+  return {
+    url: via.toString(),
+    freeze: () => links.forEach((link) => (link.frozen = true)),
+    close: () => {
+      for (const link of links) link.ends.forEach((s) => s.destroy());
+      server.close();
+    },
+  };
 }
 
 describe('npm run server with PostgreSQL out of reach', () => {
@@ -99,6 +133,22 @@ describe('the PostgreSQL schema', { skip: !DATABASE_URL && 'DATABASE_URL is not 
       });
     } finally {
       await late.close();
+    }
+  });
+
+  it('recovers by itself from a link cut without closing', async () => {
+    const proxy = await freezingProxy(DATABASE_URL!);
+    const cut = postgresStore(proxy.url, { schema: schema.name, poolSize: 1, statementTimeoutMs: 200, answerTimeoutMs: 500 });
+    const one = async () => (await sql<{ one: number }>`SELECT 1 AS one`.execute(cut.db)).rows[0].one;
+    try {
+      assert.equal(await one(), 1);
+      proxy.freeze();
+      await assert.rejects(one(), (err) => isUnavailable(err));
+      // the connection whose answer never came is not used again
+      assert.equal(await one(), 1);
+    } finally {
+      await cut.close();
+      proxy.close();
     }
   });
 

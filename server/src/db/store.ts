@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Schema } from './schema';
 
@@ -82,6 +82,8 @@ export interface PostgresOptions {
   connectTimeoutMs?: number;
   /** Longest a statement may run (the server cancels it). Default 15 s. */
   statementTimeoutMs?: number;
+  /** Longest wait for an answer on the wire, when the link is cut without closing. Default 5 s past the statement time-out. */
+  answerTimeoutMs?: number;
   /** Called with errors of idle connections (the database went away); they are dropped and made again. */
   onIdleError?: (err: Error) => void;
 }
@@ -109,7 +111,7 @@ export function postgresStore(url: string, options: PostgresOptions = {}): Store
     max: options.poolSize ?? 10,
     connectionTimeoutMillis,
     // an answer lost on the wire (the link cut, not closed) fails a little after the server would have
-    query_timeout: statementTimeout + 5_000,
+    query_timeout: options.answerTimeoutMs ?? statementTimeout + 5_000,
     keepAlive: true,
     idleTimeoutMillis: 30_000,
     application_name: 'souqara',
@@ -118,7 +120,7 @@ export function postgresStore(url: string, options: PostgresOptions = {}): Store
   });
   // an idle connection that breaks is reported here; without a listener it would end the process
   pool.on('error', (err) => options.onIdleError?.(err));
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: discardingBroken(pool) }) });
   return {
     kind: 'postgres',
     db,
@@ -145,6 +147,44 @@ export function postgresStore(url: string, options: PostgresOptions = {}): Store
       // the dialect ends the pool it was given
       await db.destroy();
     },
+  };
+}
+
+/**
+ * The pool as Kysely takes it, but a connection that failed other than by the database's own
+ * refusal (an answer that never came, a link that broke) is closed when given back instead of being
+ * kept: pg keeps a connection whose answer timed out, and every later query on it would wait for
+ * that answer, so the service would not recover from a cut link until the operating system noticed.
+ */
+function discardingBroken(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) {
+        let broken = false;
+        const query = (...args: unknown[]) => {
+          const result = (client.query as (...a: unknown[]) => unknown)(...args);
+          if (!(result instanceof Promise)) return result; // a cursor
+          return result.catch((err: unknown) => {
+            if (!(err instanceof pg.DatabaseError)) broken = true;
+            throw err;
+          });
+        };
+        wrapped = {
+          query: query as PostgresPoolClient['query'],
+          release(destroy) {
+            const discard = Boolean(destroy) || broken;
+            broken = false;
+            client.release(discard);
+          },
+        };
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
   };
 }
 
