@@ -20,10 +20,10 @@ async function closedPort(): Promise<number> {
 }
 
 /**
- * A TCP proxy to the database whose open links can be frozen: bytes are swallowed both ways and the
- * sockets stay open, as when a link is cut somewhere between. New links pass again.
+ * A TCP proxy to the database whose open links can be frozen (bytes are swallowed both ways and the
+ * sockets stay open, as when a link is cut somewhere between) or closed. New links pass again.
  */
-async function freezingProxy(url: string): Promise<{ url: string; freeze(): void; close(): void }> {
+async function freezingProxy(url: string): Promise<{ url: string; freeze(): void; cut(): Promise<void>; close(): void }> {
   const target = new URL(url);
   const links = new Set<{ frozen: boolean; ends: Socket[] }>();
   const server = createServer((client) => {
@@ -46,6 +46,13 @@ async function freezingProxy(url: string): Promise<{ url: string; freeze(): void
   return {
     url: via.toString(),
     freeze: () => links.forEach((link) => (link.frozen = true)),
+    async cut() {
+      const closed = [...links].flatMap((link) => link.ends.map((socket) => new Promise((resolve) => socket.once('close', resolve))));
+      for (const link of links) link.ends.forEach((socket) => socket.destroy());
+      await Promise.all(closed);
+      // the database's side of the link: its close reaches pg on the next turns of the event loop
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    },
     close: () => {
       for (const link of links) link.ends.forEach((s) => s.destroy());
       server.close();
@@ -57,7 +64,7 @@ describe('npm run server with PostgreSQL out of reach', () => {
   it('says so in one line and exits with 1', async () => {
     const port = await closedPort();
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-      env: { ...process.env, DATABASE_URL: `postgres://someone:secret-pw@127.0.0.1:${port}/nowhere`, PORT: '0', LOG_LEVEL: 'silent' },
+      env: { ...process.env, DATABASE_URL: `postgres://someone:secret-pw@127.0.0.1:${port}/nowhere`, DATA_DIR: ':memory:', PORT: '0', LOG_LEVEL: 'silent' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stderr = '';
@@ -145,6 +152,24 @@ describe('the PostgreSQL schema', { skip: !DATABASE_URL && 'DATABASE_URL is not 
       proxy.freeze();
       await assert.rejects(one(), (err) => isUnavailable(err));
       // the connection whose answer never came is not used again
+      assert.equal(await one(), 1);
+    } finally {
+      await cut.close();
+      proxy.close();
+    }
+  });
+
+  it('survives a link that breaks between the statements of a transaction', async () => {
+    const proxy = await freezingProxy(DATABASE_URL!);
+    const cut = postgresStore(proxy.url, { schema: schema.name, poolSize: 1 });
+    const one = async () => (await sql<{ one: number }>`SELECT 1 AS one`.execute(cut.db)).rows[0].one;
+    try {
+      const broken = cut.write(async (tx) => {
+        await sql`SELECT 1`.execute(tx);
+        await proxy.cut();
+        await sql`SELECT 1`.execute(tx);
+      });
+      await assert.rejects(broken, (err) => isUnavailable(err));
       assert.equal(await one(), 1);
     } finally {
       await cut.close();

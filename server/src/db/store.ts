@@ -136,7 +136,7 @@ export function postgresStore(url: string, options: PostgresOptions = {}): Store
         types: pgTypes,
       });
       own.on('error', (err) => options.onIdleError?.(err));
-      const q = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: own }) });
+      const q = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: discardingBroken(own) }) });
       try {
         return await q.connection().execute(work);
       } finally {
@@ -155,15 +155,21 @@ export function postgresStore(url: string, options: PostgresOptions = {}): Store
  * refusal (an answer that never came, a link that broke) is closed when given back instead of being
  * kept: pg keeps a connection whose answer timed out, and every later query on it would wait for
  * that answer, so the service would not recover from a cut link until the operating system noticed.
+ * A connection that breaks while it is lent out (between the statements of a transaction, say)
+ * reports it as an 'error' event, which pg's pool listens to only while the connection is idle:
+ * unheard, it would end the process.
  */
 function discardingBroken(pool: pg.Pool): PostgresPool {
-  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const clients = new WeakMap<pg.PoolClient, { lent: PostgresPoolClient; onError: () => void }>();
   return {
     async connect() {
       const client = await pool.connect();
-      let wrapped = clients.get(client);
-      if (!wrapped) {
+      let entry = clients.get(client);
+      if (!entry) {
         let broken = false;
+        const onError = () => {
+          broken = true;
+        };
         const query = (...args: unknown[]) => {
           const result = (client.query as (...a: unknown[]) => unknown)(...args);
           if (!(result instanceof Promise)) return result; // a cursor
@@ -172,17 +178,20 @@ function discardingBroken(pool: pg.Pool): PostgresPool {
             throw err;
           });
         };
-        wrapped = {
+        const lent: PostgresPoolClient = {
           query: query as PostgresPoolClient['query'],
           release(destroy) {
             const discard = Boolean(destroy) || broken;
             broken = false;
+            client.removeListener('error', onError);
             client.release(discard);
           },
         };
-        clients.set(client, wrapped);
+        entry = { lent, onError };
+        clients.set(client, entry);
       }
-      return wrapped;
+      client.on('error', entry.onError);
+      return entry.lent;
     },
     end: () => pool.end(),
   };
