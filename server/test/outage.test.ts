@@ -112,20 +112,34 @@ describe('PostgreSQL unreachable while serving', { skip: !onPostgres && 'needs D
         // the coupon counts once: the first time 200, then 409
         assert.ok(res.status === 200 || (what === 'a coupon' && res.status === 409), `${what}: ${res.status} ${await res.text()}`);
       }
-      proxy.cut(how);
-      const answers = await Promise.all(
-        requests().map(async ([what, send]) => {
-          const res = await send().catch((err: unknown) => assert.fail(`${what}: no answer (${String(err)}); the server said:\n${server.output().slice(-4000)}`));
-          return { what, status: res.status, text: await res.text() };
-        }),
-      );
-      for (const { what, status, text } of answers) {
-        assert.equal(status, 503, `${what}: ${text}`);
-        const message = (JSON.parse(text) as { message?: unknown }).message;
-        assert.equal(typeof message, 'string', `${what}: ${text}`);
-        assert.doesNotMatch(text, /\bat .+:\d+:\d+|Error:|ECONN|stack/, `${what}: ${text}`);
+      // writes keep coming while the link goes: some connections break while a transaction holds them
+      let busy = true;
+      const writes: (number | string)[] = [];
+      const writer = requests().find(([what]) => what === 'a coupon')![1];
+      const background = Array.from({ length: 8 }, async () => {
+        while (busy) writes.push(await writer().then((res) => res.status, (err: unknown) => String(err)));
+      });
+      try {
+        await eventually('the writes are under way', () => (writes.length >= 8 ? true : undefined));
+        proxy.cut(how);
+        const answers = await Promise.all(
+          requests().map(async ([what, send]) => {
+            const res = await send().catch((err: unknown) => assert.fail(`${what}: no answer (${String(err)}); the server said:\n${server.output().slice(-4000)}`));
+            return { what, status: res.status, text: await res.text() };
+          }),
+        );
+        for (const { what, status, text } of answers) {
+          assert.equal(status, 503, `${what}: ${text}`);
+          const message = (JSON.parse(text) as { message?: unknown }).message;
+          assert.equal(typeof message, 'string', `${what}: ${text}`);
+          assert.doesNotMatch(text, /\bat .+:\d+:\d+|Error:|ECONN|stack/, `${what}: ${text}`);
+        }
+      } finally {
+        busy = false;
+        await Promise.all(background);
       }
-      assert.equal(server.child.exitCode, null, 'the server is still running');
+      assert.equal(server.child.exitCode, null, `the server stopped:\n${server.output().slice(-4000)}`);
+      assert.deepEqual(writes.filter((w) => typeof w !== 'number' || ![200, 409, 503].includes(w)), []);
       proxy.restore();
       await eventually('the server answers again', async () => {
         const res = await fetch(`${server.url}/api/public/item/all/ads?page=1`, { signal: AbortSignal.timeout(ANSWER_WITHIN_MS) });
