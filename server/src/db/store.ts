@@ -120,10 +120,6 @@ export function postgresStore(url: string, options: PostgresOptions = {}): Store
   });
   // an idle connection that breaks is reported here; without a listener it would end the process
   pool.on('error', (err) => options.onIdleError?.(err));
-  // One that breaks while a request holds it (between two statements of a transaction) reports it
-  // on the client, where no listener would end the process too: the request's next statement fails
-  // instead (503), and the pool drops the broken connection when it is given back.
-  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: discardingBroken(pool) }) });
   return {
     kind: 'postgres',
