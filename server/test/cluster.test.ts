@@ -25,7 +25,7 @@ after(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const storeEnv = () => (database ? { DATABASE_URL: database.url } : { DATABASE_URL: undefined, DATA_DIR: dataDir });
+const storeEnv = () => (database ? { DATABASE_URL: database.url, DATA_DIR: dataDir } : { DATABASE_URL: undefined, DATA_DIR: dataDir });
 const startCluster = () => startServerProcess({ cluster: true, env: { ...storeEnv(), INSTANCES: String(INSTANCES) } });
 
 /** The instances' process ids, once every one of them listens (the launcher says so). */
