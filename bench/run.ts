@@ -73,6 +73,11 @@ async function main(): Promise<number> {
     if (only.length && !only.includes(suite)) continue;
     const file = path.join(__dirname, `${suite}.ts`);
     if (!existsSync(file)) continue;
+    // the several-instances suite needs PostgreSQL; a run of every suite goes on without it
+    if (suite === 'scale' && !only.length && !process.env.DATABASE_URL) {
+      process.stderr.write('scale left out: it needs DATABASE_URL (npm run bench -- scale, see the README)\n');
+      continue;
+    }
     process.stderr.write(`running ${suite}…\n`);
     try {
       const mod = (await import(file)) as { run: () => Promise<BenchRow[]> };
