@@ -6,6 +6,7 @@ import { receiveUpload, removeStoredPicture, storeUploads, type ReceivedUpload }
 import { DAY_MS, isoTime } from '../../../lib/time';
 import { addNotification } from '../users/notifications';
 import type { DetailLoader } from './detail';
+import type { ItemRow } from './rows';
 import {
   balanceOf,
   checkClaimedUser,
@@ -23,18 +24,10 @@ import {
 } from './statements';
 
 /** The columns of a new ad that come from its form. */
-interface NewAd {
-  title: string;
-  user_id: number;
-  whats_app: string;
-  place: string;
-  phone: string;
-  category_id: number;
-  sub_category_id: number;
-  images_json: string;
-  days: number;
-  due_date: string;
-}
+type NewAd = Pick<
+  ItemRow,
+  'title' | 'user_id' | 'whats_app' | 'place' | 'phone' | 'category_id' | 'sub_category_id' | 'images_json' | 'days' | 'due_date'
+>;
 
 /** POST api/public/item: a new ad, paid from the balance in the transaction that stores it. */
 export function registerCreateItem(app: FastifyInstance, ctx: Ctx, st: WriteStatements, loadDetail: DetailLoader): void {
