@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { lightenPictures } from './lighten-pictures.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'assets', 'images');
@@ -312,6 +313,9 @@ pngTo('adv.jpg', 600, 400, `
   (src, dst) => run('convert', [src, '-strip', '-background', G, '-flatten', '-sampling-factor', '4:2:0', '-quality', '86', dst]));
 
 rmSync(tmp, { recursive: true, force: true });
+
+// The pictures on Home's first paint: palette PNGs at the size they are drawn.
+await lightenPictures();
 
 for (const f of [
   'headerlogo.png', 'splash.webp', 'icon.png', 'advertise.png', 'settings.png', 'filter.png',

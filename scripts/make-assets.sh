@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Regenerates every picture in assets/images/ from the drawings in make-assets.mjs.
-# Needs: node, rsvg-convert (librsvg2-bin), ImageMagick, cwebp (webp),
+# Needs: node (and sharp from node_modules), rsvg-convert (librsvg2-bin), ImageMagick, cwebp (webp),
 # and the Noto fonts (fonts-noto-core) for the Arabic and Latin wordmarks.
 set -euo pipefail
 cd "$(dirname "$0")/.."
