@@ -80,3 +80,25 @@ test('the first banner picture is asked for first, at high priority, each reques
   expect(requested.filter((u) => /^\/api\/public\/homeBanner\/all\/?\?page=1$/.test(u))).toHaveLength(1);
   expect(requested.filter((u) => u === '/api/public/sound')).toHaveLength(1);
 });
+
+test('the first banner picture travels with the second root, and is asked for once', async ({ openApp, page, backend }) => {
+  const answer = await page.request.get(`${backend.url}/api/public/homeBanner/all?page=1`);
+  const { data } = (await answer.json()) as { data: { image: string }[] };
+  const banner = '/' + data[0].image.replace(/^\//, '');
+  const requested: string[] = [];
+  page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+  const asked = () => requested.filter((p) => p === banner).length;
+
+  const chunk = await holdBack(page, /\/_expo\/static\/js\/web\/secondRoot-[^/]*\.js$/);
+  await openApp({ noWait: true });
+  // No code of the Home tab has run yet, and the picture is on its way.
+  await expect.poll(asked, { timeout: 20_000 }).toBe(1);
+  expect(chunk.held.length).toBe(1);
+
+  await chunk.release();
+  const first = page.getByTestId('home-banner-picture-0').filter({ visible: true }).locator('img');
+  await expect(first).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  // Drawn from what was fetched ahead: still one request.
+  expect(asked()).toBe(1);
+});

@@ -1,6 +1,6 @@
 import { settings } from '../config/settings';
 import { resetConstants } from '../state/Constants';
-import { askFirstHomeAhead, endFirstHomeRun, homeTabMounted, homeTabService, takeBannersAhead, takeSoundAhead } from './firstHome';
+import { askFirstHomeAhead, endFirstHomeRun, firstBannerPicture, homeTabMounted, homeTabService, takeBannersAhead, takeSoundAhead } from './firstHome';
 import { resetHttpImplementation } from './http';
 import { type Recorder, settleRequests, startRecorder, useUndici } from './testSupport';
 
@@ -65,4 +65,16 @@ test('nothing is asked ahead once a Home tab was built without it; a new run may
   endFirstHomeRun();
   expect(next.disposed).toBe(true);
   await settleRequests();
+});
+
+test.each([
+  ['the first banner of the page', { data: [{ id: 1, image: 'uploads/a.png' }, { id: 2, image: 'uploads/b.png' }] }, 'uploads/a.png'],
+  ['an empty page', { data: [] }, undefined],
+  ['a first banner without a picture', { data: [{ id: 1 }] }, undefined],
+  ['a page the tab cannot decode', { data: [{ id: 1, image: 7 }] }, undefined],
+  ['a page without a list', { banners: [] }, undefined],
+  ['a refused answer (no body)', undefined, undefined],
+])('the picture started with page 1: %s', (_, body, path) => {
+  const url = firstBannerPicture({ status: body ? 200 : 500, body: body as never });
+  expect(url).toBe(path === undefined ? undefined : server.origin + path);
 });

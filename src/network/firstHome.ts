@@ -2,8 +2,13 @@
 // than when the tab is first built: they travel while the second root's code still loads and runs.
 // The same requests in the same order (the sound record, then banner page 1 on the service
 // instance the tab then has as its own), each asked once; the tab takes them instead of asking.
+// The first banner's picture is started as soon as page 1 has come, so it travels with the
+// second root's code and the tab draws it from the page's cache.
+import { warmPicture } from '../platform/warmPicture';
+import { HomeBanners } from '../serializer/HomeBanners';
 import { FetchApiData, type ServiceResponse } from './fetchApiData';
 import type { HttpAnswer } from './http';
+import { pictureUrl } from './pictureUrl';
 import { requestSound } from './requests';
 
 interface Ahead {
@@ -26,8 +31,25 @@ export function askFirstHomeAhead(): void {
   const banners = service.getBannersHome(1);
   // A failure is the tab's to handle when it takes the answer.
   sound.catch(() => undefined);
-  banners.catch(() => undefined);
+  banners.then(warmFirstBanner, () => undefined);
   ahead = { service, sound, banners, mounted: false };
+}
+
+/** The picture the Home tab draws first for this answer, as it will ask for it; none if it draws none. */
+export function firstBannerPicture(answer: ServiceResponse): string | undefined {
+  if (!answer.body) return undefined;
+  let image: string | undefined;
+  try {
+    image = HomeBanners.fromJsonMap(answer.body).data[0]?.image;
+  } catch {
+    return undefined; // the tab shows no banners for an answer it cannot decode
+  }
+  return typeof image === 'string' ? pictureUrl(image) : undefined;
+}
+
+function warmFirstBanner(answer: ServiceResponse): void {
+  const url = firstBannerPicture(answer);
+  if (url) warmPicture(url);
 }
 
 /**
