@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { itemJson } from '../src/serializer/fixtures';
 import { ItemsResponse } from '../src/serializer/ItemsResponse';
 import type { BenchRow } from './run';
+import { rounded } from './lib/table';
 
 const LISTINGS = 10_000;
 const ROUNDS = 15;
@@ -41,5 +42,5 @@ export async function run(): Promise<BenchRow[]> {
 }
 
 if (require.main === module) {
-  void run().then((rows) => console.table(rows.map((r) => ({ ...r, value: +r.value.toFixed(2), baseline: +r.baseline.toFixed(2), ratio: +r.ratio.toFixed(2) }))));
+  void run().then((rows) => console.table(rounded(rows)));
 }

@@ -7,6 +7,7 @@ import { median } from './lib/browser';
 import { openSeeded, seededDataDir } from './lib/seeded';
 import { newPool, startServerProcess, throughput } from './lib/server';
 import type { BenchRow } from './run';
+import { rounded } from './lib/table';
 
 const LISTINGS = Number(process.env.BENCH_DEEP_LISTINGS ?? 300_000);
 const ROUND_MS = 1500;
@@ -105,7 +106,7 @@ export async function run(): Promise<BenchRow[]> {
 if (require.main === module) {
   run().then(
     (rows) => {
-      console.table(rows.map((r) => ({ ...r, value: Math.round(r.value), baseline: Math.round(r.baseline), ratio: +r.ratio.toFixed(2) })));
+      console.table(rounded(rows, 0));
       process.exit(0);
     },
     (e: unknown) => {

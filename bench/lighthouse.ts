@@ -7,6 +7,7 @@ import { startServer } from '../server/src/testing';
 import { median } from './lib/browser';
 import { benchTempDir, webBuilds } from './lib/build';
 import type { BenchRow } from './run';
+import { rounded } from './lib/table';
 
 const ROUNDS = Number(process.env.BENCH_LIGHTHOUSE_ROUNDS ?? 3);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
@@ -73,5 +74,5 @@ export async function run(): Promise<BenchRow[]> {
 }
 
 if (require.main === module) {
-  void run().then((rows) => console.table(rows.map((r) => ({ ...r, value: +r.value.toFixed(3), baseline: +r.baseline.toFixed(3), ratio: +r.ratio.toFixed(2) }))));
+  void run().then((rows) => console.table(rounded(rows, 3)));
 }

@@ -8,6 +8,7 @@ import { launchBrowser, phonePage } from './lib/browser';
 import { webBuilds } from './lib/build';
 import { startProxy, type CountingProxy, type Hit } from './lib/proxy';
 import type { BenchRow } from './run';
+import { rounded } from './lib/table';
 
 /** Seconds of each loader's window, after its first 10 s. */
 const DOWN_WINDOW_S = Number(process.env.BENCH_DOWN_WINDOW_S ?? 30);
@@ -271,5 +272,5 @@ export async function run(): Promise<BenchRow[]> {
 }
 
 if (require.main === module) {
-  void run().then((rows) => console.table(rows.map((r) => ({ ...r, value: +r.value.toFixed(2), baseline: +r.baseline.toFixed(2), ratio: +r.ratio.toFixed(2) }))));
+  void run().then((rows) => console.table(rounded(rows)));
 }

@@ -9,6 +9,7 @@ import { launchBrowser, median, phonePage } from './lib/browser';
 import { webBuilds } from './lib/build';
 import { probe, waitForMarks, type Marks } from './lib/marks';
 import type { BenchRow } from './run';
+import { rounded } from './lib/table';
 
 const ROUNDS = Number(process.env.BENCH_PHONE_ROUNDS ?? 3);
 export const PHONE_NETWORK = {
@@ -113,5 +114,5 @@ export async function run(): Promise<BenchRow[]> {
 }
 
 if (require.main === module) {
-  void run().then((rows) => console.table(rows.map((r) => ({ ...r, value: +r.value.toFixed(2), baseline: +r.baseline.toFixed(2), ratio: +r.ratio.toFixed(2) }))));
+  void run().then((rows) => console.table(rounded(rows)));
 }

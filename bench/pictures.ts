@@ -11,6 +11,7 @@ import sharp from 'sharp';
 
 import { freePort } from './lib/server';
 import type { BenchRow } from './run';
+import { rounded } from './lib/table';
 
 const BOMBS = 10;
 const SIDE = 4000;
@@ -133,7 +134,7 @@ export async function run(): Promise<BenchRow[]> {
 
 if (require.main === module) {
   void run().then((rows) => {
-    console.table(rows.map((r) => ({ ...r, value: +r.value.toFixed(1), baseline: +r.baseline.toFixed(1), ratio: +r.ratio.toFixed(2) })));
+    console.table(rounded(rows, 1));
     if (process.exitCode) console.error(`goal missed: Home over ${GOAL_MS} ms while pictures are made`);
   });
 }

@@ -13,6 +13,7 @@ import { median } from './lib/browser';
 import { loadGenerator } from './lib/load';
 import { startServerProcess, type ServerProcess } from './lib/server';
 import type { BenchRow } from './run';
+import { rounded } from './lib/table';
 
 const LISTINGS = Number(process.env.BENCH_SCALE_LISTINGS ?? 5000);
 const ROUND_MS = Number(process.env.BENCH_SCALE_ROUND_MS ?? 3000);
@@ -94,6 +95,6 @@ export async function run(): Promise<BenchRow[]> {
 
 if (require.main === module) {
   void run().then((rows) =>
-    console.table(rows.map((r) => ({ ...r, value: Math.round(r.value), baseline: Math.round(r.baseline), ratio: +r.ratio.toFixed(2) }))),
+    console.table(rounded(rows, 0)),
   );
 }

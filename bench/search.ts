@@ -15,6 +15,7 @@ import { benchTempDir } from './lib/build';
 import { openSeeded, seededDataDir } from './lib/seeded';
 import { CONNECTIONS, newPool, startServerProcess, throughput } from './lib/server';
 import type { BenchRow } from './run';
+import { rounded } from './lib/table';
 
 const LISTINGS = Number(process.env.BENCH_SEARCH_LISTINGS ?? 300_000);
 const ROUND_MS = 1500;
@@ -260,5 +261,5 @@ export async function run(): Promise<BenchRow[]> {
 }
 
 if (require.main === module) {
-  void run().then((rows) => console.table(rows.map((r) => ({ ...r, value: +r.value.toFixed(2), baseline: +r.baseline.toFixed(2), ratio: +r.ratio.toFixed(2) }))));
+  void run().then((rows) => console.table(rounded(rows)));
 }

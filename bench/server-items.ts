@@ -8,6 +8,7 @@ import path from 'node:path';
 import { median } from './lib/browser';
 import { newPool, startServerProcess, throughput } from './lib/server';
 import type { BenchRow } from './run';
+import { rounded } from './lib/table';
 
 const LISTINGS = 2000;
 const ROUND_MS = 1500;
@@ -64,6 +65,6 @@ export async function run(): Promise<BenchRow[]> {
 
 if (require.main === module) {
   void run().then((rows) =>
-    console.table(rows.map((r) => ({ ...r, value: Math.round(r.value), baseline: Math.round(r.baseline), ratio: +r.ratio.toFixed(2) }))),
+    console.table(rounded(rows, 0)),
   );
 }

@@ -9,6 +9,7 @@ import { launchBrowser, median, phonePage } from './lib/browser';
 import { measure, probe } from './lib/marks';
 import { webBuilds, type WebBuild } from './lib/build';
 import type { BenchRow } from './run';
+import { rounded } from './lib/table';
 
 const ROUNDS = Number(process.env.BENCH_STARTUP_ROUNDS ?? 5);
 const BANNER_GOAL_MS = 400;
@@ -146,5 +147,5 @@ export async function run(): Promise<BenchRow[]> {
 }
 
 if (require.main === module) {
-  void run().then((rows) => console.table(rows.map((r) => ({ ...r, value: +r.value.toFixed(2), baseline: +r.baseline.toFixed(2), ratio: +r.ratio.toFixed(2) }))));
+  void run().then((rows) => console.table(rounded(rows)));
 }
