@@ -102,3 +102,24 @@ test('the first banner picture travels with the second root, and is asked for on
   // Drawn from what was fetched ahead: still one request.
   expect(asked()).toBe(1);
 });
+
+test('what the first Home view does not need is asked for once it is on screen', async ({ openApp, page, backend }) => {
+  const answer = await page.request.get(`${backend.url}/api/public/homeBanner/all?page=1`);
+  const { data } = (await answer.json()) as { data: { image: string }[] };
+  const paths = data.map((b) => '/' + b.image.replace(/^\//, ''));
+  await openApp({ lang: 'en' });
+  await expect(page.getByTestId('home-banner-picture-1').filter({ visible: true }).locator('img')).toBeVisible();
+  await expect(page.getByTestId('header-search').filter({ visible: true }).first()).toBeVisible();
+  const started = (match: string) =>
+    page.evaluate((m) => {
+      const entry = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname + new URL(e.name).search === m || new URL(e.name).pathname === m);
+      return entry ? { start: entry.startTime, end: (entry as PerformanceResourceTiming).responseEnd } : undefined;
+    }, match);
+  await expect.poll(() => started('/api/public/item/search?q=&type=ads&page=1')).toBeDefined();
+  const timer = await page.evaluate(() => performance.getEntriesByName('splash-timer-fired')[0].startTime);
+  const first = (await started(paths[0]))!;
+  for (const later of [await started('/api/public/item/search?q=&type=ads&page=1'), await started(paths[1])]) {
+    expect(later!.start).toBeGreaterThan(timer);
+    expect(later!.start).toBeGreaterThan(first.end);
+  }
+});

@@ -11,6 +11,7 @@ import { askFirstHomeAhead, endFirstHomeRun } from '../network/firstHome';
 import { AppOverlays } from '../ui/common/AppOverlays';
 import { startFontLoad } from '../ui/common/fonts';
 import { Curtain } from './Curtain';
+import { expectFirstView, firstViewUncovered } from './firstView';
 import { GestureHandlerRootView } from './gestureRoot';
 import { replaceWithSecondRoot, ShellShown, useRootPhase } from './rootPhase';
 import { MyAppUI } from './splash';
@@ -57,6 +58,7 @@ function Run() {
     startTransition(() => setPrefsRead(true));
   }, []);
   useEffect(() => endFirstHomeRun, []);
+  useEffect(expectFirstView, []);
   useEffect(() => {
     // The chunk is asked for once the splash is committed, not while this script runs: asked that
     // early, on a fast line it arrives and runs before the splash is first painted.
@@ -87,6 +89,9 @@ function Run() {
   // The shell is built from the stored language: after the preference read, or at two seconds.
   const build = !!code && (prefsRead || due);
   const shown = build && due;
+  useEffect(() => {
+    if (shown) firstViewUncovered();
+  }, [shown]);
   const Root = code?.NavigationRoot;
   // One element for the whole run: uncovering it at two seconds re-renders only what reads
   // ShellShown, not the whole built tree.

@@ -8,6 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { PageParamList } from '../../app/navigation';
+import { firstViewPending, firstViewShown, whenFirstViewShown } from '../../app/firstView';
 import { useShellShown } from '../../app/rootPhase';
 import { parseJsonObject } from '../../network/http';
 import { pictureUrl } from '../../network/pictureUrl';
@@ -135,8 +136,24 @@ export function HomeDetails({ banners: record }: { banners: HomeBanners }) {
   const paused = homeFragment.canceled;
   // The other banners' pictures are asked for once the first has loaded (or failed): on a slow
   // line they would otherwise share it with the one on screen.
+  // At the first start they also wait until the first view is on screen (and so does other work).
   const [firstSettled, setFirstSettled] = useState(false);
   const settleFirst = useCallback(() => setFirstSettled(true), []);
+  const [viewShown, setViewShown] = useState(() => !firstViewPending());
+  const shown = useShellShown();
+  useEffect(() => {
+    if (shown && (firstSettled || banners.length === 0)) firstViewShown();
+  }, [shown, firstSettled, banners.length]);
+  useEffect(() => {
+    if (viewShown) return;
+    let alive = true;
+    whenFirstViewShown(() => {
+      if (alive) setViewShown(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [viewShown]);
 
   return (
     <View style={styles.column} testID="home-showcase">
@@ -156,7 +173,7 @@ export function HomeDetails({ banners: record }: { banners: HomeBanners }) {
               index={i}
               screen={{ width, height }}
               page={page}
-              waitForFirst={i > 0 && !firstSettled}
+              waitForFirst={i > 0 && !(firstSettled && viewShown)}
               onSettled={i === 0 ? settleFirst : undefined}
               onOpen={() => {
                 if (banner.image != null) navigation.push('ZoomImage', { images: [banner.image] });

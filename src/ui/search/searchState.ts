@@ -2,6 +2,7 @@
 // search at all, and the categories the tabs have loaded (the page's filter offers them).
 import { useEffect, useSyncExternalStore } from 'react';
 
+import { whenFirstViewShown } from '../../app/firstView';
 import { requestSearchPage } from '../../network/requests';
 import { platform } from '../../platform';
 import type { AllCategoriesResponse } from '../../serializer/AllCategoriesResponse';
@@ -110,18 +111,23 @@ export function markSearchMissing(): void {
 /** Asks once per run whether the back end has search (an empty search answers an empty page). */
 export function useSearchAvailability(): SearchAvailability {
   useEffect(() => {
-    probe ??= requestSearchPage({ q: '', adsOrMarket: true }, 1).then(
-      (answer) => {
-        if (availability.get() !== 'missing') availability.set(answer.status === 404 ? 'missing' : 'present');
-      },
-      // no answer says nothing about the back end: ask again when an entry is drawn anew
-      (e: unknown) => {
-        logDebug('search probe failed', e);
-        probe = undefined;
-      },
-    );
+    // The entry is drawn as present meanwhile; the question waits for the first Home view.
+    whenFirstViewShown(askWhetherSearchExists);
   }, []);
   return useObservable(availability);
+}
+
+function askWhetherSearchExists(): void {
+  probe ??= requestSearchPage({ q: '', adsOrMarket: true }, 1).then(
+    (answer) => {
+      if (availability.get() !== 'missing') availability.set(answer.status === 404 ? 'missing' : 'present');
+    },
+    // no answer says nothing about the back end: ask again when an entry is drawn anew
+    (e: unknown) => {
+      logDebug('search probe failed', e);
+      probe = undefined;
+    },
+  );
 }
 
 export function resetSearchAvailability(): void {
