@@ -117,9 +117,17 @@ test('what the first Home view does not need is asked for once it is on screen',
     }, match);
   await expect.poll(() => started('/api/public/item/search?q=&type=ads&page=1')).toBeDefined();
   const timer = await page.evaluate(() => performance.getEntriesByName('splash-timer-fired')[0].startTime);
+  // the largest picture or text painted so far: on screen before any of it is asked for
+  const painted = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        new PerformanceObserver((list) => resolve(list.getEntries().at(-1)!.startTime)).observe({ type: 'largest-contentful-paint', buffered: true }),
+      ),
+  );
   const first = (await started(paths[0]))!;
   for (const later of [await started('/api/public/item/search?q=&type=ads&page=1'), await started(paths[1])]) {
     expect(later!.start).toBeGreaterThan(timer);
     expect(later!.start).toBeGreaterThan(first.end);
+    expect(later!.start).toBeGreaterThan(painted);
   }
 });

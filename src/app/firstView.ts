@@ -2,6 +2,7 @@
 // other screens) waits until that view is on screen: on a slow line it would otherwise share the
 // network and the main thread with what the user is waiting for. Only the first start of a page
 // waits; outside it (a restart, a screen drawn on its own) the work runs at once.
+import { afterPaint } from '../platform/afterPaint';
 
 /** Latest moment after the shell is uncovered at which waiting work runs anyway. */
 export const FIRST_VIEW_LATEST_MS = 3000;
@@ -11,6 +12,7 @@ type Phase = 'outside' | 'waiting' | 'shown';
 let phase: Phase = 'outside';
 let startedOnce = false;
 let latest: ReturnType<typeof setTimeout> | undefined;
+let uncoveredAt = 0;
 const waiting: (() => void)[] = [];
 
 /** The splash of the first start: from now, work asked for waits for the first view. */
@@ -23,6 +25,7 @@ export function expectFirstView(): void {
 /** The shell is on screen: the first view follows soon, or the waiting work runs anyway. */
 export function firstViewUncovered(): void {
   if (phase !== 'waiting' || latest) return;
+  uncoveredAt = now();
   latest = setTimeout(firstViewShown, FIRST_VIEW_LATEST_MS);
 }
 
@@ -30,10 +33,11 @@ export function firstViewUncovered(): void {
 export function firstViewShown(): void {
   if (phase !== 'waiting') return;
   phase = 'shown';
+  uncoveredAt ||= now();
   if (latest) clearTimeout(latest);
   latest = undefined;
   // After the frame that shows it has been painted.
-  afterPaint(() => {
+  afterPaint(uncoveredAt, () => {
     for (const run of waiting.splice(0)) run();
   });
 }
@@ -49,23 +53,15 @@ export function whenFirstViewShown(run: () => void): void {
   else run();
 }
 
-function afterPaint(run: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    run();
-  };
-  // A page in the background paints no frames: then a second is enough.
-  setTimeout(once, 1000);
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(once, 0)));
-  else setTimeout(once, 0);
+function now(): number {
+  return typeof performance === 'object' && typeof performance.now === 'function' ? performance.now() : 0;
 }
 
 /** Back to the state of a page just opened (tests). */
 export function resetFirstView(): void {
   if (latest) clearTimeout(latest);
   latest = undefined;
+  uncoveredAt = 0;
   phase = 'outside';
   startedOnce = false;
   waiting.length = 0;
