@@ -4,6 +4,11 @@
 // build never reuses code transformed for the browser tests.
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { installSharedModuleHoisting } = require('./scripts/metro-shared-modules');
+
+// The pages' chunk is loaded from the navigation chunk: what the two share stays in the latter.
+installSharedModuleHoisting();
+
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('woff2');
 config.cacheVersion = process.env.EXPO_PUBLIC_TEST_HOOKS === '1' ? 'test-hooks' : 'release';

@@ -18,6 +18,7 @@ import { SearchResults } from '../browse/PagedItemList';
 import { noInternetText } from '../common/errorText';
 import { HeaderBar } from '../common/HeaderBar';
 import { Icon } from '../common/Icon';
+import { Notice } from '../common/Notice';
 import { colors, FONT, fontSizes } from '../common/theme';
 import { markSearchMissing, recentSearches, tabCategoriesOf, useRecentSearches } from './searchState';
 
@@ -245,19 +246,6 @@ function CardPlaceholders() {
   );
 }
 
-function Notice({ text, testID, onRetry }: { text: string; testID: string; onRetry?: () => void }) {
-  return (
-    <View style={styles.notice} testID={testID}>
-      <Text style={styles.noticeText}>{text}</Text>
-      {onRetry ? (
-        <Pressable onPress={onRetry} style={styles.retry} testID="search-retry" accessibilityRole="button" accessibilityLabel={tr('إعادة المحاولة', 'Retry')}>
-          <Text style={styles.retryText}>{tr('إعادة المحاولة', 'Retry')}</Text>
-        </Pressable>
-      ) : null}
-    </View>
-  );
-}
-
 export function SearchPage() {
   const navigation = useNavigation();
   const route = useRoute<RouteProp<PageParamList, 'Search'>>();
@@ -283,7 +271,7 @@ export function SearchPage() {
   } else if (view.status === 'asking' || view.status === 'idle') {
     body = <CardPlaceholders />;
   } else if (view.status === 'offline') {
-    body = <Notice text={noInternetText()} testID="search-offline" onRetry={retryNow} />;
+    body = <Notice text={noInternetText()} testID="search-offline" onRetry={retryNow} retryTestID="search-retry" />;
   } else if (view.items.length === 0) {
     body = <Notice text={tr('لا توجد نتائج', 'No results')} testID="search-no-results" />;
   } else {
@@ -379,8 +367,4 @@ const styles = StyleSheet.create({
   placeholders: { flexDirection: 'row', flexWrap: 'wrap' },
   placeholderCell: { width: '50%', paddingLeft: 12, paddingTop: 13, paddingRight: 7, paddingBottom: 5 },
   placeholderCard: { backgroundColor: colors.placeholder, borderRadius: 4 },
-  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  noticeText: { fontFamily: FONT, fontSize: fontSizes.body, color: colors.textStrong },
-  retry: { backgroundColor: colors.brandDark, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 8 },
-  retryText: { fontFamily: FONT, fontSize: fontSizes.small, color: colors.onBrand },
 });
