@@ -1,6 +1,7 @@
 // Web export: `expo export --platform web`, then a preload of the splash picture in index.html,
-// so the browser fetches it while the first script is still loading, and last brotli and gzip
-// copies beside every text file (the back end serves them by Accept-Encoding).
+// so the browser fetches it while the first script is still loading, the page's icon written into
+// index.html (one request fewer while the page starts; favicon.ico stays for those who ask for it),
+// and last brotli and gzip copies beside every text file (the back end serves them by Accept-Encoding).
 // Usage: node scripts/export-web.mjs <outDir> [extra expo export flags]
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -32,6 +33,18 @@ export function injectSplashPreload(outDir) {
   const href = '/' + path.relative(outDir, picture).split(path.sep).join('/');
   const link = `<link rel="preload" as="image" type="image/webp" href="${href}" data-splash-preload>`;
   writeFileSync(index, html.replace('</head>', `  ${link}\n  </head>`));
+}
+
+/** The icon link of index.html as a small PNG in the page itself. */
+export async function inlineIcon(outDir, source = path.join(root, 'assets', 'images', 'icon.png')) {
+  const index = path.join(outDir, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  const link = /<link rel="icon" href="\/favicon\.ico"\s*\/?>/;
+  if (!link.test(html)) return;
+  const { default: sharp } = await import('sharp');
+  const png = await sharp(source).resize(32, 32).png({ palette: true, compressionLevel: 9 }).toBuffer();
+  const href = `data:image/png;base64,${png.toString('base64')}`;
+  writeFileSync(index, html.replace(link, `<link rel="icon" type="image/png" sizes="32x32" href="${href}" />`));
 }
 
 const brotli = promisify(zlib.brotliCompress);
@@ -73,6 +86,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
   injectSplashPreload(out);
+  await inlineIcon(out);
   // Last: every step above may still change the files.
   await precompress(out);
 }
