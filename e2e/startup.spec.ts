@@ -79,6 +79,9 @@ test('the first banner picture is asked for first, at high priority, each reques
   // Built behind the splash, still asked for once each.
   expect(requested.filter((u) => /^\/api\/public\/homeBanner\/all\/?\?page=1$/.test(u))).toHaveLength(1);
   expect(requested.filter((u) => u === '/api/public/sound')).toHaveLength(1);
+  // The page's icon is in the page itself.
+  expect(requested.filter((u) => u === '/favicon.ico')).toHaveLength(0);
+  await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', /^data:image\/png;base64,/);
 });
 
 test('the first banner picture travels with the second root, and is asked for once', async ({ openApp, page, backend }) => {
@@ -129,5 +132,26 @@ test('what the first Home view does not need is asked for once it is on screen',
     expect(later!.start).toBeGreaterThan(timer);
     expect(later!.start).toBeGreaterThan(first.end);
     expect(later!.start).toBeGreaterThan(painted);
+  }
+});
+
+test.describe('Cairo comes in two parts, fetched as the text of the page needs them', () => {
+  for (const [lang, label, needed, unneeded] of [
+    ['ar', 'الرئيسية', 'arabic', 'latin'],
+    ['en', 'Home', 'latin', undefined],
+  ] as const) {
+    test(`Home in ${lang}: the ${needed} part${unneeded ? `, not the ${unneeded} one` : ''}`, async ({ openApp, page }) => {
+      const parts: string[] = [];
+      page.on('request', (r) => {
+        const m = /Cairo-(\d+)-(arabic|latin)\.[^/]*woff2/.exec(r.url());
+        if (m) parts.push(`${m[1]}-${m[2]}`);
+      });
+      await openApp({ lang });
+      await expect(page.getByTestId('tab-label-0').filter({ visible: true })).toHaveText(label);
+      await expect.poll(() => page.evaluate((t) => document.fonts.check('16px CairoFont', t), label), { timeout: 15_000 }).toBe(true);
+      expect(parts).toContain(`400-${needed}`);
+      if (unneeded) expect(parts.filter((p) => p.endsWith(unneeded))).toEqual([]);
+      expect(new Set(parts).size).toBe(parts.length);
+    });
   }
 });

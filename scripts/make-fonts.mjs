@@ -1,6 +1,8 @@
 // Makes the app's font files in assets/fonts/ and the icon table src/ui/common/iconGlyphs.ts:
 //   Cairo 400 and 700 (the weights the screens draw), cut to the Arabic and Latin ranges,
-//   as TTF for the phones and WOFF2 for the web;
+//   as TTF for the phones and, for the web, as two WOFF2 files per weight: the Arabic part (with
+//   the digits, spaces and punctuation both scripts use) and the Latin letters, so that a page
+//   fetches only the part its text needs (an Arabic screen does not wait for the Latin letters);
 //   the icons: only the Material Icons glyphs the app draws, in a font of their own.
 // Run after adding an icon name below: node scripts/make-fonts.mjs
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -51,6 +53,34 @@ const CAIRO_RANGES = [
   [0xfe70, 0xfeff],
 ];
 
+/** The web's two parts of Cairo: every code point above is in exactly one of them. */
+const CAIRO_WEB_PARTS = {
+  arabic: [
+    [0x20, 0x40],
+    [0x5b, 0x60],
+    [0x7b, 0x7e],
+    [0xa0, 0xa0],
+    [0x600, 0x6ff],
+    [0x750, 0x77f],
+    [0x8a0, 0x8ff],
+    [0x2000, 0x206f],
+    [0xfb50, 0xfdff],
+    [0xfe70, 0xfeff],
+  ],
+  latin: [
+    [0x41, 0x5a],
+    [0x61, 0x7a],
+    [0xa1, 0xff],
+    [0x20ac, 0x20ac],
+  ],
+};
+
+/** The CSS unicode-range of a part, as the web's font loader declares it. */
+function unicodeRange(ranges) {
+  const hex = (c) => c.toString(16).toUpperCase();
+  return ranges.map(([from, to]) => (from === to ? `U+${hex(from)}` : `U+${hex(from)}-${hex(to)}`)).join(', ');
+}
+
 function rangeText(ranges) {
   let text = '';
   for (const [from, to] of ranges) for (let c = from; c <= to; c++) text += String.fromCodePoint(c);
@@ -74,8 +104,20 @@ async function main() {
   ]) {
     const source = readFileSync(require.resolve(`@expo-google-fonts/cairo/${dir}`));
     done.push(await write(`Cairo-${weight}.ttf`, source, cairoText, 'sfnt'));
-    done.push(await write(`Cairo-${weight}.woff2`, source, cairoText, 'woff2'));
+    for (const [part, ranges] of Object.entries(CAIRO_WEB_PARTS)) {
+      done.push(await write(`Cairo-${weight}-${part}.woff2`, source, rangeText(ranges), 'woff2'));
+    }
   }
+  writeFileSync(
+    path.join(root, 'src', 'ui', 'common', 'cairoParts.ts'),
+    [
+      '// Made by scripts/make-fonts.mjs: the code points of each web part of Cairo (assets/fonts/Cairo-<weight>-<part>.woff2).',
+      'export const CAIRO_PARTS = {',
+      ...Object.entries(CAIRO_WEB_PARTS).map(([part, ranges]) => `  ${part}: '${unicodeRange(ranges)}',`),
+      '} as const;',
+      '',
+    ].join('\n'),
+  );
 
   const iconDir = path.dirname(require.resolve('@expo/vector-icons/package.json'));
   const vendor = path.join(iconDir, 'build', 'vendor', 'react-native-vector-icons');

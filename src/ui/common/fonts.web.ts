@@ -1,27 +1,34 @@
 // The app's fonts on the web: WOFF2 faces added through the FontFace API while the splash shows.
 // Cairo swaps in (the browser's font stands in until it arrives); bold text gets the real 700
-// face of the same family. Icons keep their place empty until their font is there.
+// face of the same family. Each weight is in two parts, Arabic and Latin letters, which the
+// browser fetches when text of the page needs them: an Arabic screen fetches no Latin letters.
+// Icons keep their place empty until their font is there.
 import { Asset } from 'expo-asset';
 
 import { logDebug } from '../../log/log';
+import { CAIRO_PARTS } from './cairoParts';
 import { markIconsReady } from './fontState';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- Metro turns these into asset ids */
 const files = {
   icons: require('../../../assets/fonts/AppIcons.woff2') as number,
-  cairo400: require('../../../assets/fonts/Cairo-400.woff2') as number,
-  cairo700: require('../../../assets/fonts/Cairo-700.woff2') as number,
+  cairo: [
+    ['400', 'arabic', require('../../../assets/fonts/Cairo-400-arabic.woff2') as number],
+    ['400', 'latin', require('../../../assets/fonts/Cairo-400-latin.woff2') as number],
+    ['700', 'arabic', require('../../../assets/fonts/Cairo-700-arabic.woff2') as number],
+    ['700', 'latin', require('../../../assets/fonts/Cairo-700-latin.woff2') as number],
+  ] as const,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 let started = false;
 
-function face(family: string, file: number, weight: string): Promise<unknown> {
+function face(family: string, file: number, descriptors: FontFaceDescriptors): FontFace {
   const uri = Asset.fromModule(file).uri;
-  const font = new FontFace(family, `url(${uri}) format('woff2')`, { weight, display: 'swap' });
+  const font = new FontFace(family, `url(${uri}) format('woff2')`, { display: 'swap', ...descriptors });
   // The DOM types here lack FontFaceSet.add (a Set-like of faces).
   (document.fonts as unknown as Set<FontFace>).add(font);
-  return font.load();
+  return font;
 }
 
 /** Starts loading every font once per run; returns at once. */
@@ -32,13 +39,12 @@ export function startFontLoad(): void {
     return;
   }
   started = true;
-  face('AppIcons', files.icons, '400')
+  face('AppIcons', files.icons, { weight: '400' })
+    .load()
     .then(markIconsReady)
     .catch((e: unknown) => logDebug('icon font not loaded', e));
-  for (const [file, weight] of [
-    [files.cairo400, '400'],
-    [files.cairo700, '700'],
-  ] as const) {
-    face('CairoFont', file, weight).catch((e: unknown) => logDebug('Cairo not loaded', weight, e));
+  // Not loaded here: the browser loads a part once text on the page needs it.
+  for (const [weight, part, file] of files.cairo) {
+    face('CairoFont', file, { weight, unicodeRange: CAIRO_PARTS[part] }).loaded.catch((e: unknown) => logDebug('Cairo not loaded', weight, part, e));
   }
 }
