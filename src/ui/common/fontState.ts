@@ -1,5 +1,5 @@
 // Whether the icon font has arrived, for the icons that wait for it.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 
 let iconsReady = false;
 const listeners = new Set<() => void>();
@@ -10,13 +10,24 @@ export function markIconsReady(): void {
   for (const l of listeners) l();
 }
 
-function subscribe(l: () => void) {
-  listeners.add(l);
-  return () => {
-    listeners.delete(l);
-  };
-}
-
+/**
+ * State set from an effect rather than an external store: the font usually arrives while a tree
+ * with icons is being rendered in slices (the second root behind the splash), and a store that
+ * changes under such a render makes React throw it away and render it again in one piece.
+ */
 export function useIconFontReady(): boolean {
-  return useSyncExternalStore(subscribe, () => iconsReady);
+  const [ready, setReady] = useState(iconsReady);
+  useEffect(() => {
+    if (ready) return;
+    const update = () => setReady(true);
+    if (iconsReady) {
+      update();
+      return;
+    }
+    listeners.add(update);
+    return () => {
+      listeners.delete(update);
+    };
+  }, [ready]);
+  return ready;
 }
