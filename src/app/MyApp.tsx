@@ -13,6 +13,7 @@ import { startFontLoad } from '../ui/common/fonts';
 import { Curtain } from './Curtain';
 import { expectFirstView, firstViewUncovered } from './firstView';
 import { GestureHandlerRootView } from './gestureRoot';
+import { syncPageLanguage } from './pageLanguage';
 import { replaceWithSecondRoot, ShellShown, useRootPhase } from './rootPhase';
 import { MyAppUI } from './splash';
 import { runInSteps } from './steps';
@@ -55,6 +56,7 @@ function Run() {
   const onRead = useCallback(() => {
     // The first Home tab's requests go now, while its code may still be on its way.
     askFirstHomeAhead();
+    syncPageLanguage();
     startTransition(() => setPrefsRead(true));
   }, []);
   useEffect(() => endFirstHomeRun, []);

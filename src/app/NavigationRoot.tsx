@@ -9,6 +9,7 @@ import { installBrowserBack, syncBrowserHistory } from './browserBack';
 import { installDialogBack } from './dialogBack';
 import { listenForLinks, openInitialLink, readInitialLink } from './incomingLinks';
 import { navigationRef, type RootParamList } from './navigation';
+import { syncPageLanguage } from './pageLanguage';
 import { SplashScreen } from './SplashScreen';
 import { colors } from '../ui/common/theme';
 
@@ -35,7 +36,7 @@ const theme = {
 /** Web: the app's name on every page, and the page's language with it (the layout is not mirrored). */
 const documentTitle = {
   formatter: () => {
-    if (typeof document !== 'undefined') document.documentElement.lang = tr('ar', 'en');
+    syncPageLanguage();
     return tr('سوقارا', 'Souqara');
   },
 };
