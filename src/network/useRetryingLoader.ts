@@ -1,6 +1,6 @@
 // The loader of the browsing screens: spinner while pending, the request again until a record
 // decodes. Repeats wait (0.5 s doubling to 8 s, ±20 %) so a failing back end is not flooded.
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 
 import { platform } from '../platform';
 import type { ToastSeconds } from '../platform/toast';
@@ -73,7 +73,9 @@ export function useRetryingLoader<R>(options: RetryingLoaderOptions<R>): LoaderV
     let offline = false;
     const show = (view: LoaderView<R>) => {
       offline = view.status === 'offline';
-      if (live) setShown({ service, reloadKey, view });
+      // A transition: a large result view (the Home showcase, a grid) renders in slices that
+      // leave the page free between them.
+      if (live) startTransition(() => setShown({ service, reloadKey, view }));
     };
 
     const repeatLater = () => {
