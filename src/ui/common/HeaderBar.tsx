@@ -1,15 +1,16 @@
 // The green header bar: start control (back arrow or empty), logo in the middle, picture buttons at the end.
 import { Icon } from './Icon';
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { tr } from '../../state/Constants';
+import { AssetPicture } from './AssetPicture';
 import { colors, shadows, spacing } from './theme';
 
 const pictures = {
-  advertise: require('../../../assets/images/advertise.png') as ImageSourcePropType,
-  settings: require('../../../assets/images/settings.png') as ImageSourcePropType,
-  filter: require('../../../assets/images/filter.png') as ImageSourcePropType,
+  advertise: require('../../../assets/images/advertise.png') as number,
+  settings: require('../../../assets/images/settings.png') as number,
+  filter: require('../../../assets/images/filter.png') as number,
 };
 
 export type HeaderAction = keyof typeof pictures;
@@ -52,8 +53,8 @@ export function HeaderBar({ onBack, start, actions = [] }: HeaderBarProps) {
         <View style={[styles.side, { width: side, alignItems: 'flex-start' }]}>
           {start ?? (onBack ? <BackArrow onPress={onBack} /> : null)}
         </View>
-        <Image
-          source={require('../../../assets/images/headerlogo.png')}
+        <AssetPicture
+          source={require('../../../assets/images/headerlogo.png') as number}
           style={{ width: width * 0.3, height: '100%' }}
           resizeMode="contain"
           accessibilityLabel={tr('سوقارا', 'Souqara')}
@@ -69,7 +70,7 @@ export function HeaderBar({ onBack, start, actions = [] }: HeaderBarProps) {
               accessibilityLabel={actionLabel(kind)}
               hitSlop={8}
             >
-              <Image source={pictures[kind]} style={{ width: icon, height: icon * 1.4 }} resizeMode="contain" />
+              <AssetPicture source={pictures[kind]} style={{ width: icon, height: icon * 1.4 }} resizeMode="contain" />
             </Pressable>
           ))}
         </View>

@@ -5,7 +5,7 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image as CachedImage } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { PageParamList } from '../../app/navigation';
 import { firstViewPending, firstViewShown, whenFirstViewShown } from '../../app/firstView';
@@ -18,6 +18,7 @@ import { HomeBanners } from '../../serializer/HomeBanners';
 import { tr } from '../../state/Constants';
 import { logDebug } from '../../log/log';
 import { homeFragment } from '../../state/moduleState';
+import { AssetPicture } from '../common/AssetPicture';
 import { onCallTap, onWhatsTap } from '../common/contact';
 import { colors, FONT, fontSizes, shadows, spacing } from '../common/theme';
 import { Carousel, type CarouselController } from './carousel';
@@ -26,13 +27,13 @@ import { useRebuild } from '../common/hooks';
 export const ADVANCE_MS = 4000;
 
 const pictures = {
-  frame: require('../../../assets/images/screen.png') as ImageSourcePropType,
-  left: require('../../../assets/images/left.png') as ImageSourcePropType,
-  right: require('../../../assets/images/right.png') as ImageSourcePropType,
-  whats: require('../../../assets/images/whatsapp_sponsor.png') as ImageSourcePropType,
-  call: require('../../../assets/images/call_sponsor.png') as ImageSourcePropType,
-  pause: require('../../../assets/images/pause.png') as ImageSourcePropType,
-  play: require('../../../assets/images/playbutton.png') as ImageSourcePropType,
+  frame: require('../../../assets/images/screen.png') as number,
+  left: require('../../../assets/images/left.png') as number,
+  right: require('../../../assets/images/right.png') as number,
+  whats: require('../../../assets/images/whatsapp_sponsor.png') as number,
+  call: require('../../../assets/images/call_sponsor.png') as number,
+  pause: require('../../../assets/images/pause.png') as number,
+  play: require('../../../assets/images/playbutton.png') as number,
 };
 
 /** The showcase's state: banner list (grows by page), page counter, carousel controller, timer. */
@@ -194,7 +195,7 @@ export function HomeDetails({ banners: record }: { banners: HomeBanners }) {
             accessibilityLabel={paused ? tr('تشغيل', 'Resume') : tr('إيقاف مؤقت', 'Pause')}
             accessibilityState={{ checked: paused }}
           >
-            <Image
+            <AssetPicture
               source={paused ? pictures.play : pictures.pause}
               style={paused ? { width: width * 0.1, height: height * 0.09 } : { width: width * 0.12, height: height * 0.09 }}
               resizeMode="contain"
@@ -217,10 +218,10 @@ export function HomeDetails({ banners: record }: { banners: HomeBanners }) {
   );
 }
 
-function Control({ testID, label, onPress, style, source }: { testID: string; label: string; onPress: () => void; style: { width: number; height: number; borderRadius: number }; source: ImageSourcePropType }) {
+function Control({ testID, label, onPress, style, source }: { testID: string; label: string; onPress: () => void; style: { width: number; height: number; borderRadius: number }; source: number }) {
   return (
     <Pressable onPress={onPress} testID={testID} accessibilityRole="button" accessibilityLabel={label} style={[styles.circle, style]}>
-      <Image source={source} style={styles.fillPicture} resizeMode="cover" />
+      <AssetPicture source={source} style={styles.fillPicture} resizeMode="cover" />
     </Pressable>
   );
 }
@@ -250,7 +251,7 @@ function BannerPage({
   return (
     <View style={styles.page}>
       <View style={frame}>
-        <Image source={pictures.frame} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+        <AssetPicture source={pictures.frame} style={StyleSheet.absoluteFill} resizeMode="stretch" />
         <Pressable
           style={[styles.bannerPicture, inset]}
           onPress={onOpen}
