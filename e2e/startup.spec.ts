@@ -52,6 +52,8 @@ test('missing code is waited for under the splash for as long as it is missing, 
   expect(chunk.held.length).toBe(1);
   await expect(page.getByTestId('splash')).toBeVisible();
   expect(await timerFired(page)).toBe(true);
+  // The page's language is the stored one (none: Arabic) already under the splash.
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('ar');
   await expect(page.getByTestId('tab-shell')).toHaveCount(0);
   await chunk.release();
   await expect(shell(page)).toBeVisible({ timeout: 20_000 });
