@@ -1,7 +1,8 @@
 // The first application root: the splash, then the second root under "/splashScreen".
 // The second root is built behind the splash as soon as its code and the stored preferences are
-// there, so at two seconds it is only uncovered. Fonts never hold the splash: they are asked for
-// after the second root's code, and text swaps into Cairo when they arrive. Code that is still missing at two seconds is waited for, and only that long.
+// there, so at two seconds it is only uncovered. Fonts never hold the splash: Cairo is asked for
+// after the second root's code (the tiny icon font with the splash), and text swaps into Cairo
+// when it arrives. Code that is still missing at two seconds is waited for, and only that long.
 import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,7 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { logError } from '../log/log';
 import { askFirstHomeAhead, endFirstHomeRun } from '../network/firstHome';
 import { AppOverlays } from '../ui/common/AppOverlays';
-import { startFontLoad } from '../ui/common/fonts';
+import { startFontLoad, startIconFontLoad } from '../ui/common/fonts';
 import { Curtain } from './Curtain';
 import { expectFirstView, firstViewUncovered } from './firstView';
 import { GestureHandlerRootView } from './gestureRoot';
@@ -66,6 +67,8 @@ function Run() {
     // early, on a fast line it arrives and runs before the splash is first painted.
     // Fonts once the code is in (or failed): on a slow line they would share it with the chunk,
     // and no text shows before the shell. They come while the chunk's code runs.
+    // The icon font is tiny: it comes with the splash, before the icons are first drawn.
+    startIconFontLoad();
     void loadSecondRoot().then(startFontLoad, startFontLoad);
     if (code) return;
     let alive = true;

@@ -16,13 +16,14 @@ export interface IconProps {
 
 export function Icon({ name, size, color, style }: IconProps) {
   const ready = useIconFontReady();
-  const box = { width: size, height: size };
-  if (!ready) return <View style={[box, style]} />;
+  // The same box before and after: the font's arrival only adds the glyph.
   return (
-    <View style={[box, styles.centre, style]} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-      <Text style={[styles.glyph, { fontSize: size, lineHeight: size, color }]} selectable={false} aria-hidden>
-        {String.fromCodePoint(ICON_GLYPHS[name])}
-      </Text>
+    <View style={[{ width: size, height: size }, styles.centre, style]} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      {ready ? (
+        <Text style={[styles.glyph, { fontSize: size, lineHeight: size, color }]} selectable={false} aria-hidden>
+          {String.fromCodePoint(ICON_GLYPHS[name])}
+        </Text>
+      ) : null}
     </View>
   );
 }

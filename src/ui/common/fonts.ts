@@ -8,6 +8,9 @@ import { markIconsReady } from './fontState';
 
 let started = false;
 
+/** Phones: the icon font loads with the others. */
+export function startIconFontLoad(): void {}
+
 /** Starts loading every font once per run; returns at once. */
 export function startFontLoad(): void {
   if (started) return;

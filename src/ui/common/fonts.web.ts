@@ -22,6 +22,24 @@ const files = {
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 let started = false;
+let iconsStarted = false;
+
+/**
+ * Starts loading the icon font (1.4 KiB) once per run, with the splash: it is there before the
+ * second root is built, whose icons then draw once instead of again when it comes.
+ */
+export function startIconFontLoad(): void {
+  if (iconsStarted) return;
+  iconsStarted = true;
+  if (typeof document === 'undefined' || typeof FontFace === 'undefined') {
+    markIconsReady();
+    return;
+  }
+  face('AppIcons', files.icons, { weight: '400' })
+    .load()
+    .then(markIconsReady)
+    .catch((e: unknown) => logDebug('icon font not loaded', e));
+}
 
 function face(family: string, file: number, descriptors: FontFaceDescriptors): FontFace {
   const uri = Asset.fromModule(file).uri;
@@ -31,18 +49,14 @@ function face(family: string, file: number, descriptors: FontFaceDescriptors): F
   return font;
 }
 
-/** Starts loading every font once per run; returns at once. */
+/** Starts loading every font once per run (the icons' unless started already); returns at once. */
 export function startFontLoad(): void {
+  startIconFontLoad();
   if (started || typeof document === 'undefined' || typeof FontFace === 'undefined') {
-    if (!started) markIconsReady();
     started = true;
     return;
   }
   started = true;
-  face('AppIcons', files.icons, { weight: '400' })
-    .load()
-    .then(markIconsReady)
-    .catch((e: unknown) => logDebug('icon font not loaded', e));
   // Not loaded here: the browser loads a part once text on the page needs it.
   for (const [weight, part, file] of files.cairo) {
     face('CairoFont', file, { weight, unicodeRange: CAIRO_PARTS[part] }).loaded.catch((e: unknown) => logDebug('Cairo not loaded', weight, part, e));
