@@ -1,6 +1,7 @@
 import { settings } from '../config/settings';
 import { resetConstants } from '../state/Constants';
-import { askFirstHomeAhead, endFirstHomeRun, firstBannerPicture, homeTabMounted, homeTabService, takeBannersAhead, takeSoundAhead } from './firstHome';
+import { askFirstHomeAhead, bannersAnswerAhead, endFirstHomeRun, firstBannerPicture, homeTabMounted, homeTabService, takeBannersAhead, takeSoundAhead } from './firstHome';
+import { FetchApiData } from './fetchApiData';
 import { resetHttpImplementation } from './http';
 import { type Recorder, settleRequests, startRecorder, useUndici } from './testSupport';
 
@@ -36,10 +37,17 @@ test('asked ahead: the sound and banner page 1, each taken once by the first Hom
   // Builds of the tab that React throws away get the same instance; taking happens once.
   const tab = homeTabService();
   expect(homeTabService()).toBe(tab);
+  // The banners' answer, once come, may be looked at by every build until it is taken.
+  expect(bannersAnswerAhead(tab)).toMatchObject({ status: 200, body: { data: [] } });
+  expect(bannersAnswerAhead(tab)).toBeDefined();
+  const other = FetchApiData.create();
+  expect(bannersAnswerAhead(other)).toBeUndefined();
+  other.dispose();
   expect(takeSoundAhead(tab)).toBeDefined();
   expect(takeSoundAhead(tab)).toBeUndefined();
   await expect(takeBannersAhead(tab)).resolves.toMatchObject({ status: 200, body: { data: [] } });
   expect(takeBannersAhead(tab)).toBeUndefined();
+  expect(bannersAnswerAhead(tab)).toBeUndefined();
 
   // Once that tab is mounted, a later Home tab has an instance of its own and asks itself.
   homeTabMounted(tab);

@@ -15,6 +15,8 @@ interface Ahead {
   service: FetchApiData;
   sound?: Promise<HttpAnswer>;
   banners?: Promise<ServiceResponse>;
+  /** Banner page 1's answer once it has come (while `banners` is not taken). */
+  bannersAnswer?: ServiceResponse;
   /** A Home tab holding the instance is on screen (or was: then it is disposed). */
   mounted: boolean;
 }
@@ -31,8 +33,12 @@ export function askFirstHomeAhead(): void {
   const banners = service.getBannersHome(1);
   // A failure is the tab's to handle when it takes the answer.
   sound.catch(() => undefined);
-  banners.then(warmFirstBanner, () => undefined);
-  ahead = { service, sound, banners, mounted: false };
+  const asked: Ahead = { service, sound, banners, mounted: false };
+  banners.then((answer) => {
+    asked.bannersAnswer = answer;
+    warmFirstBanner(answer);
+  }, () => undefined);
+  ahead = asked;
 }
 
 /** The picture the Home tab draws first for this answer, as it will ask for it; none if it draws none. */
@@ -81,6 +87,15 @@ export function takeBannersAhead(service: FetchApiData): Promise<ServiceResponse
   const { banners } = ahead;
   ahead.banners = undefined;
   return banners;
+}
+
+/**
+ * Banner page 1's answer for this tab's instance if it has come and is not taken: the tab shows
+ * it from its first render and does not take the request. Changes nothing (a build React throws
+ * away may ask too).
+ */
+export function bannersAnswerAhead(service: FetchApiData): ServiceResponse | undefined {
+  return ahead?.service === service && ahead.banners ? ahead.bannersAnswer : undefined;
 }
 
 /** A run of the app ends (restart): requests no tab took are dropped, the next run may ask again. */

@@ -76,6 +76,20 @@ test('spinner while pending, then the decoded record', async () => {
   expect(fetchCalls.count).toBe(1);
 });
 
+test.each([
+  ['a body that decodes: shown from the first render, the request not made', { status: 200, body: JSON.parse(BANNERS) }, 0],
+  ['no body: the request is made', { status: 503, body: undefined }, 1],
+  ['a body that does not decode: the request is made', { status: 200, body: { data: 'none' } }, 1],
+])('an answer already there, %s', async (_, answer, requests) => {
+  await serve(() => ({ body: BANNERS }));
+  render(<Banners answered={() => answer} />);
+  if (requests === 0) expect(screen.getByText('2 banners')).toBeTruthy();
+  else expect(screen.getByTestId('spinner')).toBeTruthy();
+  await elapse(50);
+  expect(screen.getByText('2 banners')).toBeTruthy();
+  expect(fetchCalls.count).toBe(requests);
+});
+
 test('an answer without a body: one waiting message, then repeats through a new instance', async () => {
   let answers = 0;
   const server = await serve(() => (++answers <= 2 ? { status: 500, body: '{"message":"down"}' } : { body: BANNERS }));

@@ -31,6 +31,11 @@ export interface RetryingLoaderOptions<R> {
   reloadKey?: unknown;
   /** An answer with such a status stops the repeats and shows the failure view. */
   failOnStatus?: (status: number) => boolean;
+  /**
+   * The answer to the first request when it is already there (asked ahead and come): a body that
+   * decodes is shown from the first render, and that request is not made. Must not change state.
+   */
+  answered?: (service: FetchApiData) => ServiceResponse | undefined;
 }
 
 export type LoaderView<R> =
@@ -63,7 +68,9 @@ export function useRetryingLoader<R>(options: RetryingLoaderOptions<R>): LoaderV
   });
   // Repeats since the last success; the back-off carries over a reload.
   const repeats = useRef(0);
-  const [shown, setShown] = useState<Shown<R> | undefined>(undefined);
+  const [shown, setShown] = useState<Shown<R> | undefined>(() => shownFromAnswer(options, service));
+  // Shown from an answer already there: the first request is not made.
+  const alreadyShown = useRef(shown);
 
   useEffect(() => {
     let live = true;
@@ -134,7 +141,9 @@ export function useRetryingLoader<R>(options: RetryingLoaderOptions<R>): LoaderV
       pending.then(onAnswer, onFailure);
     }
 
-    attempt();
+    const already = alreadyShown.current;
+    alreadyShown.current = undefined;
+    if (!(already && already.service === service && Object.is(already.reloadKey, reloadKey))) attempt();
     return () => {
       live = false;
       clearTimeout(timer);
@@ -144,6 +153,17 @@ export function useRetryingLoader<R>(options: RetryingLoaderOptions<R>): LoaderV
 
   // A view made for an earlier instance or reload key is stale: the new request is pending.
   return shown && shown.service === service && Object.is(shown.reloadKey, reloadKey) ? shown.view : { status: 'pending' };
+}
+
+function shownFromAnswer<R>(options: RetryingLoaderOptions<R>, service: FetchApiData): Shown<R> | undefined {
+  const answer = options.answered?.(service);
+  if (answer?.body === undefined) return undefined;
+  try {
+    return { service, reloadKey: options.reloadKey, view: { status: 'loaded', record: decodeRecord(options.record, answer.body) } };
+  } catch {
+    // the request path decodes it again and handles the failure
+    return undefined;
+  }
 }
 
 /** The screen's waiting-message flag: 0 while the message may show, 1 once shown. */
