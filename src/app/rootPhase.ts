@@ -27,6 +27,11 @@ export function useRootPhase(): RootPhase {
   return useSyncExternalStore(subscribe, () => current);
 }
 
+/** The splash is showing (the second root, if any, is being built behind it); read once, not followed. */
+export function splashShowing(): boolean {
+  return current.phase === 'splash';
+}
+
 /** navigationPage: the splash is replaced by the second root and cannot be returned to. */
 export function replaceWithSecondRoot(): void {
   if (current.phase === 'splash') set({ ...current, phase: 'app' });

@@ -4,10 +4,11 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useMountedLater } from '../../app/mountLater';
 import type { PageParamList } from '../../app/navigation';
 import type { FetchApiData } from '../../network/fetchApiData';
 import { useFetchApiData } from '../../network/FetchApiDataScope';
-import { takeBannersAhead, takeSoundAhead } from '../../network/firstHome';
+import { bannersAnswerAhead, takeBannersAhead, takeSoundAhead } from '../../network/firstHome';
 import { parseJsonObject } from '../../network/http';
 import { requestSound } from '../../network/requests';
 import { HomeBanners } from '../../serializer/HomeBanners';
@@ -52,6 +53,8 @@ function LoadHome() {
     void getSounds(service);
   }, [service]);
 
+  const drawn = useMountedLater();
+  if (!drawn) return <View style={styles.page} testID="home-page" />;
   return (
     <View style={styles.page} testID="home-page">
       <HeaderBar
@@ -70,7 +73,12 @@ function LoadHome() {
       />
       <View style={styles.body} testID="home-body">
         {/* _buildBody: "No Internet" on a network failure, the request again on an answer without body. */}
-        <RetryingLoader request={(tab) => takeBannersAhead(tab) ?? tab.getBannersHome(1)} record={HomeBanners} onNetworkFailure="show">
+        <RetryingLoader
+          request={(tab) => takeBannersAhead(tab) ?? tab.getBannersHome(1)}
+          answered={bannersAnswerAhead}
+          record={HomeBanners}
+          onNetworkFailure="show"
+        >
           {(banners) => <HomeDetails banners={banners} />}
         </RetryingLoader>
       </View>

@@ -1,0 +1,4 @@
+// Phones: a screen's content is drawn with the screen (see mountLater.web.ts).
+export function useMountedLater(): boolean {
+  return true;
+}
