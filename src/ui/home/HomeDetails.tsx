@@ -4,7 +4,7 @@ import { Icon } from '../common/Icon';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image as CachedImage } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { PageParamList } from '../../app/navigation';
@@ -95,36 +95,79 @@ function useUiOfDetail(record: HomeBanners) {
   });
 
   // startTime: once per showcase, from when it is first on screen (it may be drawn behind the
-  // splash), stopped when it goes away (the Home tab closes).
-  const shown = useShellShown();
-  const [started, setStarted] = useState(shown);
-  if (shown && !started) setStarted(true);
+  // splash; see WhenShown), stopped when it goes away (the Home tab closes).
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const startTime = useCallback(() => {
+    if (timer.current !== undefined) return;
+    timer.current = setInterval(() => tickRef.current(), ADVANCE_MS);
+    homeFragment.timer = timer.current;
+  }, []);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      const running = timer.current;
+      timer.current = undefined;
+      if (running === undefined) return;
+      clearInterval(running);
+      if (homeFragment.timer === running) homeFragment.timer = undefined;
     };
   }, []);
-  useEffect(() => {
-    if (!started) return;
-    const timer = setInterval(() => tickRef.current(), ADVANCE_MS);
-    homeFragment.timer = timer;
-    return () => {
-      clearInterval(timer);
-      if (homeFragment.timer === timer) homeFragment.timer = undefined;
-    };
-  }, [started]);
 
   const togglePause = () => {
     homeFragment.canceled = !homeFragment.canceled;
     redraw();
   };
 
-  return { banners, carousel, _moveUp, _moveDown, togglePause };
+  return { banners, carousel, _moveUp, _moveDown, togglePause, startTime };
+}
+
+/** Opens once; the pages waiting for it draw again then (and only they). */
+class Gate {
+  private isOpen = false;
+  private readonly listeners = new Set<() => void>();
+  get opened(): boolean {
+    return this.isOpen;
+  }
+  open(): void {
+    if (this.isOpen) return;
+    this.isOpen = true;
+    for (const l of this.listeners) l();
+  }
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+}
+
+function useGateOpen(gate: Gate | undefined): boolean {
+  const [open, setOpen] = useState(() => !gate || gate.opened);
+  useEffect(() => {
+    if (open || !gate) return;
+    const update = () => startTransition(() => setOpen(true));
+    if (gate.opened) {
+      update();
+      return;
+    }
+    return gate.subscribe(update);
+  }, [gate, open]);
+  return open;
+}
+
+/**
+ * Calls `onShown` once the shell is on screen. A child of its own: the showcase is not drawn
+ * again when the shell is uncovered.
+ */
+function WhenShown({ onShown }: { onShown: () => void }) {
+  const shown = useShellShown();
+  useEffect(() => {
+    if (shown) onShown();
+  }, [shown, onShown]);
+  return null;
 }
 
 export function HomeDetails({ banners: record }: { banners: HomeBanners }) {
-  const { banners, carousel, _moveUp, _moveDown, togglePause } = useUiOfDetail(record);
+  const { banners, carousel, _moveUp, _moveDown, togglePause, startTime } = useUiOfDetail(record);
   const navigation = useNavigation<NativeStackNavigationProp<PageParamList>>();
   const { width, height } = useWindowDimensions();
 
@@ -138,26 +181,45 @@ export function HomeDetails({ banners: record }: { banners: HomeBanners }) {
   // The other banners' pictures are asked for once the first has loaded (or failed): on a slow
   // line they would otherwise share it with the one on screen.
   // At the first start they also wait until the first view is on screen (and so does other work).
-  const [firstSettled, setFirstSettled] = useState(false);
-  const settleFirst = useCallback(() => setFirstSettled(true), []);
-  const [viewShown, setViewShown] = useState(() => !firstViewPending());
-  const shown = useShellShown();
+  // Followed outside rendering: the showcase does not draw again for any of it.
+  const [others] = useState(() => new Gate());
+  const firstSettled = useRef(false);
+  const viewShown = useRef(!firstViewPending());
+  const shellShown = useRef(false);
+  const count = useRef(banners.length);
+  const check = useCallback(() => {
+    if (shellShown.current && (firstSettled.current || count.current === 0)) firstViewShown();
+    if (firstSettled.current && viewShown.current) others.open();
+  }, [others]);
   useEffect(() => {
-    if (shown && (firstSettled || banners.length === 0)) firstViewShown();
-  }, [shown, firstSettled, banners.length]);
+    count.current = banners.length;
+    check();
+  }, [banners.length, check]);
+  const settleFirst = useCallback(() => {
+    firstSettled.current = true;
+    check();
+  }, [check]);
+  const onShown = useCallback(() => {
+    shellShown.current = true;
+    startTime();
+    check();
+  }, [startTime, check]);
   useEffect(() => {
-    if (viewShown) return;
+    if (viewShown.current) return;
     let alive = true;
     whenFirstViewShown(() => {
-      if (alive) setViewShown(true);
+      if (!alive) return;
+      viewShown.current = true;
+      check();
     });
     return () => {
       alive = false;
     };
-  }, [viewShown]);
+  }, [check]);
 
   return (
     <View style={styles.column} testID="home-showcase">
+      <WhenShown onShown={onShown} />
       <View style={styles.carouselArea}>
         <Carousel
           ref={carousel}
@@ -174,7 +236,7 @@ export function HomeDetails({ banners: record }: { banners: HomeBanners }) {
               index={i}
               screen={{ width, height }}
               page={page}
-              waitForFirst={i > 0 && !(firstSettled && viewShown)}
+              waitFor={i > 0 ? others : undefined}
               onSettled={i === 0 ? settleFirst : undefined}
               onOpen={() => {
                 if (banner.image != null) navigation.push('ZoomImage', { images: [banner.image] });
@@ -231,7 +293,7 @@ function BannerPage({
   index,
   screen,
   page,
-  waitForFirst,
+  waitFor,
   onSettled,
   onOpen,
 }: {
@@ -239,13 +301,14 @@ function BannerPage({
   index: number;
   screen: { width: number; height: number };
   page: { width: number; height: number };
-  /** Its picture is not asked for yet. */
-  waitForFirst: boolean;
+  /** Its picture is asked for once this opens. */
+  waitFor?: Gate;
   /** Called when its picture has loaded or failed. */
   onSettled?: () => void;
   onOpen: () => void;
 }) {
   const [failed, setFailed] = useState(false);
+  const waitForFirst = !useGateOpen(waitFor);
   const frame = { width: Math.min(screen.width - 50, page.width), height: Math.min(screen.height * 0.6, page.height) };
   const inset = { left: screen.width * 0.007, top: screen.height * 0.007, right: screen.width * 0.009, bottom: screen.height * 0.04 };
   return (
