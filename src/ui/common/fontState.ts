@@ -1,33 +1,13 @@
-// Whether the icon font has arrived, for the icons that wait for it.
-import { useEffect, useState } from 'react';
+// Whether the icon font has arrived, for the icons that wait for it (followed as gate.ts says:
+// the font usually arrives while the second root is rendered in slices behind the splash).
+import { Gate, useGateOpen } from './gate';
 
-let iconsReady = false;
-const listeners = new Set<() => void>();
+const iconFont = new Gate();
 
 export function markIconsReady(): void {
-  if (iconsReady) return;
-  iconsReady = true;
-  for (const l of listeners) l();
+  iconFont.open();
 }
 
-/**
- * State set from an effect rather than an external store: the font usually arrives while a tree
- * with icons is being rendered in slices (the second root behind the splash), and a store that
- * changes under such a render makes React throw it away and render it again in one piece.
- */
 export function useIconFontReady(): boolean {
-  const [ready, setReady] = useState(iconsReady);
-  useEffect(() => {
-    if (ready) return;
-    const update = () => setReady(true);
-    if (iconsReady) {
-      update();
-      return;
-    }
-    listeners.add(update);
-    return () => {
-      listeners.delete(update);
-    };
-  }, [ready]);
-  return ready;
+  return useGateOpen(iconFont);
 }

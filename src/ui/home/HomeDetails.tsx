@@ -4,7 +4,7 @@ import { Icon } from '../common/Icon';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image as CachedImage } from 'expo-image';
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { PageParamList } from '../../app/navigation';
@@ -19,6 +19,7 @@ import { tr } from '../../state/Constants';
 import { logDebug } from '../../log/log';
 import { homeFragment } from '../../state/moduleState';
 import { AssetPicture } from '../common/AssetPicture';
+import { Gate, useGateOpen } from '../common/gate';
 import { onCallTap, onWhatsTap } from '../common/contact';
 import { colors, FONT, fontSizes, shadows, spacing } from '../common/theme';
 import { Carousel, type CarouselController } from './carousel';
@@ -120,38 +121,6 @@ function useUiOfDetail(record: HomeBanners) {
   };
 
   return { banners, carousel, _moveUp, _moveDown, togglePause, startTime };
-}
-
-/** Opens once; the pages waiting for it draw again then (and only they). */
-class Gate {
-  private isOpen = false;
-  private readonly listeners = new Set<() => void>();
-  get opened(): boolean {
-    return this.isOpen;
-  }
-  open(): void {
-    if (this.isOpen) return;
-    this.isOpen = true;
-    for (const l of this.listeners) l();
-  }
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  }
-}
-
-function useGateOpen(gate: Gate | undefined): boolean {
-  const [open, setOpen] = useState(() => !gate || gate.opened);
-  useEffect(() => {
-    if (open || !gate) return;
-    const update = () => startTransition(() => setOpen(true));
-    if (gate.opened) {
-      update();
-      return;
-    }
-    return gate.subscribe(update);
-  }, [gate, open]);
-  return open;
 }
 
 /**
@@ -308,7 +277,7 @@ function BannerPage({
   onOpen: () => void;
 }) {
   const [failed, setFailed] = useState(false);
-  const waitForFirst = !useGateOpen(waitFor);
+  const waitForFirst = !useGateOpen(waitFor, { inTransition: true });
   const frame = { width: Math.min(screen.width - 50, page.width), height: Math.min(screen.height * 0.6, page.height) };
   const inset = { left: screen.width * 0.007, top: screen.height * 0.007, right: screen.width * 0.009, bottom: screen.height * 0.04 };
   return (
