@@ -6,10 +6,29 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const THEME = path.join('src', 'ui', 'common', 'theme.ts');
+// CSS's named colours ("transparent" is no colour and stays allowed).
+const NAMED = `aliceblue antiquewhite aqua aquamarine azure beige bisque black blanchedalmond blue blueviolet brown
+  burlywood cadetblue chartreuse chocolate coral cornflowerblue cornsilk crimson cyan darkblue darkcyan
+  darkgoldenrod darkgray darkgreen darkgrey darkkhaki darkmagenta darkolivegreen darkorange darkorchid darkred
+  darksalmon darkseagreen darkslateblue darkslategray darkslategrey darkturquoise darkviolet deeppink
+  deepskyblue dimgray dimgrey dodgerblue firebrick floralwhite forestgreen fuchsia gainsboro ghostwhite gold
+  goldenrod gray green greenyellow grey honeydew hotpink indianred indigo ivory khaki lavender lavenderblush
+  lawngreen lemonchiffon lightblue lightcoral lightcyan lightgoldenrodyellow lightgray lightgreen lightgrey
+  lightpink lightsalmon lightseagreen lightskyblue lightslategray lightslategrey lightsteelblue lightyellow lime
+  limegreen linen magenta maroon mediumaquamarine mediumblue mediumorchid mediumpurple mediumseagreen
+  mediumslateblue mediumspringgreen mediumturquoise mediumvioletred midnightblue mintcream mistyrose moccasin
+  navajowhite navy oldlace olive olivedrab orange orangered orchid palegoldenrod palegreen paleturquoise
+  palevioletred papayawhip peachpuff peru pink plum powderblue purple rebeccapurple red rosybrown royalblue
+  saddlebrown salmon sandybrown seagreen seashell sienna silver skyblue slateblue slategray slategrey snow
+  springgreen steelblue tan teal thistle tomato turquoise violet wheat white whitesmoke yellow yellowgreen`
+  .split(/\s+/)
+  .filter(Boolean);
 const PATTERNS = [
   /(['"`])#[0-9A-Fa-f]{3,8}\1/,
-  /\brgba?\s*\(/,
-  /\b(?:[cC]olor|Colou?r)\s*[:=]\s*\{?\s*['"](?:red|black|white|gr[ae]y|green|blue|yellow|orange)['"]/,
+  /\b(?:rgba?|hsla?|hwb)\s*\(/,
+  // a named colour given to anything named colour/color: style keys (backgroundColor: 'white'),
+  // props (color="teal", tintColor={'purple'}) and variables (const colour = 'green')
+  new RegExp(`(?:[cC]olou?r|Colou?rs?)\\w*\\s*[:=]\\s*\\{?\\s*(['"\`])(?:${NAMED.join('|')})\\1`, 'i'),
 ];
 
 function* sources(dir) {
