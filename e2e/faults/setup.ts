@@ -3,5 +3,5 @@ import { resetFigures } from './figures';
 
 export default function setup() {
   resetFigures();
-  buildWeb();
+  return buildWeb();
 }
