@@ -19,7 +19,8 @@ export interface ClusterPlan {
 /** The launcher's own settings, or a message that says what is wrong with them. */
 export function clusterPlan(env: NodeJS.ProcessEnv, cores = availableParallelism()): ClusterPlan | { error: string } {
   const raw = env.INSTANCES;
-  let instances = cores;
+  // SQLite is the store of one process: without a shared database the default is one instance
+  let instances = env.DATABASE_URL ? cores : 1;
   if (raw !== undefined && raw !== '') {
     instances = Number(raw);
     if (!Number.isInteger(instances) || instances < 1) return { error: `INSTANCES must be a whole number of 1 or more, got "${raw}"` };

@@ -101,13 +101,18 @@ export function resolveSettings(options: AppOptions): Settings {
   };
 }
 
+/** A setting of the environment that cannot be used; its message names the variable. */
+export class SettingError extends Error {}
+
 /** Reads the settings from the environment variables documented in server/README.md. */
 export function optionsFromEnv(env: NodeJS.ProcessEnv): AppOptions & { port: number; host: string } {
-  const int = (name: string): number | undefined => {
+  const int = (name: string, max = Number.MAX_SAFE_INTEGER): number | undefined => {
     const raw = env[name];
     if (raw === undefined || raw === '') return undefined;
     const n = Number(raw);
-    if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+    if (!/^\s*\d+\s*$/.test(raw) || !Number.isSafeInteger(n) || n > max) {
+      throw new SettingError(`${name} must be a whole number from 0 to ${max}, got "${raw}"`);
+    }
     return n;
   };
   const flag = (name: string): boolean | undefined => {
@@ -118,7 +123,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): AppOptions & { port: num
   const rateMax = int('RATE_LIMIT_MAX');
   const couponMax = int('COUPON_LIMIT_MAX');
   return {
-    port: int('PORT') ?? 8080,
+    port: int('PORT', 65_535) ?? 8080,
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR || undefined,
     databaseUrl: env.DATABASE_URL || undefined,

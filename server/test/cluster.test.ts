@@ -51,6 +51,19 @@ describe('the cluster launcher', () => {
     });
   }
 
+  it('runs one instance on SQLite when INSTANCES is not set', async () => {
+    const launcher = await startServerProcess({ cluster: true, env: { INSTANCES: undefined, DATABASE_URL: undefined, DATA_DIR: dataDir } });
+    try {
+      const pids = await eventually('one instance', () => {
+        const found = instancesOf(launcher.child.pid!);
+        return found.length > 0 ? found : undefined;
+      });
+      assert.equal(pids.length, 1);
+    } finally {
+      await launcher.stop();
+    }
+  });
+
   it('replaces an instance that dies, on the same address', async () => {
     const primary = await startCluster();
     try {

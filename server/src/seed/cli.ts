@@ -1,6 +1,6 @@
 import { describeDatabaseUrl, openStore, startStore, StartupError } from '../db/startup';
 import { openFileStore } from '../plugins/files';
-import { optionsFromEnv } from '../settings';
+import { optionsFromEnv, SettingError } from '../settings';
 import { seedDemoData } from './index';
 
 // Seeds the database (DATABASE_URL's, else DATA_DIR's, default ./data) when it has no users yet;
@@ -25,6 +25,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof StartupError ? `souqara: ${err.message}` : err);
+  console.error(err instanceof StartupError || err instanceof SettingError ? `souqara: ${err.message}` : err);
   process.exit(1);
 });
