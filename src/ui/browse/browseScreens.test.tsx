@@ -16,6 +16,7 @@ import { AdsCategoriesBanners, categoryBanners, MarketCategoriesBanners } from '
 import { asksWholeCategory } from './CategoryScreen';
 import { firstPictureUrl, getIconType, ItemListTile } from './ItemListTile';
 import { ItemTile } from './PagedItemList';
+import { BannerSlot } from './BannerSlot';
 import { HomeBanners } from '../../serializer/HomeBanners';
 
 const WAIT = { timeout: 10_000 };
@@ -188,6 +189,27 @@ describe('category banner screens against a recording back end', () => {
     fireEvent.scroll(list, { nativeEvent: { contentOffset: { y: 1200, x: 0 }, contentSize: { height: 2000, width: 400 }, layoutMeasurement: { height: 800, width: 400 } } });
     await waitFor(() => expect(screen.getAllByTestId(/^item-card-/).length).toBeGreaterThan(9), WAIT);
     expect(slotBanner()).toBe(shown);
+    random.mockRestore();
+  });
+
+  test('a slot drawn again, or made again for the same entry, shows the banner its entry picked', () => {
+    // a slot that drew from the random source itself would show another banner on each draw
+    let n = 0;
+    const random = jest.spyOn(Math, 'random').mockImplementation(() => (n++ % 3) / 3 + 0.1);
+    const banners = HomeBanners.fromJsonMap({ data: [bannerJson(31), bannerJson(32), bannerJson(33)] });
+    const slot = (h: typeof host) => (
+      <InStack>
+        <BannerSlot banners={banners} pick={1} look="home" host={h} />
+      </InStack>
+    );
+    const view = render(slot(host));
+    for (let i = 0; i < 4; i++) {
+      view.rerender(slot({ dispatch: jest.fn() }));
+      expect(screen.getByTestId('banner-slot-32')).toBeTruthy();
+    }
+    view.unmount();
+    render(slot(host));
+    expect(screen.getByTestId('banner-slot-32')).toBeTruthy();
     random.mockRestore();
   });
 

@@ -89,6 +89,28 @@ describe('search page over the reference back end', () => {
     expect(await screen.findByTestId('stub-AdDetails', {}, WAIT)).toHaveTextContent(`AdDetails ${ids[0]}`);
   });
 
+  test('the words are asked 300 ms after their last change, not sooner', () => {
+    jest.useFakeTimers();
+    try {
+      settings.apiOrigin = server.baseUrl;
+      // requests are only recorded: what matters is when they leave
+      setHttpImplementation({ fetch: (url, init) => (sent.push({ url, init }), new Promise(() => undefined)) });
+      const view = renderSearch();
+      const words = () => searches().filter((q) => q !== '');
+      const input = screen.getByTestId('search-input');
+      fireEvent.changeText(input, 'Ki');
+      act(() => jest.advanceTimersByTime(299));
+      fireEvent.changeText(input, 'Kia');
+      act(() => jest.advanceTimersByTime(299));
+      expect(words()).toEqual([]);
+      act(() => jest.advanceTimersByTime(1));
+      expect(words()).toEqual(['Kia']);
+      view.unmount();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('an older answer never replaces a newer one: the older request is abandoned', async () => {
     settings.apiOrigin = server.baseUrl;
     holdBack = (url) => (url.includes('q=Nissan') ? 1500 : 0);
