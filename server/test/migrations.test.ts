@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { migrate } from '../src/db/migrate';
+import { migrate, migrationFiles } from '../src/db/migrate';
 import { adCategory, adForm, bearer, newUser, png, serverForSuite, type ItemDetailJson, type Written } from './helpers';
 
 type Db = Database.Database;
@@ -116,5 +119,19 @@ describe('a listing posted after a delete', () => {
     const first = await post();
     assert.equal((await s.client.delete(`/api/public/item/${first}`, bearer(user.token))).status, 200);
     assert.ok((await post()) > first);
+  });
+});
+
+describe('migration files', () => {
+  it('refuses two files of one number, which would leave the second never run', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'souqara-migrations-'));
+    try {
+      for (const name of ['001-init.sql', '002-a.sql', '002-b.sql']) writeFileSync(join(dir, name), '');
+      assert.throws(() => migrationFiles(dir, /^\d+-.+\.sql$/), /Two migrations are numbered 2: 002-a.sql and 002-b.sql/);
+      rmSync(join(dir, '002-b.sql'));
+      assert.deepEqual(migrationFiles(dir, /^\d+-.+\.sql$/), ['001-init.sql', '002-a.sql']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -22,9 +22,7 @@ export function migrate(db: Database, dir = MIGRATIONS_DIR, include: (version: n
     db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
   );
   const done: string[] = [];
-  const files = readdirSync(dir)
-    .filter((f) => /^\d+-.+\.(sql|ts|js)$/.test(f) && !f.endsWith('.d.ts'))
-    .sort();
+  const files = migrationFiles(dir, /^\d+-.+\.(sql|ts|js)$/);
   for (const file of files) {
     const version = Number.parseInt(file, 10);
     if (applied.has(version) || !include(version)) continue;
@@ -44,4 +42,22 @@ export function migrate(db: Database, dir = MIGRATIONS_DIR, include: (version: n
     done.push(file);
   }
   return done;
+}
+
+/**
+ * The migration files of a folder in order. Two files of one number are refused: the second would
+ * be taken for applied and silently never run.
+ */
+export function migrationFiles(dir: string, pattern: RegExp): string[] {
+  const files = readdirSync(dir)
+    .filter((f) => pattern.test(f) && !f.endsWith('.d.ts'))
+    .sort();
+  const seen = new Map<number, string>();
+  for (const file of files) {
+    const version = Number.parseInt(file, 10);
+    const other = seen.get(version);
+    if (other) throw new Error(`Two migrations are numbered ${version}: ${other} and ${file}`);
+    seen.set(version, file);
+  }
+  return files;
 }

@@ -1,8 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { openDatabase } from '../plugins/database';
 import { isUnavailable, postgresStore, sqliteStore, type Queries, type Store } from './store';
+import { migrationFiles } from './migrate';
 
 const POSTGRES_MIGRATIONS = join(__dirname, 'migrations', 'postgres');
 
@@ -72,7 +73,7 @@ export async function migratePostgres(q: Queries, dir = POSTGRES_MIGRATIONS): Pr
     (await sql<{ version: number }>`SELECT version FROM schema_migrations`.execute(q)).rows.map((r) => r.version),
   );
   const done: string[] = [];
-  const files = readdirSync(dir).filter((f) => /^\d+-.+\.sql$/.test(f)).sort();
+  const files = migrationFiles(dir, /^\d+-.+\.sql$/);
   for (const file of files) {
     const version = Number.parseInt(file, 10);
     if (applied.has(version)) continue;
