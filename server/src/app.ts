@@ -140,7 +140,7 @@ function registerBodyParsers(app: FastifyInstance): void {
     try {
       done(null, JSON.parse(text));
     } catch {
-      done(new HttpError(400, 'The body is not valid JSON.'), undefined);
+      done(new HttpError(400, 'invalidJson'), undefined);
     }
   });
 }

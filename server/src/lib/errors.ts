@@ -1,13 +1,42 @@
-/** A refusal for the client: the status and the message that becomes the answer's first value. */
-export class HttpError extends Error {
+import { fieldOf, render, type Language, type MessageArgs, type MessageKey } from './messages';
+
+/** A refusal's body: the message first (the app shows the first value), then the field at fault. */
+export interface RefusalBody {
+  message: string;
+  field?: string;
+}
+
+/**
+ * The body of a refusal in `language`. English bodies are `{"message"}` alone; Arabic ones add
+ * the English name of the field at fault, which the app searches refusals for.
+ */
+export function refusalBody<K extends MessageKey>(language: Language, key: K, ...args: MessageArgs<K>): RefusalBody {
+  const message = render(language, key, ...args);
+  const field = language === 'ar' ? fieldOf(key) : undefined;
+  return field ? { message, field } : { message };
+}
+
+/**
+ * A refusal for the client: its status and a message of the table (lib/messages.ts), written in
+ * the request's language when it is answered. `message` is the English text (logs).
+ */
+export class HttpError<K extends MessageKey = MessageKey> extends Error {
+  readonly args: MessageArgs<K>;
+
   constructor(
     readonly statusCode: number,
-    message: string,
+    readonly key: K,
+    ...args: MessageArgs<K>
   ) {
-    super(message);
+    super(render('en', key, ...args));
+    this.args = args;
+  }
+
+  body(language: Language): RefusalBody {
+    return refusalBody(language, this.key, ...this.args);
   }
 }
 
-export function fail(statusCode: number, message: string): never {
-  throw new HttpError(statusCode, message);
+export function fail<K extends MessageKey>(statusCode: number, key: K, ...args: MessageArgs<K>): never {
+  throw new HttpError(statusCode, key, ...args);
 }

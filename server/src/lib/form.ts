@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { fail, HttpError } from './errors';
+import type { PlainKey } from './messages';
 
 export const MAX_PICTURES = 10;
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -52,21 +53,21 @@ export function multipartRefusal(err: unknown): HttpError {
   const code = (err as { code?: string }).code;
   switch (code) {
     case 'FST_REQ_FILE_TOO_LARGE':
-      return new HttpError(413, `An image is too large: at most ${MAX_PICTURE_BYTES / 1024 / 1024} MB each.`);
+      return new HttpError(413, 'imageTooLarge', { mb: MAX_PICTURE_BYTES / 1024 / 1024 });
     case 'FST_FILES_LIMIT':
-      return new HttpError(413, `Too many images: at most ${MAX_PICTURES}.`);
+      return new HttpError(413, 'tooManyImages', { max: MAX_PICTURES });
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':
-      return new HttpError(413, 'The form has too many parts.');
+      return new HttpError(413, 'tooManyParts');
     case 'FST_PROTO_VIOLATION':
-      return new HttpError(400, 'The form has a forbidden field name.');
+      return new HttpError(400, 'forbiddenFieldName');
     default:
-      return new HttpError(400, 'The form data is malformed.');
+      return new HttpError(400, 'malformedForm');
   }
 }
 
 /** A field's text, or a 422 refusal with the given message when it is missing or blank. */
-export function required(fields: Record<string, string>, name: string, message: string): string {
+export function required(fields: Record<string, string>, name: string, message: PlainKey): string {
   const value = fields[name];
   if (value === undefined || value.trim() === '') fail(422, message);
   return value;

@@ -19,7 +19,7 @@ export class PictureQueue {
   async run<T>(job: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {
       if (this.waiting.length >= this.maxWaiting) {
-        throw new HttpError(429, 'The server is busy with pictures; try again in a minute.');
+        throw new HttpError(429, 'picturesBusy');
       }
       // a finishing job hands its slot over, so running never passes the limit
       await new Promise<void>((resolve) => this.waiting.push(resolve));

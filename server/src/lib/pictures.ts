@@ -41,8 +41,10 @@ function encode(pipeline: Sharp, kind: PictureKind, palette: 'copy' | 'whole' | 
   return pipeline.webp({ quality: 78 });
 }
 
-const refuse = (n: number, what: string): never => {
-  throw new HttpError(422, `The image number ${n} ${what}`);
+type PictureRefusal = 'imageNotPicture' | 'imageDataAfterEnd' | 'imageDamaged';
+
+const refuse = (n: number, why: PictureRefusal): never => {
+  throw new HttpError(422, why, { n });
 };
 
 /**
@@ -147,18 +149,18 @@ export async function storeUploadedPicture(
   return pictureQueue.run(async () => {
     const bytes = await readFile(source);
     const extent = pictureExtent(bytes);
-    if (!extent) refuse(n, 'is not a JPEG, PNG or WebP picture.');
-    if (extent!.end !== bytes.length) refuse(n, 'has data after the end of the picture.');
+    if (!extent) refuse(n, 'imageNotPicture');
+    if (extent!.end !== bytes.length) refuse(n, 'imageDataAfterEnd');
     const { kind } = extent!;
     let meta: sharp.Metadata;
     try {
       meta = await sharp(bytes, INPUT).metadata();
     } catch {
-      return refuse(n, 'is not a JPEG, PNG or WebP picture.');
+      return refuse(n, 'imageNotPicture');
     }
-    if (meta.format !== kind || !meta.width || !meta.height) refuse(n, 'is not a JPEG, PNG or WebP picture.');
+    if (meta.format !== kind || !meta.width || !meta.height) refuse(n, 'imageNotPicture');
     if (meta.width > MAX_PICTURE_SIDE || meta.height > MAX_PICTURE_SIDE || meta.width * meta.height > MAX_PICTURE_PIXELS) {
-      refuse(n, `is too large: at most ${MAX_PICTURE_SIDE} pixels a side and ${MAX_PICTURE_PIXELS / 1_000_000} megapixels.`);
+      throw new HttpError(422, 'imageTooManyPixels', { n, side: MAX_PICTURE_SIDE, megapixels: MAX_PICTURE_PIXELS / 1_000_000 });
     }
     const width = meta.autoOrient?.width ?? meta.width;
     const upright = () => sharp(bytes, INPUT).rotate();
@@ -171,7 +173,7 @@ export async function storeUploadedPicture(
         await files.writeWith(file, (temp) => encode(upright(), kind, meta.isPalette && 'whole').toFile(temp));
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code) throw err;
-        refuse(n, 'is damaged or cut short.');
+        refuse(n, 'imageDamaged');
       }
       written.push(file);
       const version = (await pictureVersion(files, file))!;

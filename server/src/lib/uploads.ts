@@ -57,7 +57,7 @@ export async function receiveUpload(
         checked = true;
         await beforePictures(fields);
       }
-      if (pictures.length >= MAX_PICTURES) fail(413, `Too many images: at most ${MAX_PICTURES}.`);
+      if (pictures.length >= MAX_PICTURES) fail(413, 'tooManyImages', { max: MAX_PICTURES });
       await mkdir(folder, { recursive: true });
       const temp = join(folder, randomBytes(16).toString('hex'));
       pictures.push(temp);
@@ -65,7 +65,7 @@ export async function receiveUpload(
         transform(chunk: Buffer, _encoding, done) {
           total += chunk.length;
           if (total > MAX_UPLOAD_BYTES) {
-            done(new HttpError(413, `The images are too large together: at most ${MAX_UPLOAD_BYTES / 1024 / 1024} MB.`));
+            done(new HttpError(413, 'imagesTooLargeTogether', { mb: MAX_UPLOAD_BYTES / 1024 / 1024 }));
           } else done(null, chunk);
         },
       });
@@ -80,7 +80,7 @@ export async function receiveUpload(
 }
 
 function tooLarge(): never {
-  fail(413, `An image is too large: at most ${MAX_PICTURE_BYTES / 1024 / 1024} MB each.`);
+  fail(413, 'imageTooLarge', { mb: MAX_PICTURE_BYTES / 1024 / 1024 });
 }
 
 /**

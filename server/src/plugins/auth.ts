@@ -61,7 +61,7 @@ export function createAuth(store: Store, settings: Settings): Auth {
 
   const requireUser = async (req: FastifyRequest): Promise<number> => {
     const userId = await userOf(req);
-    if (userId === null) fail(401, 'Login required: the login token is missing, expired or revoked.');
+    if (userId === null) fail(401, 'loginRequired');
     return userId;
   };
 
@@ -91,7 +91,7 @@ export function createAuth(store: Store, settings: Settings): Auth {
     requireUser,
     async requireSelf(req, id) {
       const userId = await requireUser(req);
-      if (userId !== id) fail(403, 'This account belongs to another user.');
+      if (userId !== id) fail(403, 'accountOfAnother');
       return userId;
     },
     async revokeFrom(req) {

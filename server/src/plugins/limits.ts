@@ -3,6 +3,7 @@ import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor }
 import LocalStore from '@fastify/rate-limit/store/LocalStore';
 import RedisStore from '@fastify/rate-limit/store/RedisStore';
 import { Redis } from 'ioredis';
+import { HttpError } from '../lib/errors';
 
 /** Prefix of every limit's keys in Redis. */
 export const LIMIT_KEY_PREFIX = 'souqara-limit-';
@@ -25,7 +26,7 @@ const PAUSE_AFTER_FAILURE_MS = 5_000;
  */
 export async function registerRateLimits(app: FastifyInstance, redisUrl: string | null): Promise<void> {
   if (!redisUrl) {
-    await app.register(rateLimit, { global: false });
+    await app.register(rateLimit, { global: false, errorResponseBuilder: tooMany });
     return;
   }
   const redis = new Redis(redisUrl, {
@@ -42,7 +43,7 @@ export async function registerRateLimits(app: FastifyInstance, redisUrl: string 
     link.closing = true;
     redis.disconnect();
   });
-  await app.register(rateLimit, { global: false, store: sharedStore(link) });
+  await app.register(rateLimit, { global: false, errorResponseBuilder: tooMany, store: sharedStore(link) });
   // shared from the first request when Redis is there; a start without it goes on, counting here
   await new Promise<void>((resolve) => {
     const done = () => {
@@ -53,6 +54,12 @@ export async function registerRateLimits(app: FastifyInstance, redisUrl: string 
     const timer = setTimeout(done, CONNECT_TIMEOUT_MS);
     redis.once('ready', done).once('error', done);
   });
+}
+
+/** The plugin's own wording in English ("retry in 1 minute"), the seconds left in Arabic. */
+function tooMany(_req: unknown, context: { statusCode: number; ttl: number; after: string }): HttpError {
+  const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
+  return new HttpError(context.statusCode, 'tooManyRequests', { after: { en: context.after, ar: `${seconds} ثانية` } });
 }
 
 type Link = ReturnType<typeof redisLink>;

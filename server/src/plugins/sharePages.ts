@@ -1,10 +1,15 @@
 // "/item/<id>" and "/banner/<id>": the web app's page with Open Graph and Twitter card tags filled
 // from the record, so a link pasted into a chat shows the listing. Unknown ids get generic tags.
+// The site's own words are Arabic unless the request prefers English: link previews are made by
+// crawlers that mostly name no language.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { pictureWidthFor } from '../../../src/network/pictureWidths';
 import type { Ctx } from '../context';
 import type { WebPages } from './webBuild';
 import { answers, pathParams, query } from '../routes/api/schemas';
+import { refusalBody } from '../lib/errors';
+import { languageOf, render, requestLanguage, type Language } from '../lib/messages';
+import { varyByLanguage } from './errors';
 
 const json = (schema: object) => ({ querystring: query(), response: answers({ 200: schema }) });
 const pageSchema = {
@@ -16,8 +21,7 @@ const pageSchema = {
   }),
 };
 
-const SITE = 'سوقارا';
-const GENERIC_DESCRIPTION = 'سوقارا: إعلانات وتسوق في الكويت';
+const LOCALES: Record<Language, string> = { ar: 'ar_KW', en: 'en_US' };
 /** About 600 px wide: the nearest sized copy the back end makes. */
 const PREVIEW_WIDTH = pictureWidthFor(600);
 
@@ -35,25 +39,26 @@ export function escapeHtml(text: string): string {
 }
 
 /** Price with the currency, then the place, each only when present. */
-export function describe(price: unknown, place: unknown): string {
+export function describe(price: unknown, place: unknown, language: Language = 'ar'): string {
   const parts: string[] = [];
-  if (typeof price === 'string' && price.trim() !== '') parts.push(`${price.trim()} د.ك`);
+  if (typeof price === 'string' && price.trim() !== '') parts.push(render(language, 'price', { price: price.trim() }));
   if (typeof place === 'string' && place.trim() !== '') parts.push(place.trim());
   return parts.join(' · ');
 }
 
 /** The meta tags of a page; every value is escaped. */
-export function shareTags(origin: string, path: string, preview: SharePreview | null): string {
+export function shareTags(origin: string, path: string, preview: SharePreview | null, language: Language = 'ar'): string {
+  const site = render(language, 'siteName');
   const image = preview?.picture ? `${origin}/${preview.picture.replace(/^\/+/, '')}${PREVIEW_WIDTH ? `?w=${PREVIEW_WIDTH}` : ''}` : null;
-  const title = preview?.title || SITE;
-  const description = preview?.description || GENERIC_DESCRIPTION;
+  const title = preview?.title || site;
+  const description = preview?.description || render(language, 'siteDescription');
   const tags: [string, string, string][] = [
-    ['property', 'og:site_name', SITE],
+    ['property', 'og:site_name', site],
     ['property', 'og:title', title],
     ['property', 'og:description', description],
     ['property', 'og:url', origin + path],
     ['property', 'og:type', preview ? 'article' : 'website'],
-    ['property', 'og:locale', 'ar_KW'],
+    ['property', 'og:locale', LOCALES[language]],
     ...(image ? ([['property', 'og:image', image]] as [string, string, string][]) : []),
     ['name', 'twitter:card', image ? 'summary_large_image' : 'summary'],
     ['name', 'twitter:title', title],
@@ -78,6 +83,11 @@ function readId(raw: string): number | null {
   return /^\d{1,12}$/.test(raw) && Number(raw) > 0 ? Number(raw) : null;
 }
 
+function notConfigured(req: FastifyRequest, reply: import('fastify').FastifyReply, key: 'noAndroidApp' | 'noIosApp') {
+  varyByLanguage(reply);
+  return reply.status(404).send(refusalBody(requestLanguage(req), key));
+}
+
 /** The app's id on both phones (app.json). */
 export const APP_PACKAGE = 'com.souqara.app';
 
@@ -85,8 +95,8 @@ export const APP_PACKAGE = 'com.souqara.app';
 function registerVerificationFiles(app: FastifyInstance, ctx: Ctx): void {
   const { androidCertSha256, iosAppIds } = ctx.settings.appLinks;
   const assetLinks = json({ type: 'array', items: { type: 'object', additionalProperties: true } });
-  app.get('/.well-known/assetlinks.json', { schema: assetLinks }, async (_req, reply) => {
-    if (androidCertSha256.length === 0) return reply.status(404).send({ message: 'No Android app is configured.' });
+  app.get('/.well-known/assetlinks.json', { schema: assetLinks }, async (req, reply) => {
+    if (androidCertSha256.length === 0) return notConfigured(req, reply, 'noAndroidApp');
     return reply.header('cache-control', 'public, max-age=3600').send([
       {
         relation: ['delegate_permission/common.handle_all_urls'],
@@ -94,8 +104,8 @@ function registerVerificationFiles(app: FastifyInstance, ctx: Ctx): void {
       },
     ]);
   });
-  const apple = async (_req: FastifyRequest, reply: import('fastify').FastifyReply) => {
-    if (iosAppIds.length === 0) return reply.status(404).send({ message: 'No iOS app is configured.' });
+  const apple = async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
+    if (iosAppIds.length === 0) return notConfigured(req, reply, 'noIosApp');
     return reply
       .type('application/json')
       .header('cache-control', 'public, max-age=3600')
@@ -111,7 +121,7 @@ export function registerSharePages(app: FastifyInstance, ctx: Ctx, pages: WebPag
   const { db } = ctx.store;
 
   const previews = {
-    async item(id: number): Promise<SharePreview | null> {
+    async item(id: number, language: Language): Promise<SharePreview | null> {
       const row = await db
         .selectFrom('items')
         .select(['title', 'price', 'place', 'images_json'])
@@ -126,9 +136,9 @@ export function registerSharePages(app: FastifyInstance, ctx: Ctx, pages: WebPag
         pictures = [];
       }
       const first = Array.isArray(pictures) && typeof pictures[0] === 'string' ? pictures[0] : null;
-      return { title: row.title, description: describe(row.price, row.place), picture: first };
+      return { title: row.title, description: describe(row.price, row.place, language), picture: first };
     },
-    async banner(id: number): Promise<SharePreview | null> {
+    async banner(id: number, _language: Language): Promise<SharePreview | null> {
       const row = await db.selectFrom('banners').select(['title', 'image']).where('id', '=', id).executeTakeFirst();
       return row ? { title: row.title, description: '', picture: row.image || null } : null;
     },
@@ -139,9 +149,11 @@ export function registerSharePages(app: FastifyInstance, ctx: Ctx, pages: WebPag
       const index = await pages.indexHtml();
       if (index === null) return pages.send(req, reply);
       const id = readId(req.params.id);
-      const preview = id === null ? null : await previews[kind](id);
+      const language = languageOf(req.headers['accept-language'], 'ar');
+      const preview = id === null ? null : await previews[kind](id, language);
       const path = `/${kind}/${encodeURIComponent(req.params.id)}`;
-      return pages.send(req, reply, withTags(index, shareTags(requestOrigin(req), path, preview)));
+      varyByLanguage(reply);
+      return pages.send(req, reply, withTags(index, shareTags(requestOrigin(req), path, preview, language)));
     };
     app.get<{ Params: { id: string } }>(`/${kind}/:id`, { schema: pageSchema }, answer);
   }

@@ -5,6 +5,9 @@ import { relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { refusalBody } from '../lib/errors';
+import { requestLanguage } from '../lib/messages';
+import { varyByLanguage } from './errors';
 
 /** Hashed build files never change under their name; everything else is checked on every use. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -55,7 +58,8 @@ export async function registerWebBuild(app: FastifyInstance, distDir: string | n
 }
 
 function notFound(req: FastifyRequest, reply: FastifyReply): FastifyReply {
-  return reply.status(404).send({ message: `Not found: ${req.method} ${req.url.split('?')[0]}` });
+  varyByLanguage(reply);
+  return reply.status(404).send(refusalBody(requestLanguage(req), 'routeNotFound', { method: req.method, path: req.url.split('?')[0] }));
 }
 
 /** "_expo/static/js/web/index-<hash>.js", "assets/…/name.<hash>[@2x].png", and their ".br"/".gz". */

@@ -19,11 +19,17 @@ export function envelope(data: object): object {
 
 export const messageSchema = object({ message: str });
 
-/** Every refusal (4xx) and failure (5xx): a message the app shows as it is. */
+/**
+ * Every refusal (4xx) and failure (5xx): a message the app shows as it is, in the request's
+ * language (Accept-Language). Arabic ones add the English name of the field at fault.
+ */
 export const refusalSchema = {
-  ...object({ message: str }),
+  ...object({
+    message: str,
+    field: { type: 'string', description: 'the field at fault, by its English name (Arabic answers)' },
+  }),
   required: ['message'],
-  description: 'A refusal: its message names the field at fault.',
+  description: "A refusal: its message, in the request's language, names the field at fault.",
 } as const;
 
 /** The answers of a route: its successes plus the shared refusal and failure. */

@@ -4,6 +4,7 @@ import { answers, formBody, messageSchema, object, query, str } from '../schemas
 import { userSchema } from '../users/schemas';
 import { userLoader } from '../users/rows';
 import { fail } from '../../../lib/errors';
+import { say } from '../../../lib/messages';
 import { readForm } from '../../../lib/form';
 import { hashPassword, needsRehash, unmatchableHash, verifyPassword } from '../../../lib/passwords';
 import { normalizePhone } from '../../../lib/phone';
@@ -54,14 +55,14 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       // the app sends the phone in the field "email"
       const rawPhone = fields.email ?? fields.phone ?? '';
       const password = fields.password ?? '';
-      if (!rawPhone.trim() || !password) fail(422, 'Enter the phone number and the password.');
+      if (!rawPhone.trim() || !password) fail(422, 'loginFieldsMissing');
       const row = await db
         .selectFrom('users')
         .select(['id', 'password_hash'])
         .where('phone', '=', normalizePhone(rawPhone) ?? rawPhone.trim())
         .executeTakeFirst();
       const ok = await verifyPassword(password, row?.password_hash ?? unknownPhoneHash);
-      if (!row || !ok) fail(401, 'Wrong phone number or password.');
+      if (!row || !ok) fail(401, 'loginRefused');
       // a hash made with older parameters is made again now that the password is known
       if (needsRehash(row.password_hash, settings.passwordCost)) {
         const fresh = await hashPassword(password, settings.passwordCost);
@@ -97,27 +98,27 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { fields } = await readForm(req);
       const name = checkName(fields.name);
       const phone = normalizePhone(fields.phone ?? '');
-      if (!phone) fail(422, 'The phone must be a number of at least 8 digits.');
+      if (!phone) fail(422, 'phoneInvalid');
       checkNewPassword(fields.password ?? '', fields.password_confirmation);
       const email = checkEmail(fields.email);
       const taken = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
-      if (taken) fail(409, 'The phone has already been taken.');
+      if (taken) fail(409, 'phoneTaken');
       const hash = await hashPassword(fields.password, settings.passwordCost);
       let id: number;
       try {
         id = await createUser(name, email, phone, hash, settings.now());
       } catch (err) {
         // a concurrent sign-up with the same phone won the race
-        if (isUniqueViolation(err)) fail(409, 'The phone has already been taken.');
+        if (isUniqueViolation(err)) fail(409, 'phoneTaken');
         throw err;
       }
-      return reply.status(201).send({ status: 'success', message: 'Signed up: you can now log in.', data: await loadUser(id) });
+      return reply.status(201).send({ status: 'success', message: say(req, 'signedUp'), data: await loadUser(id) });
     },
   );
 
   const logoutSchema = { querystring: query(), body: formBody({}), response: answers({ 200: messageSchema }) };
   app.post('/api/auth/logout', { schema: logoutSchema }, async (req) => {
-    if ((await auth.revokeFrom(req)) === 0) fail(401, 'Not logged in: the login token is missing or already revoked.');
-    return { message: 'Logged out.' };
+    if ((await auth.revokeFrom(req)) === 0) fail(401, 'notLoggedIn');
+    return { message: say(req, 'loggedOut') };
   });
 }

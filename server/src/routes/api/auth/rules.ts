@@ -5,25 +5,28 @@ import { characters, hasVisible } from '../../../lib/text';
 // each message below names only its own field.
 
 export const MIN_PASSWORD = 8;
+const MAX_PASSWORD = 200;
+const MAX_NAME = 100;
+const MAX_EMAIL = 200;
 
 export function checkName(raw: string | undefined): string {
   const name = (raw ?? '').trim();
-  if (!name) fail(422, 'The name field is required.');
-  if (!hasVisible(name)) fail(422, 'The name must have at least one visible character.');
-  if (characters(name) > 100) fail(422, 'The name may not be longer than 100 characters.');
+  if (!name) fail(422, 'nameRequired');
+  if (!hasVisible(name)) fail(422, 'nameInvisible');
+  if (characters(name) > MAX_NAME) fail(422, 'nameTooLong', { max: MAX_NAME });
   return name;
 }
 
 /** Optional: empty or absent gives no e-mail. */
 export function checkEmail(raw: string | undefined): string {
   const email = (raw ?? '').trim();
-  if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) fail(422, 'The email must be a valid email address.');
-  if (characters(email) > 200) fail(422, 'The email may not be longer than 200 characters.');
+  if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) fail(422, 'emailInvalid');
+  if (characters(email) > MAX_EMAIL) fail(422, 'emailTooLong', { max: MAX_EMAIL });
   return email;
 }
 
 export function checkNewPassword(password: string, confirmation: string | undefined): void {
-  if (characters(password) < MIN_PASSWORD) fail(422, `The password must be at least ${MIN_PASSWORD} characters.`);
-  if (characters(password) > 200) fail(422, 'The password may not be longer than 200 characters.');
-  if (confirmation !== undefined && confirmation !== password) fail(422, 'The password confirmation does not match.');
+  if (characters(password) < MIN_PASSWORD) fail(422, 'passwordTooShort', { min: MIN_PASSWORD });
+  if (characters(password) > MAX_PASSWORD) fail(422, 'passwordTooLong', { max: MAX_PASSWORD });
+  if (confirmation !== undefined && confirmation !== password) fail(422, 'passwordMismatch');
 }

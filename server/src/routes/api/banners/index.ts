@@ -33,14 +33,14 @@ export default function bannerRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/public/banner/:id',
     { schema: { params: pathParams('id'), querystring: query(), response: answers({ 200: envelope(bannerDetailSchema) }) } },
     async (req) => {
-      const id = parseId(req.params.id, 'Banner');
+      const id = parseId(req.params.id, 'bannerNotFound');
       await db
         .updateTable('banners')
         .set((eb) => ({ views_count: eb('views_count', '+', 1) }))
         .where('id', '=', id)
         .execute();
       const data = await banners().where('id', '=', id).executeTakeFirst();
-      if (!data) fail(404, `Banner ${id} was not found.`);
+      if (!data) fail(404, 'bannerNotFound', { id });
       return { data };
     },
   );

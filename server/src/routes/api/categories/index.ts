@@ -90,9 +90,9 @@ export default function categoryRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/public/category/:id',
     { schema: { params: pathParams('id'), querystring: query(), response: answers({ 200: envelope(categorySchema) }) } },
     async (req) => {
-      const id = parseId(req.params.id, 'Category');
+      const id = parseId(req.params.id, 'categoryNotFound');
       const row = await categories().where('id', '=', id).executeTakeFirst();
-      if (!row) fail(404, `Category ${id} was not found.`);
+      if (!row) fail(404, 'categoryNotFound', { id });
       return { data: toCategory(row, await subsOf(id), (await bannersOf(id)) as Keyed[]) };
     },
   );

@@ -3,13 +3,11 @@ import { normalizeIP } from '@fastify/rate-limit';
 import type { Ctx } from '../../../context';
 import { answers, formBody, object, query, str } from '../schemas';
 import { fail, HttpError } from '../../../lib/errors';
+import { say } from '../../../lib/messages';
 import { intField, readForm, required } from '../../../lib/form';
 import { filsToText } from '../../../lib/money';
 import { isoTime } from '../../../lib/time';
 import { addNotification } from '../users/notifications';
-
-/** One answer for a code that does not exist and one that is disabled: it tells nothing about either. */
-export const NOT_VALID = 'This coupon code is not valid.';
 
 /**
  * Guess limits: each client address and, apart from that, each user may try so many codes per
@@ -20,7 +18,7 @@ export const NOT_VALID = 'This coupon code is not valid.';
 function guessLimits(app: FastifyInstance, ctx: Ctx): preHandlerAsyncHookHandler[] {
   const limit = ctx.settings.couponLimit;
   if (limit === false) return [];
-  const refusal = () => new HttpError(429, 'Too many coupon attempts: wait a minute and try again.');
+  const refusal = () => new HttpError(429, 'couponTooManyAttempts');
   const perUser = app.createRateLimit({
     max: limit.max,
     timeWindow: limit.windowMs,
@@ -59,7 +57,7 @@ export default function couponRoutes(app: FastifyInstance, ctx: Ctx): void {
         .values({ coupon_id: couponId, user_id: userId, created_at: isoTime(now) })
         .onConflict((oc) => oc.doNothing())
         .executeTakeFirst();
-      if (Number(redeemed.numInsertedOrUpdatedRows ?? 0) === 0) throw new HttpError(409, 'You have already used this coupon.');
+      if (Number(redeemed.numInsertedOrUpdatedRows ?? 0) === 0) throw new HttpError(409, 'couponUsed');
       const { balance_fils } = await tx
         .updateTable('users')
         .set((eb) => ({ balance_fils: eb('balance_fils', '+', value), updated_at: isoTime(now) }))
@@ -85,12 +83,12 @@ export default function couponRoutes(app: FastifyInstance, ctx: Ctx): void {
       const userId = await auth.requireUser(req);
       const { fields } = await readForm(req);
       const claimed = intField(fields, 'user_id');
-      if (claimed !== null && claimed !== userId) fail(403, 'The user_id does not match the login token.');
-      const code = required(fields, 'code', 'Enter a coupon code.').trim().toUpperCase();
+      if (claimed !== null && claimed !== userId) fail(403, 'userIdMismatch');
+      const code = required(fields, 'code', 'couponCodeRequired').trim().toUpperCase();
       const coupon = await db.selectFrom('coupons').select(['id', 'value_fils', 'active']).where('code', '=', code).executeTakeFirst();
-      if (!coupon || !coupon.active) fail(404, NOT_VALID);
+      if (!coupon || !coupon.active) fail(404, 'couponInvalid');
       const balance = await apply(coupon.id, coupon.value_fils, userId, settings.now());
-      return { message: 'Credit added.', balance: filsToText(balance), value: filsToText(coupon.value_fils) };
+      return { message: say(req, 'creditAdded'), balance: filsToText(balance), value: filsToText(coupon.value_fils) };
     },
   );
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../../../context';
 import { fail } from '../../../lib/errors';
+import { say } from '../../../lib/messages';
 import { intField } from '../../../lib/form';
 import { receiveUpload, removeStoredPicture, storeUploads, type ReceivedUpload } from '../../../lib/uploads';
 import { DAY_MS, isoTime } from '../../../lib/time';
@@ -73,13 +74,13 @@ export function registerCreateItem(app: FastifyInstance, ctx: Ctx, st: WriteStat
   async function checkNewAd(fields: Record<string, string>, userId: number) {
     checkClaimedUser(fields, userId);
     const title = titleField(fields);
-    const phone = contactField(fields, 'phone', 'phone number');
-    const whatsApp = contactField(fields, 'whats_app', 'WhatsApp number');
+    const phone = contactField(fields, 'phone');
+    const whatsApp = contactField(fields, 'whats_app');
     const place = placeField(fields);
     const category = await chooseCategory(fields);
     const subId = await chooseSubCategory(fields, category.id);
     const days = intField(fields, 'days') ?? 1;
-    if (days === 'bad' || days < 1 || days > MAX_DAYS) fail(422, `The days must be a whole number from 1 to ${MAX_DAYS}.`);
+    if (days === 'bad' || days < 1 || days > MAX_DAYS) fail(422, 'daysInvalid', { max: MAX_DAYS });
     const cost = userId === OPERATOR_ID ? 0 : category.price_fils * days;
     const balance = await balanceOf(store.db, userId);
     if (balance < cost) throw notEnoughCredit(cost, balance, days);
@@ -105,7 +106,7 @@ export function registerCreateItem(app: FastifyInstance, ctx: Ctx, st: WriteStat
 
   async function createAd(upload: ReceivedUpload, userId: number, reply: FastifyReply) {
     const { title, phone, whatsApp, place, category, subId, days, cost } = await checkNewAd(upload.fields, userId);
-    if (upload.pictures.length === 0) fail(422, 'At least one image is required.');
+    if (upload.pictures.length === 0) fail(422, 'imageRequired');
     const paths = await storeUploads(files, upload);
     const now = settings.now();
     let id: number;
@@ -130,22 +131,22 @@ export function registerCreateItem(app: FastifyInstance, ctx: Ctx, st: WriteStat
       await Promise.all(paths.map((path) => removeStoredPicture(files, path)));
       throw err;
     }
-    return reply.status(201).send({ message: 'Ad created.', data: await loadDetail(id) });
+    return reply.status(201).send({ message: say(reply.request, 'adCreated'), data: await loadDetail(id) });
   }
 
   async function chooseCategory(fields: Record<string, string>): Promise<CategoryRow> {
     const id = intField(fields, 'category_id');
-    if (id === null || id === 'bad') fail(422, 'Choose a category.');
+    if (id === null || id === 'bad') fail(422, 'categoryRequired');
     const category = await st.categoryById(id);
     // market items are the operator's; users post ads only
-    if (!category || category.type !== 'ad') fail(422, `Category ${id} is not a category of ads.`);
+    if (!category || category.type !== 'ad') fail(422, 'notAdCategory', { id });
     return category;
   }
 
   async function chooseSubCategory(fields: Record<string, string>, categoryId: number): Promise<number> {
     const id = intField(fields, 'sub_category_id') ?? 0;
-    if (id === 'bad') fail(422, 'The sub_category_id must be a whole number.');
-    if (id !== 0 && !(await st.subBelongs(id, categoryId))) fail(422, `Sub-category ${id} is not part of category ${categoryId}.`);
+    if (id === 'bad') fail(422, 'subCategoryNotNumber');
+    if (id !== 0 && !(await st.subBelongs(id, categoryId))) fail(422, 'subCategoryOutside', { id, category: categoryId });
     return id;
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../../context';
 import { answers, messageSchema } from '../schemas';
 import { removeStoredPicture } from '../../../lib/uploads';
+import { say } from '../../../lib/messages';
 import { itemIdParams, noQuery, type WriteStatements } from './statements';
 
 /** DELETE api/public/item/{id}: the caller's own listing and its uploaded pictures; no refund. */
@@ -16,7 +17,7 @@ export function registerDeleteItem(app: FastifyInstance, ctx: Ctx, st: WriteStat
       await store.db.deleteFrom('items').where('id', '=', item.id).execute();
       // demo pictures are shared between listings; only a user's own uploads go with the listing
       await Promise.all((JSON.parse(item.images_json) as string[]).map((path) => removeStoredPicture(files, path)));
-      return { message: 'Ad deleted.' };
+      return { message: say(req, 'adDeleted') };
     },
   );
 }

@@ -53,7 +53,7 @@ export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
     app.get<{ Params: { c: string }; Querystring: PageQuery }>(
       `/api/public/item/${kind}/category/:c`,
       { schema: { params: pathParams('c'), querystring: pageQuery, response: pageAnswers } },
-      async (req) => byCategory(parsePage(req.query.page), parseId(req.params.c, 'Category'), kind),
+      async (req) => byCategory(parsePage(req.query.page), parseId(req.params.c, 'categoryNotFound'), kind),
     );
     // sub-category 0 stands for the whole category
     app.get<{ Params: { c: string; s: string }; Querystring: PageQuery }>(
@@ -61,9 +61,9 @@ export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
       { schema: { params: pathParams('c', 's'), querystring: pageQuery, response: pageAnswers } },
       async (req) => {
         const n = parsePage(req.query.page);
-        const c = parseId(req.params.c, 'Category');
+        const c = parseId(req.params.c, 'categoryNotFound');
         if (req.params.s === '0') return byCategory(n, c, kind);
-        return bySub(n, c, parseId(req.params.s, 'Sub-category'), kind);
+        return bySub(n, c, parseId(req.params.s, 'subCategoryNotFound'), kind);
       },
     );
   }
@@ -75,7 +75,7 @@ export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/public/item/:id',
     { schema: { params: pathParams('id'), querystring: query(), response: answers({ 200: envelope(itemDetailSchema) }) } },
     async (req) => {
-      const id = parseId(req.params.id, 'Listing');
+      const id = parseId(req.params.id, 'listingNotFound');
       await ctx.store.db
         .updateTable('items')
         .set((eb) => ({ views_count: eb('views_count', '+', 1) }))
@@ -83,7 +83,7 @@ export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
         .where('active', '=', 1)
         .execute();
       const data = await loadDetail(id);
-      if (!data) fail(404, `Listing ${id} was not found.`);
+      if (!data) fail(404, 'listingNotFound', { id });
       return { data };
     },
   );

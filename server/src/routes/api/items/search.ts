@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../../context';
-import { answers, envelope, listOf, messageSchema, str } from '../schemas';
+import { answers, envelope, listOf, refusalSchema, str } from '../schemas';
 import { itemSchema } from './schemas';
 import { toItem, type ItemRow } from './rows';
 import type { SearchQuery } from './searchQuery';
@@ -35,46 +35,46 @@ const searchSchema = {
     required: ['type'],
     additionalProperties: false,
   },
-  response: answers({ 200: envelope(listOf(itemSchema)), 422: messageSchema }),
+  response: answers({ 200: envelope(listOf(itemSchema)), 422: refusalSchema }),
 };
 
 /** Reads the query string itself: unknown, repeated or malformed parameters are refused. */
 export function parseSearchQuery(rawQuery: string): SearchQuery {
   const values: Partial<Record<Param, string>> = {};
   for (const [key, value] of new URLSearchParams(rawQuery)) {
-    if (!(PARAMS as readonly string[]).includes(key)) fail(422, `Unknown parameter "${key.slice(0, 40)}".`);
-    if (values[key as Param] !== undefined) fail(422, `The parameter "${key}" is given twice.`);
+    if (!(PARAMS as readonly string[]).includes(key)) fail(422, 'searchUnknownParameter', { name: key.slice(0, 40) });
+    if (values[key as Param] !== undefined) fail(422, 'searchParameterTwice', { name: key });
     values[key as Param] = value;
   }
   const q = values.q ?? '';
-  if (q.length > MAX_QUERY) fail(422, `The search text may not be longer than ${MAX_QUERY} characters.`);
-  if (values.type !== 'ads' && values.type !== 'market') fail(422, 'The type must be ads or market.');
+  if (q.length > MAX_QUERY) fail(422, 'searchTooLong', { max: MAX_QUERY });
+  if (values.type !== 'ads' && values.type !== 'market') fail(422, 'searchType');
   const kind = values.type === 'ads' ? 'ad' : 'market';
 
   let page = 1;
   if (values.page !== undefined) {
     if (!/^\d{1,7}$/.test(values.page) || Number(values.page) < 1) {
-      fail(422, 'The page must be a whole number from 1.');
+      fail(422, 'pageInvalid');
     }
     page = Number(values.page);
   }
   const id = (name: 'category_id' | 'sub_category_id') => {
     const raw = values[name];
     if (raw === undefined || raw === '') return null;
-    if (!/^\d{1,12}$/.test(raw) || Number(raw) === 0) fail(422, `The ${name} must be a whole number from 1.`);
+    if (!/^\d{1,12}$/.test(raw) || Number(raw) === 0) fail(422, 'searchWholeNumber', { name });
     return Number(raw);
   };
   const price = (name: 'min_price' | 'max_price') => {
     const raw = values[name];
     if (raw === undefined || raw === '') return null;
-    if (!/^\d{1,9}(\.\d{1,3})?$/.test(raw)) fail(422, `The ${name} must be a number of D.K. from 0.`);
-    if (kind !== 'market') fail(422, `The ${name} applies to market items only.`);
+    if (!/^\d{1,9}(\.\d{1,3})?$/.test(raw)) fail(422, 'searchPrice', { name });
+    if (kind !== 'market') fail(422, 'searchPriceMarketOnly', { name });
     return Number(raw);
   };
   const minPrice = price('min_price');
   const maxPrice = price('max_price');
   if (minPrice !== null && maxPrice !== null && minPrice > maxPrice) {
-    fail(422, 'The min_price may not be above the max_price.');
+    fail(422, 'searchPriceRange');
   }
   return {
     words: searchWords(q).slice(0, MAX_WORDS),
@@ -110,7 +110,7 @@ export function registerItemSearch(app: FastifyInstance, ctx: Ctx): void {
       const at = req.url.indexOf('?');
       const query = parseSearchQuery(at < 0 ? '' : req.url.slice(at + 1));
       // the schema is the published contract; the parser above gives the precise message
-      if (req.validationError) fail(422, req.validationError.message);
+      if (req.validationError) fail(422, 'invalidRequest', { detail: req.validationError.message });
       const data = (await search(query)).map(toItem);
       // the time spent on the answer in this process, for the benchmark and any proxy's logs
       reply.header('Server-Timing', `search;dur=${reply.elapsedTime.toFixed(2)}`);

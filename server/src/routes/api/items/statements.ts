@@ -52,15 +52,15 @@ export function writeStatements(ctx: Ctx) {
     },
     /** The caller's own active listing, or a 404 / 403 refusal. */
     async ownItem(rawId: string, userId: number): Promise<OwnedRow> {
-      const id = parseId(rawId, 'Listing');
+      const id = parseId(rawId, 'listingNotFound');
       const item = await db
         .selectFrom('items')
         .select(['id', 'user_id', 'category_id', 'sub_category_id', 'days', 'images_json', 'title', 'phone', 'whats_app', 'place'])
         .where('id', '=', id)
         .where('active', '=', 1)
         .executeTakeFirst();
-      if (!item) fail(404, `Listing ${id} was not found.`);
-      if (item.user_id !== userId) fail(403, 'This listing belongs to another user.');
+      if (!item) fail(404, 'listingNotFound', { id });
+      if (item.user_id !== userId) fail(403, 'listingOfAnother');
       return item;
     },
   };
@@ -75,13 +75,19 @@ export async function balanceOf(q: Queries | Tx, userId: number): Promise<number
 /** The "user_id" field is the client's claim; it must be the token's own user. */
 export function checkClaimedUser(fields: Record<string, string>, userId: number): void {
   const claimed = intField(fields, 'user_id');
-  if (claimed === 'bad') fail(422, 'The user_id must be a whole number.');
-  if (claimed !== null && claimed !== userId) fail(403, 'The user_id does not match the login token.');
+  if (claimed === 'bad') fail(422, 'userIdNotNumber');
+  if (claimed !== null && claimed !== userId) fail(403, 'userIdMismatch');
 }
 
-export function contactField(fields: Record<string, string>, name: string, label: string): string {
-  const value = required(fields, name, `The ${label} is required.`).trim();
-  if (!/^\+?[\d\s-]{1,20}$/.test(value)) fail(422, `The ${label} must be digits only.`);
+const CONTACT_REFUSALS = {
+  phone: { missing: 'adPhoneRequired', bad: 'adPhoneDigits' },
+  whats_app: { missing: 'whatsAppRequired', bad: 'whatsAppDigits' },
+} as const;
+
+export function contactField(fields: Record<string, string>, name: keyof typeof CONTACT_REFUSALS): string {
+  const refusals = CONTACT_REFUSALS[name];
+  const value = required(fields, name, refusals.missing).trim();
+  if (!/^\+?[\d\s-]{1,20}$/.test(value)) fail(422, refusals.bad);
   return value;
 }
 
@@ -89,23 +95,20 @@ export const MAX_TITLE = 150;
 export const MAX_PLACE = 100;
 
 export function titleField(fields: Record<string, string>): string {
-  const title = required(fields, 'title', 'The title is required.').trim();
-  if (!hasVisible(title)) fail(422, 'The title must have at least one visible character.');
-  if (characters(title) > MAX_TITLE) fail(422, `The title may not be longer than ${MAX_TITLE} characters.`);
+  const title = required(fields, 'title', 'titleRequired').trim();
+  if (!hasVisible(title)) fail(422, 'titleInvisible');
+  if (characters(title) > MAX_TITLE) fail(422, 'titleTooLong', { max: MAX_TITLE });
   return title;
 }
 
 export function placeField(fields: Record<string, string>): string {
   const place = (fields.place ?? '').trim();
-  if (characters(place) > MAX_PLACE) fail(422, `The place may not be longer than ${MAX_PLACE} characters.`);
+  if (characters(place) > MAX_PLACE) fail(422, 'placeTooLong', { max: MAX_PLACE });
   return place;
 }
 
 export function notEnoughCredit(cost: number, balance: number, days: number): HttpError {
-  return new HttpError(
-    402,
-    `Not enough credit: ${days} day(s) cost ${filsToText(cost)} KWD and the balance is ${filsToText(balance)} KWD.`,
-  );
+  return new HttpError(402, 'notEnoughCredit', { days, cost: filsToText(cost), balance: filsToText(balance) });
 }
 
 const text = (description: string) => ({ type: 'string', description });

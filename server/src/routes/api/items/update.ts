@@ -3,6 +3,7 @@ import type { Updateable } from 'kysely';
 import type { ItemsTable } from '../../../db/schema';
 import type { Ctx } from '../../../context';
 import { fail } from '../../../lib/errors';
+import { say } from '../../../lib/messages';
 import { intField, readForm } from '../../../lib/form';
 import { isoTime } from '../../../lib/time';
 import type { DetailLoader } from './detail';
@@ -29,21 +30,21 @@ export function registerUpdateItem(app: FastifyInstance, ctx: Ctx, st: WriteStat
       const item = await st.ownItem(req.params.id, userId);
       const form = await readForm(req);
       const { fields } = form;
-      if (form.pictureParts > 0) fail(422, 'The pictures of a listing cannot be changed by an update.');
+      if (form.pictureParts > 0) fail(422, 'picturesUnchangeable');
       checkClaimedUser(fields, userId);
       const categoryId = intField(fields, 'category_id');
       const subId = intField(fields, 'sub_category_id');
       if ((categoryId !== null && categoryId !== item.category_id) || (subId !== null && subId !== item.sub_category_id)) {
-        fail(422, 'The category of a listing cannot be changed.');
+        fail(422, 'categoryUnchangeable');
       }
       const days = intField(fields, 'days');
-      if (days !== null && days !== item.days) fail(422, 'The days of a listing cannot be changed.');
+      if (days !== null && days !== item.days) fail(422, 'daysUnchangeable');
       const has = (name: string) => fields[name] !== undefined;
       // only what the form names: a change made at the same time to another field is kept
       const changes: Updateable<ItemsTable> = {};
       if (has('title')) changes.title = titleField(fields);
-      if (has('phone')) changes.phone = contactField(fields, 'phone', 'phone number');
-      if (has('whats_app')) changes.whats_app = contactField(fields, 'whats_app', 'WhatsApp number');
+      if (has('phone')) changes.phone = contactField(fields, 'phone');
+      if (has('whats_app')) changes.whats_app = contactField(fields, 'whats_app');
       if (has('place')) changes.place = placeField(fields);
       changes.updated_at = isoTime(settings.now());
       const updated = await store.db
@@ -53,8 +54,8 @@ export function registerUpdateItem(app: FastifyInstance, ctx: Ctx, st: WriteStat
         .where('active', '=', 1)
         .executeTakeFirst();
       // removed while the form was read
-      if (Number(updated.numUpdatedRows) === 0) fail(404, `Listing ${item.id} was not found.`);
-      return { message: 'Ad updated.', data: await loadDetail(item.id) };
+      if (Number(updated.numUpdatedRows) === 0) fail(404, 'listingNotFound', { id: item.id });
+      return { message: say(req, 'adUpdated'), data: await loadDetail(item.id) };
     },
   );
 }

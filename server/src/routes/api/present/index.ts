@@ -10,7 +10,7 @@ function idList(raw: string | undefined, what: string): number[] {
   if (raw === undefined || raw === '') return [];
   const parts = raw.split(',');
   if (parts.length > MOST_IDS || !parts.every((p) => /^[1-9]\d{0,11}$/.test(p))) {
-    fail(422, `${what} must be up to ${MOST_IDS} record ids separated by commas.`);
+    fail(422, 'presentIds', { what, max: MOST_IDS });
   }
   return [...new Set(parts.map(Number))];
 }

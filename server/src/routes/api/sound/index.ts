@@ -22,7 +22,7 @@ export default function soundRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async () => {
       const data = await current();
-      if (!data) fail(404, 'No background sound is set.');
+      if (!data) fail(404, 'soundMissing');
       return { data };
     },
   );

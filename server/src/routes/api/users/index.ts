@@ -7,6 +7,7 @@ import { ITEM_COLUMNS, toItem, type ItemRow } from '../items/rows';
 import { userLoader } from './rows';
 import { parseId } from '../../../lib/params';
 import { fail } from '../../../lib/errors';
+import { say } from '../../../lib/messages';
 import { readForm } from '../../../lib/form';
 import { hashPassword } from '../../../lib/passwords';
 import { normalizePhone } from '../../../lib/phone';
@@ -35,9 +36,9 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/public/user/:id',
     { schema: { params: pathParams('id'), querystring: query(), response: answers({ 200: envelope(userDataSchema) }) } },
     async (req) => {
-      const id = await auth.requireSelf(req, parseId(req.params.id, 'User'));
+      const id = await auth.requireSelf(req, parseId(req.params.id, 'userNotFound'));
       const user = await loadUser(id);
-      if (!user) fail(404, `User ${id} was not found.`);
+      if (!user) fail(404, 'userNotFound', { id });
       return {
         data: {
           ...user,
@@ -69,14 +70,14 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
-      const id = await auth.requireSelf(req, parseId(req.params.id, 'User'));
+      const id = await auth.requireSelf(req, parseId(req.params.id, 'userNotFound'));
       const user = await loadUser(id);
-      if (!user) fail(404, `User ${id} was not found.`);
+      if (!user) fail(404, 'userNotFound', { id });
       const { fields } = await readForm(req);
       const name = checkName(fields.name);
       const email = checkEmail(fields.email);
       if (fields.phone !== undefined && fields.phone.trim() !== '' && normalizePhone(fields.phone) !== user.phone) {
-        fail(422, 'The phone number of an account cannot be changed.');
+        fail(422, 'phoneUnchangeable');
       }
       const password = fields.password ?? '';
       const confirmation = fields.password_confirmation ?? '';
@@ -96,7 +97,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
         .where('id', '=', id)
         .execute();
       if (changesPassword) await auth.revokeAllBut(id, req);
-      return { message: 'Profile updated.', data: await loadUser(id) };
+      return { message: say(req, 'profileUpdated'), data: await loadUser(id) };
     },
   );
 }
