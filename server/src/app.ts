@@ -9,7 +9,7 @@ import { postgresStore, sqliteStore, type Store } from './db/store';
 import { describeDatabaseUrl, startStore } from './db/startup';
 import { openFileStore } from './plugins/files';
 import { createAuth } from './plugins/auth';
-import { registerErrorHandling } from './plugins/errors';
+import { answerFrameworkError, registerErrorHandling } from './plugins/errors';
 import { registerFileServing } from './plugins/web';
 import { registerSharePages } from './plugins/sharePages';
 import { registerSecurityHeaders } from './plugins/security';
@@ -60,6 +60,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       ...(settings.logStream ? { stream: settings.logStream } : {}),
     },
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    frameworkErrors: answerFrameworkError,
   });
 
   const files = openFileStore(settings.dataDir, settings.uploadsDir);

@@ -231,10 +231,11 @@ export function languageOf(header: string | string[] | undefined, fallback: Lang
     if (primary !== 'ar' && primary !== 'en') continue;
     let weight = 1;
     for (const param of params) {
-      const q = /^\s*q\s*=\s*([0-9.]{1,5})\s*$/i.exec(param);
-      if (q) weight = Number(q[1]);
+      const q = /^\s*q\s*=(.*)$/i.exec(param);
+      // a q-value that is not one leaves the language out
+      if (q) weight = /^\s*(0(\.\d{0,3})?|1(\.0{0,3})?)\s*$/.test(q[1]) ? Number(q[1]) : 0;
     }
-    if (!(weight > 0 && weight <= 1)) continue;
+    if (weight <= 0) continue;
     if (weight > bestWeight) {
       best = primary;
       bestWeight = weight;

@@ -31,6 +31,17 @@ export function registerErrorHandling(app: FastifyInstance): void {
   });
 }
 
+/**
+ * Refusals Fastify makes before routing (a URL that does not decode, a path parameter too long):
+ * by itself it answers them with "error" as the first value and in English only.
+ */
+export function answerFrameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+  req.log.info({ status, code: err.code }, err.message);
+  varyByLanguage(reply);
+  void reply.status(status).send(frameworkRefusal(req, err));
+}
+
 /** Answers that hold a message differ by the request's language. */
 export function varyByLanguage(reply: FastifyReply): void {
   const vary = reply.getHeader('vary');
