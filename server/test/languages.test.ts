@@ -193,7 +193,7 @@ describe('refusals over HTTP in the request language', () => {
       assert.equal(firstValue(ar), c.arabic, 'the message is the first value');
       assert.match(c.arabic, ARABIC);
       assert.match(ar.headers.get('vary') ?? '', /accept-language/i);
-      for (const headers of [{ 'Accept-Language': 'en' }, {}, { 'Accept-Language': 'fr-FR, de;q=0.5' }]) {
+      for (const headers of [{ 'Accept-Language': 'en' }, {}, { 'Accept-Language': 'fr-FR, de;q=0.5' }] as Record<string, string>[]) {
         const en = await c.send(s.client, headers);
         assert.equal(en.status, c.status, en.text);
         assert.deepEqual(en.json, { message: c.english }, JSON.stringify(headers));
