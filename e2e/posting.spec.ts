@@ -1,59 +1,12 @@
-import type { Page } from '@playwright/test';
-
 import { solidPng as png } from '../server/src/seed/solidPng';
 import { expect, test } from './fixtures';
-
-
+import { chooseSuvs, fillTexts, fiveDays, logIn, myAd, pick } from './steps';
 
 const pictures = [
   { name: 'a.png', mimeType: 'image/png', buffer: png(40, 30, [200, 40, 40]) },
   { name: 'b.png', mimeType: 'image/png', buffer: png(30, 40, [40, 160, 60]) },
   { name: 'c.png', mimeType: 'image/png', buffer: png(32, 32, [40, 60, 200]) },
 ];
-
-async function logIn(page: Page, phone: string, password: string) {
-  await page.getByTestId('tab-4').click();
-  await page.getByTestId('not-logged-in-login').click();
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('login-page')).toHaveCount(0, { timeout: 20_000 });
-  await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 20_000 });
-}
-
-async function pick(page: Page, files: typeof pictures) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('add-camera').click();
-  const fc = await chooser;
-  expect(fc.isMultiple()).toBe(true);
-  await fc.setFiles(files);
-  await expect(page.getByTestId(`add-picture-${files.length - 1}`)).toBeVisible();
-}
-
-async function chooseSuvs(page: Page) {
-  await page.getByTestId('add-category').click();
-  await expect(page.getByTestId('category-selection')).toBeVisible();
-  await page.getByText('Cars', { exact: true }).click();
-  await page.getByText('SUVs', { exact: true }).click();
-  await expect(page.getByTestId('category-selection')).toHaveCount(0);
-  await expect(page.getByTestId('add-category')).toHaveText('Cars - SUVs');
-}
-
-async function fillTexts(page: Page, title: string) {
-  await page.getByTestId('add-title').fill(title);
-  await page.getByTestId('add-whatsapp').fill('55512345');
-  await page.getByTestId('add-phone').fill('55567890');
-}
-
-async function fiveDays(page: Page) {
-  await page.getByTestId('add-days').click();
-  await page.getByTestId('add-days-option-5').click();
-  await expect(page.getByTestId('add-cost')).toHaveText('you will pay 7.5 DWK');
-}
-
-function myAd(page: Page, title: string) {
-  return page.locator('[data-testid^="my-ad-"]').filter({ has: page.getByText(title, { exact: true }) });
-}
 
 test('post an ad with pictures, find it in My ads, edit it and delete it', async ({ openApp, page }) => {
   const title = `Journey jeep ${Date.now()}`;

@@ -16,13 +16,17 @@ export type Fault =
   /** the back end's JSON with every list turned into null */
   | { kind: 'null-lists' }
   /** the back end's answer, after this many seconds */
-  | { kind: 'delay'; seconds: number };
+  | { kind: 'delay'; seconds: number }
+  /** the request reaches the back end at once; its answer is held back this many seconds */
+  | { kind: 'hold'; seconds: number };
 
 export interface Rule {
   /** a path prefix ("/api/public/item") or a pattern tested against the path and query */
   path: string | RegExp;
   method?: string;
   fault: Fault;
+  /** applies to this many matching requests, the later ones go through (every one when unset) */
+  times?: number;
 }
 
 export interface Passed {
@@ -33,7 +37,7 @@ export interface Passed {
   fault?: Fault['kind'];
 }
 
-export const FAULT_KINDS = ['refuse', 'status', 'not-json', 'cut', 'strings-for-ints', 'null-lists', 'delay'] as const;
+export const FAULT_KINDS = ['refuse', 'status', 'not-json', 'cut', 'strings-for-ints', 'null-lists', 'delay', 'hold'] as const;
 
 export interface FaultProxy {
   /** origin without the final slash */
@@ -68,6 +72,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const upstream = new URL(target);
   let rules: Rule[] = [];
+  // how often each rule has applied
+  let used = new Map<Rule, number>();
   const seen: Passed[] = [];
   const sockets = new Set<Socket>();
 
@@ -95,7 +101,8 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const server = http.createServer(async (req, res) => {
     const method = req.method ?? 'GET';
     const url = req.url ?? '/';
-    const rule = rules.find((r) => matches(r, method, url));
+    const rule = rules.find((r) => matches(r, method, url) && (r.times === undefined || (used.get(r) ?? 0) < r.times));
+    if (rule) used.set(rule, (used.get(rule) ?? 0) + 1);
     const fault = rule?.fault;
     seen.push({ method, url, headers: req.headers, fault: fault?.kind });
 
@@ -127,6 +134,9 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       res.end(JSON.stringify({ message: 'The back end is unreachable.' }));
       return;
     }
+    if (fault?.kind === 'hold') await sleep(fault.seconds * 1000);
+    // the client gave up meanwhile
+    if (res.destroyed || req.socket.destroyed) return;
     const headers = { ...answer.headers };
     delete headers['transfer-encoding'];
     delete headers['content-length'];
@@ -158,9 +168,11 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     url: `http://127.0.0.1:${port}`,
     setRules(next) {
       rules = [...next];
+      used = new Map();
     },
     clear() {
       rules = [];
+      used = new Map();
     },
     seen,
     close: () =>
