@@ -17,6 +17,7 @@ import { registerRateLimits } from './plugins/limits';
 import { registerOpenApi, type RegisteredRoute } from './plugins/openapi';
 import { checkAnswers } from './plugins/answerCheck';
 import { HttpError } from './lib/errors';
+import { REPLAYED_HEADER, STATUS_HEADER } from './lib/idempotency';
 import { MAX_PICTURE_BYTES, MAX_PICTURES } from './lib/form';
 import { seedDemoData } from './seed';
 import authRoutes from './routes/api/auth';
@@ -107,7 +108,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('preValidation', async (req) => {
     if (req.body === undefined && req.isMultipart()) req.body = {};
   });
-  await app.register(cors, { origin: settings.corsOrigins, credentials: false });
+  // the app reads whether a money-moving answer is a replay, and how long to wait for one in progress
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    credentials: false,
+    exposedHeaders: [REPLAYED_HEADER, STATUS_HEADER, 'retry-after'],
+  });
   await registerRateLimits(app, settings.redisUrl);
   await app.register(multipart, {
     limits: {

@@ -293,3 +293,16 @@ export async function balanceOf(client: Client, user: { id: number; token: strin
   assert.equal(res.status, 200, res.text);
   return res.json.data.balance;
 }
+
+/**
+ * Sends a money-moving request as the app does after an unknown outcome: again, with its key,
+ * while the answer says the first one is still in progress, waiting as long as Retry-After says.
+ */
+export async function untilAnswered<T>(send: () => Promise<Answer<T>>, timeoutMs = 120_000): Promise<Answer<T>> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const res = await send();
+    if (res.status !== 409 || res.headers.get('idempotency-status') !== 'in-progress' || Date.now() > deadline) return res;
+    await new Promise((r) => setTimeout(r, Number(res.headers.get('retry-after') ?? 1) * 1000));
+  }
+}

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import {
-  adCategory, adForm, balanceOf, bearer, Client, newUser, OPERATOR, png, typedCall, type AccountJson, type Data, type ItemDetailJson,
+  adCategory, adForm, balanceOf, bearer, Client, newUser, OPERATOR, png, typedCall, untilAnswered, type AccountJson, type Answer, type Data, type ItemDetailJson,
 } from './helpers';
 import { freshDatabase, spawnServer, untilServing, type FreshDatabase, type Instance } from './processes';
 
@@ -87,6 +88,28 @@ describe('three instances on one PostgreSQL', { skip, timeout: 600_000 }, () => 
     assert.equal(statuses.filter((s) => s === 402).length, 39, statuses.join(' '));
     for (const client of clients) {
       assert.equal(await balanceOf(client, user), '0');
+      const account = await client.get<Data<AccountJson>>(`/api/public/user/${user.id}`, typedCall(user.token));
+      assert.equal(account.json.data.items.length, 1);
+    }
+  });
+
+  it('post and credit once when one key is sent to all of them at once', async () => {
+    const user = await newUser(at(0), ['WELCOME5']);
+    const misc = await adCategory(at(0), 'Miscellaneous');
+    const headers = (key: string) => ({ ...bearer(user.token), 'Idempotency-Key': key });
+    const [adKey, couponKey] = [randomUUID(), randomUUID()];
+    const sends: [string, (i: number) => Promise<Answer>, number][] = [
+      ['post', (i) => at(i).postMultipart('/api/public/item', adForm(user.id, misc, 2), [{ bytes: png() }], headers(adKey)), 201],
+      ['coupon', (i) => at(i).postMultipart('/api/public/coupon/input_user_code', { code: 'SOUQ10', user_id: user.id }, [], headers(couponKey)), 200],
+    ];
+    for (const [what, send, status] of sends) {
+      const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => untilAnswered(() => send(i))));
+      assert.deepEqual(answers.map((a) => a.status), Array(12).fill(status), `${what}: ${answers.map((a) => a.text).join('\n')}`);
+      assert.equal(answers.filter((a) => a.headers.get('idempotent-replayed') !== 'true').length, 1, what);
+      for (const a of answers) assert.deepEqual(a.json, answers[0].json, what);
+    }
+    for (const client of clients) {
+      assert.equal(await balanceOf(client, user), '14.5');
       const account = await client.get<Data<AccountJson>>(`/api/public/user/${user.id}`, typedCall(user.token));
       assert.equal(account.json.data.items.length, 1);
     }

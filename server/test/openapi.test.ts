@@ -74,6 +74,16 @@ describe('the OpenAPI document', () => {
   });
 });
 
+describe('the money-moving requests', () => {
+  it('document their Idempotency-Key header', async () => {
+    const doc = (await s.client.get<Doc>(OPENAPI_PATH)).json;
+    for (const path of ['/api/public/item', '/api/public/coupon/input_user_code']) {
+      const header = doc.paths[path].post.parameters?.find((p) => p.in === 'header' && p.name === 'idempotency-key');
+      assert.ok(header, `${path} documents no Idempotency-Key`);
+    }
+  });
+});
+
 describe('the answer check of the server tests', () => {
   it('reports answers of another shape than their schema, and statuses without one', async () => {
     const problems: string[] = [];

@@ -127,6 +127,19 @@ export interface ListingChangesTable {
   n: number;
 }
 
+/** The answer of a money-moving request by its Idempotency-Key (lib/idempotency.ts). */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  request_hash: string;
+  state: 'pending' | 'done';
+  owner: string;
+  status: number | null;
+  body: string | null;
+  /** epoch milliseconds */
+  created_at: number;
+}
+
 export interface Schema {
   users: UsersTable;
   tokens: TokensTable;
@@ -139,4 +152,5 @@ export interface Schema {
   notifications: NotificationsTable;
   sounds: SoundsTable;
   listing_changes: ListingChangesTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

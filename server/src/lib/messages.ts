@@ -156,6 +156,20 @@ export const MESSAGES = {
   },
   creditAdded: { en: 'Credit added.', ar: 'تمت إضافة الرصيد.' },
 
+  // --- money-moving requests by their Idempotency-Key ---
+  idempotencyKeyShape: {
+    en: 'The Idempotency-Key header must be 8 to 255 letters, digits or the characters . _ : -',
+    ar: 'ترويسة Idempotency-Key يجب أن تتكون من 8 إلى 255 من الحروف اللاتينية أو الأرقام أو المحارف . _ : -',
+  },
+  idempotencyKeyReused: {
+    en: 'This Idempotency-Key was already used for another request.',
+    ar: 'مفتاح Idempotency-Key هذا استُخدم من قبل لطلب آخر.',
+  },
+  requestInProgress: {
+    en: 'This request is still being processed; ask again in a moment.',
+    ar: 'هذا الطلب ما زال قيد المعالجة، أعد المحاولة بعد لحظات.',
+  },
+
   // --- link pages and app-link files ---
   noAndroidApp: { en: 'No Android app is configured.', ar: 'لم يتم إعداد تطبيق أندرويد.' },
   noIosApp: { en: 'No iOS app is configured.', ar: 'لم يتم إعداد تطبيق iOS.' },

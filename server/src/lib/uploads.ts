@@ -15,6 +15,9 @@ import { storeUploadedPicture, variantFolder } from './pictures';
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 const USER_UPLOADS = `${UPLOADS}/u/`;
 
+/** What the text fields of an upload decide: go on, or read the rest through and keep no picture. */
+export type TextsVerdict = void | 'drop';
+
 export interface ReceivedUpload {
   fields: Record<string, string>;
   /** temporary files of the picture parts, in the order sent */
@@ -25,37 +28,58 @@ export interface ReceivedUpload {
 
 /**
  * Reads a form whose "image[]" parts are pictures, streaming each to a temporary file, so a
- * request costs the same little memory whatever its size. `beforePictures` sees the text
- * fields that came before the first picture and may refuse the request there (the app sends
- * its text parts first, so a post that the balance cannot pay is refused before any picture
- * is read). On a refusal no temporary file is left.
+ * request costs the same little memory whatever its size. `textsKnown` sees the text fields once
+ * they are known: those that came before the first picture (the app sends its text parts first,
+ * so a post that the balance cannot pay is refused before any picture is read), or all of them
+ * when no picture comes. It may refuse the request there, or answer 'drop': the rest of the body
+ * is then read through and its pictures are not kept (a repeat whose answer is already known).
+ * On a refusal no temporary file is left.
  */
 export async function receiveUpload(
   req: FastifyRequest,
   files: FileStore,
-  beforePictures: (fields: Record<string, string>) => void | Promise<void>,
+  textsKnown: (fields: Record<string, string>) => TextsVerdict | Promise<TextsVerdict>,
 ): Promise<ReceivedUpload> {
   const fields: Record<string, string> = {};
   const pictures: string[] = [];
   const discard = () => Promise.all(pictures.map((p) => rm(p, { force: true }))).then(() => undefined);
-  if (!req.isMultipart()) return { fields: bodyFields(req.body), pictures, discard };
+  if (!req.isMultipart()) {
+    const texts = bodyFields(req.body);
+    await textsKnown(texts);
+    return { fields: texts, pictures, discard };
+  }
 
   const folder = files.incoming;
   let total = 0;
   let checked = false;
+  let drop = false;
+  // the hook's own refusals and failures (a database out of reach: 503) are not the form's fault
+  let hookError: unknown = null;
+  const decide = async (): Promise<TextsVerdict> => {
+    try {
+      return await textsKnown(fields);
+    } catch (err) {
+      hookError = err;
+      throw err;
+    }
+  };
   try {
     for await (const part of req.parts()) {
       if (part.type !== 'file') {
         if (!(part.fieldname in fields)) fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
         continue;
       }
-      if (!isPicturePart(part.fieldname)) {
+      if (!isPicturePart(part.fieldname) || drop) {
         part.file.resume();
         continue;
       }
       if (!checked) {
         checked = true;
-        await beforePictures(fields);
+        drop = (await decide()) === 'drop';
+        if (drop) {
+          part.file.resume();
+          continue;
+        }
       }
       if (pictures.length >= MAX_PICTURES) fail(413, 'tooManyImages', { max: MAX_PICTURES });
       await mkdir(folder, { recursive: true });
@@ -72,9 +96,11 @@ export async function receiveUpload(
       await pipeline(part.file, count, createWriteStream(temp));
       if (part.file.truncated) tooLarge();
     }
+    if (!checked) await decide();
   } catch (err) {
     await discard();
-    throw multipartRefusal(err);
+    // a file that could not be written is the server's failure, not a malformed form
+    throw err === hookError || (err as NodeJS.ErrnoException).syscall ? err : multipartRefusal(err);
   }
   return { fields, pictures, discard };
 }

@@ -69,3 +69,17 @@ export function formBody(fields: Record<string, object>, files: Record<string, o
 }
 
 export const binary = { type: 'string', format: 'binary' } as const;
+
+/** The request headers of a money-moving route. */
+export const idempotencyHeaders = {
+  type: 'object',
+  properties: {
+    'idempotency-key': {
+      type: 'string',
+      description:
+        'One random key per user action (8 to 255 of A-Z a-z 0-9 . _ : -), the same in its retries: a repeat gets the first ' +
+        'answer again with "Idempotent-Replayed: true" and moves nothing; the key with another request is refused (422); ' +
+        'while the first is unfinished, 409 with "Idempotency-Status: in-progress" and Retry-After. Kept 24 hours.',
+    },
+  },
+} as const;

@@ -1,13 +1,20 @@
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { Ctx } from '../../../context';
-import { answers, formBody, object, query, str } from '../schemas';
+import { answers, formBody, idempotencyHeaders, object, query, str } from '../schemas';
 import { fail, HttpError } from '../../../lib/errors';
 import { say } from '../../../lib/messages';
 import { intField, readForm, required } from '../../../lib/form';
 import { filsToText } from '../../../lib/money';
+import { onceRequests, type OnceRequest } from '../../../lib/idempotency';
 import { isoTime } from '../../../lib/time';
 import { addNotification } from '../users/notifications';
+
+interface CouponAnswer {
+  message: string;
+  balance: string;
+  value: string;
+}
 
 /**
  * Guess limits: each client address and, apart from that, each user may try so many codes per
@@ -48,9 +55,13 @@ function guessLimits(app: FastifyInstance, ctx: Ctx): preHandlerAsyncHookHandler
 export default function couponRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store, auth, settings } = ctx;
   const { db } = store;
+  const onceFor = onceRequests(store, settings.now);
 
-  // The redemption row and the credit are one transaction; the row's key makes a second use impossible.
-  const apply = (couponId: number, value: number, userId: number, now: number): Promise<number> =>
+  /**
+   * The redemption row and the credit are one transaction; the row's key makes a second use
+   * impossible, and the answer goes into the request's idempotency key in the same transaction.
+   */
+  const apply = (couponId: number, value: number, userId: number, now: number, once: OnceRequest, message: string): Promise<CouponAnswer> =>
     store.write(async (tx) => {
       const redeemed = await tx
         .insertInto('coupon_redemptions')
@@ -66,7 +77,9 @@ export default function couponRoutes(app: FastifyInstance, ctx: Ctx): void {
         .executeTakeFirstOrThrow();
       const amount = filsToText(value);
       await addNotification(tx, userId, `${amount} KWD added to your balance`, `تمت إضافة ${amount} د.ك إلى رصيدك`, now);
-      return balance_fils;
+      const answer = { message, balance: filsToText(balance_fils), value: amount };
+      await once.complete(tx, 200, answer);
+      return answer;
     });
 
   app.post(
@@ -75,20 +88,25 @@ export default function couponRoutes(app: FastifyInstance, ctx: Ctx): void {
       preHandler: guessLimits(app, ctx),
       schema: {
         querystring: query(),
+        headers: idempotencyHeaders,
         body: formBody({ code: str, user_id: { type: 'string', description: "the login token's own user, when sent" } }),
         response: answers({ 200: object({ message: str, balance: str, value: str }) }),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const userId = await auth.requireUser(req);
+      const once = onceFor(req, reply, userId);
       const { fields } = await readForm(req);
-      const claimed = intField(fields, 'user_id');
-      if (claimed !== null && claimed !== userId) fail(403, 'userIdMismatch');
-      const code = required(fields, 'code', 'couponCodeRequired').trim().toUpperCase();
-      const coupon = await db.selectFrom('coupons').select(['id', 'value_fils', 'active']).where('code', '=', code).executeTakeFirst();
-      if (!coupon || !coupon.active) fail(404, 'couponInvalid');
-      const balance = await apply(coupon.id, coupon.value_fils, userId, settings.now());
-      return { message: say(req, 'creditAdded'), balance: filsToText(balance), value: filsToText(coupon.value_fils) };
+      // a repeat whose answer was lost gets it again, not "already used"
+      if (await once.begin(fields)) return once.replay();
+      return once.run(async () => {
+        const claimed = intField(fields, 'user_id');
+        if (claimed !== null && claimed !== userId) fail(403, 'userIdMismatch');
+        const code = required(fields, 'code', 'couponCodeRequired').trim().toUpperCase();
+        const coupon = await db.selectFrom('coupons').select(['id', 'value_fils', 'active']).where('code', '=', code).executeTakeFirst();
+        if (!coupon || !coupon.active) fail(404, 'couponInvalid');
+        return apply(coupon.id, coupon.value_fils, userId, settings.now(), once, say(req, 'creditAdded'));
+      });
     },
   );
 }

@@ -2,12 +2,14 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../../../context';
 import { fail } from '../../../lib/errors';
 import { say } from '../../../lib/messages';
+import { idempotencyHeaders } from '../schemas';
+import { onceRequests, type OnceRequest } from '../../../lib/idempotency';
 import { intField } from '../../../lib/form';
 import { receiveUpload, removeStoredPicture, storeUploads, type ReceivedUpload } from '../../../lib/uploads';
 import { DAY_MS, isoTime } from '../../../lib/time';
 import { addNotification } from '../users/notifications';
 import type { DetailLoader } from './detail';
-import type { ItemRow } from './rows';
+import type { ItemDetail, ItemRow } from './rows';
 import {
   balanceOf,
   checkClaimedUser,
@@ -30,16 +32,23 @@ type NewAd = Pick<
   'title' | 'user_id' | 'whats_app' | 'place' | 'phone' | 'category_id' | 'sub_category_id' | 'images_json' | 'days' | 'due_date'
 >;
 
+interface CreatedAnswer {
+  message: string;
+  data: ItemDetail | null;
+}
+
 /** POST api/public/item: a new ad, paid from the balance in the transaction that stores it. */
 export function registerCreateItem(app: FastifyInstance, ctx: Ctx, st: WriteStatements, loadDetail: DetailLoader): void {
   const { store, auth, files, settings } = ctx;
+  const onceFor = onceRequests(store, settings.now);
 
   /**
-   * Charges the cost and stores the ad with its notification, all or nothing. The charge is
-   * conditional on the balance, so two posts from one user that arrive at two instances at once
-   * can never both spend the same credit.
+   * Charges the cost and stores the ad with its notification, all or nothing, and gives the
+   * answer. The charge is conditional on the balance, so two posts from one user that arrive at
+   * two instances at once can never both spend the same credit; the answer goes into the
+   * request's idempotency key in the same transaction, so one key never pays twice.
    */
-  const post = (row: NewAd, cost: number, now: number): Promise<number> =>
+  const post = (row: NewAd, cost: number, now: number, once: OnceRequest, message: string): Promise<CreatedAnswer> =>
     store.write(async (tx) => {
       if (cost > 0) {
         const charged = await tx
@@ -67,7 +76,10 @@ export function registerCreateItem(app: FastifyInstance, ctx: Ctx, st: WriteStat
         .returning('id')
         .executeTakeFirstOrThrow();
       await addNotification(tx, row.user_id, `Your ad "${row.title}" is live`, `تم نشر إعلانك "${row.title}"`, now);
-      return id;
+      // read in the transaction: a repeat of the request gets this very answer
+      const answer = { message, data: await loadDetail(id, tx) };
+      await once.complete(tx, 201, answer);
+      return answer;
     });
 
   /** The checked fields of a new ad and its cost, refused when the balance cannot pay it. */
@@ -89,29 +101,35 @@ export function registerCreateItem(app: FastifyInstance, ctx: Ctx, st: WriteStat
 
   app.post(
     '/api/public/item',
-    { schema: { querystring: noQuery, body: itemFormBody, response: itemAnswer(201) } },
+    { schema: { querystring: noQuery, headers: idempotencyHeaders, body: itemFormBody, response: itemAnswer(201) } },
     async (req, reply) => {
       const userId = await auth.requireUser(req);
-      // the app sends the text parts first: a post it cannot make is refused before any picture is read
-      const upload = await receiveUpload(req, files, async (early) => {
-        if (['title', 'phone', 'whats_app', 'category_id'].every((k) => k in early)) await checkNewAd(early, userId);
+      const once = onceFor(req, reply, userId);
+      return once.run(async () => {
+        // the app sends the text parts first: a post it cannot make is refused before any picture is
+        // read, and the repeat of a post already made is answered without keeping its pictures
+        const upload = await receiveUpload(req, files, async (early) => {
+          if (await once.begin(early)) return 'drop';
+          if (['title', 'phone', 'whats_app', 'category_id'].every((k) => k in early)) await checkNewAd(early, userId);
+        });
+        try {
+          if (once.isReplay) return once.replay();
+          return await createAd(upload, userId, reply, once);
+        } finally {
+          await upload.discard();
+        }
       });
-      try {
-        return await createAd(upload, userId, reply);
-      } finally {
-        await upload.discard();
-      }
     },
   );
 
-  async function createAd(upload: ReceivedUpload, userId: number, reply: FastifyReply) {
+  async function createAd(upload: ReceivedUpload, userId: number, reply: FastifyReply, once: OnceRequest) {
     const { title, phone, whatsApp, place, category, subId, days, cost } = await checkNewAd(upload.fields, userId);
     if (upload.pictures.length === 0) fail(422, 'imageRequired');
     const paths = await storeUploads(files, upload);
     const now = settings.now();
-    let id: number;
+    let answer: CreatedAnswer;
     try {
-      id = await post(
+      answer = await post(
         {
           title,
           user_id: userId,
@@ -126,12 +144,14 @@ export function registerCreateItem(app: FastifyInstance, ctx: Ctx, st: WriteStat
         },
         cost,
         now,
+        once,
+        say(reply.request, 'adCreated'),
       );
     } catch (err) {
       await Promise.all(paths.map((path) => removeStoredPicture(files, path)));
       throw err;
     }
-    return reply.status(201).send({ message: say(reply.request, 'adCreated'), data: await loadDetail(id) });
+    return reply.status(201).send(answer);
   }
 
   async function chooseCategory(fields: Record<string, string>): Promise<CategoryRow> {
