@@ -6,6 +6,7 @@ import { type UrlLauncher } from './launcher';
 import { type AppLifecycle, type LifecycleListener, type LifecycleState } from './lifecycle';
 import { PickerCancelled, type ImagePicker, type PickedImage, type PickOptions, type PictureData } from './picker';
 import { type PreferenceStore } from './preferences';
+import { PicturePreparations } from './preparation';
 import { type ShareContent, type ShareOutcome, type ShareSheet } from './share';
 import { type Toast, type ToastMessage, type ToastSeconds } from './toast';
 
@@ -112,30 +113,60 @@ export class MemoryToast implements Toast {
   }
 }
 
-/** Test picker: answers queued in `answers` (a list, or 'cancel'); records every call. */
+/**
+ * Test picker: answers queued in `answers` (a list, or 'cancel'), given whole (as the browser's
+ * chooser does, however many); records every call. Pictures whose names are in `unreadable` fail
+ * the quick look; preparation runs through the app's shared queue, two at a time.
+ */
 export class MemoryPicker implements ImagePicker {
   readonly calls: PickOptions[] = [];
   readonly fullSizeCalls: { name: string; quality: number }[] = [];
   readonly answers: (PickedImage[] | 'cancel' | Error)[] = [];
+  /** Names of the pictures prepared, in the order their preparation began. */
+  readonly prepared: string[] = [];
+  readonly unreadable = new Set<string>();
   /** Thumbnails that never arrive, to show the spinner. */
   thumbnailsPending = false;
+  /** While set, preparations wait for it. */
+  hold: Promise<void> | undefined;
+
+  private readonly preparations = new PicturePreparations<null, Blob>(
+    {
+      inspect: async (image) => {
+        if (this.unreadable.has(image.name)) throw new Error('the file is no picture');
+        return null;
+      },
+      make: async (image, _info, quality) => {
+        this.prepared.push(image.name);
+        await this.hold;
+        return new Blob([`${image.name}@${quality}`], { type: 'image/jpeg' });
+      },
+      thumbnail: async () => '',
+    },
+    2,
+  );
 
   async pick(options: PickOptions): Promise<PickedImage[]> {
     this.calls.push({ ...options, selected: [...options.selected] });
     const next = this.answers.shift() ?? 'cancel';
     if (next === 'cancel') throw new PickerCancelled();
     if (next instanceof Error) throw next;
-    return next.slice(0, options.maxImages);
+    return next;
   }
 
-  thumbnail(image: PickedImage): Promise<string> {
+  prepare(image: PickedImage): Promise<void> {
+    return this.preparations.prepare(image);
+  }
+
+  async thumbnail(image: PickedImage): Promise<string> {
+    await this.preparations.inspect(image);
     if (this.thumbnailsPending) return new Promise(() => {});
-    return Promise.resolve(`${image.uri}#thumb`);
+    return `${image.uri}#thumb`;
   }
 
   async fullSizeData(image: PickedImage, quality: number): Promise<PictureData> {
     this.fullSizeCalls.push({ name: image.name, quality });
-    return new Blob([`${image.name}@${quality}`], { type: 'image/jpeg' });
+    return this.preparations.data(image, quality);
   }
 }
 

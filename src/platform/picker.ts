@@ -8,7 +8,14 @@ export interface PickedImage {
   height?: number;
   /** The browser's own file, when the picture came from the file chooser. */
   file?: Blob;
+  /** Set by the picker once it knows the picture cannot be read: why (for the log). */
+  unreadable?: string;
 }
+
+/** Longest side of the pictures the app sends. */
+export const PREPARED_MAX_SIDE = 1600;
+/** JPEG quality (0..100) the pictures are prepared at right after picking, as the ad request sends them. */
+export const PREPARED_QUALITY = 80;
 
 /** Look of the picker, honoured where the platform's picker can be styled. */
 export interface PickerLook {
@@ -49,11 +56,37 @@ export class PickerCancelled extends Error {
   }
 }
 
+/** A picked picture that cannot be read (empty, not a picture, a format the device cannot decode). */
+export class UnreadablePicture extends Error {
+  constructor(
+    readonly fileName: string,
+    readonly reason: string,
+  ) {
+    super(`${fileName}: ${reason}`);
+    Object.setPrototypeOf(this, UnreadablePicture.prototype);
+    this.name = 'UnreadablePicture';
+  }
+}
+
 export interface ImagePicker {
-  /** Resolves to the chosen pictures (at most maxImages); rejects with PickerCancelled when cancelled. */
+  /**
+   * Resolves to the chosen pictures; rejects with PickerCancelled when cancelled. Where the
+   * platform cannot hold the choice to maxImages (the browser's file chooser) it may hold more:
+   * the caller keeps the first ones.
+   */
   pick(options: PickOptions): Promise<PickedImage[]>;
-  /** A URI of a thumbnail of the picture, cropped to cover width × height. */
+  /**
+   * Starts preparing the picture for sending in the background (a few at a time), or joins the
+   * preparation already running. Resolves when it is ready; rejects with UnreadablePicture (and
+   * sets `image.unreadable`), as early as the picture is known to be unreadable.
+   */
+  prepare(image: PickedImage): Promise<void>;
+  /** A URI of a thumbnail of the picture, cropped to cover width × height; UnreadablePicture as above. */
   thumbnail(image: PickedImage, width: number, height: number, quality: number): Promise<string>;
-  /** Full-size data of a picked picture re-encoded as JPEG at the given quality (0..100). */
+  /**
+   * The data sent for a picked picture: JPEG at the given quality (0..100), upright, its long side
+   * at most PREPARED_MAX_SIDE, without metadata. At PREPARED_QUALITY this is the background
+   * preparation's result (awaited if still running). Rejects with UnreadablePicture.
+   */
   fullSizeData(image: PickedImage, quality: number): Promise<PictureData>;
 }

@@ -4,6 +4,8 @@ import { Alert } from 'react-native';
 
 import { tr } from '../../state/Constants';
 import { PickerCancelled, type ImagePicker as Picker, type PickedImage, type PickOptions } from '../picker';
+import { coverCrop, preparedSize } from '../pictureSize';
+import { PicturePreparations } from '../preparation';
 
 // expo-image-picker offers neither pre-selection nor styling of its look: the system picker opens
 // empty and in the system's colours. The camera is a separate screen, offered by a short choice.
@@ -45,7 +47,53 @@ async function launch(options: PickOptions): Promise<ImagePicker.ImagePickerResu
   });
 }
 
+interface Prepared {
+  uri: string;
+  width: number;
+  height: number;
+}
+
+// The manipulator loads a picture upright (iOS fixes its orientation first, Android's loader applies
+// the EXIF one), and a saved JPEG carries no metadata: resize and save is the whole preparation.
+const steps = {
+  async inspect(): Promise<null> {
+    return null;
+  },
+
+  async make(image: PickedImage, _info: null, quality: number): Promise<Prepared> {
+    const loaded = await ImageManipulator.ImageManipulator.manipulate(image.uri).renderAsync();
+    const size = preparedSize(loaded.width, loaded.height);
+    const sized =
+      size.width === loaded.width && size.height === loaded.height
+        ? loaded
+        : await ImageManipulator.ImageManipulator.manipulate(loaded).resize(size).renderAsync();
+    try {
+      const saved = await sized.saveAsync({ compress: quality / 100, format: ImageManipulator.SaveFormat.JPEG });
+      return { uri: saved.uri, width: saved.width, height: saved.height };
+    } finally {
+      // the full-size bitmap is let go at once, not when the collector comes
+      loaded.release();
+      if (sized !== loaded) sized.release();
+    }
+  },
+
+  async thumbnail(data: Prepared, _info: null, width: number, height: number, quality: number): Promise<string> {
+    const crop = coverCrop(data.width, data.height, { width, height });
+    const rendered = await ImageManipulator.ImageManipulator.manipulate(data.uri)
+      .crop({ originX: crop.x, originY: crop.y, width: crop.width, height: crop.height })
+      .resize({ width, height })
+      .renderAsync();
+    try {
+      return (await rendered.saveAsync({ compress: quality / 100, format: ImageManipulator.SaveFormat.JPEG })).uri;
+    } finally {
+      rendered.release();
+    }
+  },
+};
+
 export function createPicker(): Picker {
+  // two full-size bitmaps at a time at most: a 50 MP one alone is 200 MB
+  const preparations = new PicturePreparations(steps, 2);
   return {
     async pick(options) {
       let result: ImagePicker.ImagePickerResult;
@@ -56,30 +104,13 @@ export function createPicker(): Picker {
         throw new PickerCancelled(e instanceof Error ? e.message : String(e));
       }
       if (result.canceled) throw new PickerCancelled();
-      return result.assets.slice(0, options.maxImages).map(
-        (a, i): PickedImage => ({ name: nameOf(a, i), uri: a.uri, width: a.width, height: a.height }),
-      );
+      return result.assets.map((a, i): PickedImage => ({ name: nameOf(a, i), uri: a.uri, width: a.width, height: a.height }));
     },
-
-    async thumbnail(image, width, height, quality) {
-      const context = ImageManipulator.ImageManipulator.manipulate(image.uri);
-      const w = image.width ?? width;
-      const h = image.height ?? height;
-      // resize the short side to the box, then crop the middle: a cover fit
-      const scale = Math.max(width / w, height / h);
-      const rw = Math.max(width, Math.round(w * scale));
-      const rh = Math.max(height, Math.round(h * scale));
-      context.resize({ width: rw, height: rh });
-      context.crop({ originX: Math.floor((rw - width) / 2), originY: Math.floor((rh - height) / 2), width, height });
-      const rendered = await context.renderAsync();
-      const saved = await rendered.saveAsync({ compress: quality / 100, format: ImageManipulator.SaveFormat.JPEG });
-      return saved.uri;
-    },
-
+    prepare: (image) => preparations.prepare(image),
+    thumbnail: (image, width, height, quality) => preparations.thumbnail(image, width, height, quality),
     async fullSizeData(image, quality) {
-      const rendered = await ImageManipulator.ImageManipulator.manipulate(image.uri).renderAsync();
-      const saved = await rendered.saveAsync({ compress: quality / 100, format: ImageManipulator.SaveFormat.JPEG });
-      return { uri: saved.uri, type: 'application/octet-stream' };
+      const data = await preparations.data(image, quality);
+      return { uri: data.uri, type: 'application/octet-stream' };
     },
   };
 }

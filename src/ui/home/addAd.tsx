@@ -5,7 +5,7 @@ import { useCallback, useState } from 'react';
 import type { PageNavigation } from '../../app/navigation';
 import type { ShellHandle } from '../../app/shellHandle';
 import { platform } from '../../platform';
-import { PickerCancelled, type PickedImage, type PickerLook } from '../../platform/picker';
+import { PickerCancelled, UnreadablePicture, type PickedImage, type PickerLook } from '../../platform/picker';
 import { tr } from '../../state/Constants';
 import { logDebug, logError } from '../../log/log';
 import { addAd } from '../../state/moduleState';
@@ -15,6 +15,8 @@ import { AdForm } from '../posting/AdForm';
 import { CameraCard, PickedStrip } from '../posting/PictureStrip';
 import { addAd as sendAd } from '../posting/submit';
 import { useBusyFlag } from '../common/busy';
+import { showToast } from '../common/errorText';
+import { tooManyPicturesToast, unreadablePicturesToast } from '../posting/pictureTexts';
 import { useMounted, useRebuild } from '../common/hooks';
 import { colors } from '../common/theme';
 
@@ -26,7 +28,28 @@ const LOOK: PickerLook = {
   selectCircleStrokeColor: colors.pickerStroke,
 };
 
+const GATHER_MS = 300;
+
 const EMPTY: AdTexts = { title: '', phone: '', whats_app: '' };
+
+/**
+ * Starts preparing the kept pictures for sending right away; those found unreadable are named in
+ * one toast (their cards say so too), gathered for a moment so that three bad files give one message.
+ */
+function watchPreparations(images: readonly PickedImage[], mounted: { current: boolean }): void {
+  const names: string[] = [];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  for (const image of images) {
+    platform.picker.prepare(image).catch((e: unknown) => {
+      if (!(e instanceof UnreadablePicture)) return logError('picture preparation failed', image.name, e);
+      logDebug('picture unreadable', image.name, e.reason);
+      if (!mounted.current || !addAd.images.includes(image)) return;
+      names.push(image.name);
+      clearTimeout(timer);
+      timer = setTimeout(() => showToast(unreadablePicturesToast(names.splice(0))), GATHER_MS);
+    });
+  }
+}
 
 function refreshCategory(): void {
   addAd.category = categoryLabel();
@@ -65,6 +88,8 @@ function useUiAdd(shell: ShellHandle) {
     if (!mounted.current) return;
     addAd.images = resultList.slice(0, MAX_PICTURES);
     rebuild();
+    if (resultList.length > MAX_PICTURES) showToast(tooManyPicturesToast(MAX_PICTURES, resultList.length));
+    watchPreparations(addAd.images, mounted);
   }, [mounted, rebuild]);
 
   const _navigateAndDisplaySelection = useCallback(

@@ -1,14 +1,15 @@
 // The picture row of the ad form: picked pictures with delete icons, or the listing's network pictures.
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { settings } from '../../config/settings';
 import { platform } from '../../platform';
-import type { PickedImage } from '../../platform/picker';
+import { UnreadablePicture, type PickedImage } from '../../platform/picker';
 import { tr } from '../../state/Constants';
 import { logDebug } from '../../log/log';
 import { loadingLabel } from '../common/Spinner';
-import { colors, shadows, spacing } from '../common/theme';
+import { colors, fontSizes, shadows, spacing } from '../common/theme';
+import { unreadablePicturesText } from './pictureTexts';
 
 const camera = require('../../../assets/images/camera.png');
 const deleteIcon = require('../../../assets/images/delete.png');
@@ -27,19 +28,36 @@ function Strip({ children }: { children: React.ReactNode }) {
   );
 }
 
-/** A 100 × 100 thumbnail from the picker; the spinner stays until it arrives (or if it never does). */
-function Thumbnail({ image }: { image: PickedImage }) {
+/**
+ * A 100 × 100 thumbnail from the picker; the spinner stays until it arrives (or if it never does).
+ * A picture the picker cannot read says so on its card instead, naming the file.
+ */
+function Thumbnail({ image, testID }: { image: PickedImage; testID: string }) {
   const [uri, setUri] = useState<string | undefined>(undefined);
+  const [unreadable, setUnreadable] = useState(image.unreadable !== undefined);
   useEffect(() => {
     let alive = true;
     platform.picker.thumbnail(image, 100, 100, 100).then(
       (u) => alive && setUri(u),
-      (e: unknown) => logDebug('thumbnail failed', image.name, e),
+      (e: unknown) => {
+        if (e instanceof UnreadablePicture) {
+          if (alive) setUnreadable(true);
+        } else logDebug('thumbnail failed', image.name, e);
+      },
     );
     return () => {
       alive = false;
     };
   }, [image]);
+  if (unreadable) {
+    return (
+      <View style={styles.unreadable} testID={testID}>
+        <Text style={styles.unreadableText} numberOfLines={5}>
+          {unreadablePicturesText([image.name])}
+        </Text>
+      </View>
+    );
+  }
   if (!uri) return <ActivityIndicator style={styles.spinner} color={colors.brand} testID="thumbnail-spinner" accessibilityLabel={loadingLabel()} />;
   return <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" accessibilityLabel={image.name} />;
 }
@@ -51,7 +69,7 @@ export function PickedStrip({ images, onDelete }: { images: PickedImage[]; onDel
     <Strip>
       {images.map((image, i) => (
         <View key={`${i}-${image.uri}`} style={[styles.card, box]} testID={`add-picture-${i}`}>
-          <Thumbnail image={image} />
+          <Thumbnail image={image} testID={`add-picture-unreadable-${i}`} />
           <Pressable
             style={styles.deleteSlot}
             onPress={() => onDelete(i)}
@@ -109,6 +127,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   spinner: { width: 50, height: 50 },
+  // under the delete icon, at the card's foot
+  unreadable: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, justifyContent: 'flex-end', padding: spacing.xs },
+  unreadableText: { color: colors.danger, fontSize: fontSizes.caption, textAlign: 'center' },
   deleteSlot: { alignItems: 'center', justifyContent: 'center' },
   cameraCard: {
     borderRadius: 12,
