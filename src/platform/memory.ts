@@ -130,7 +130,7 @@ export class MemoryPicker implements ImagePicker {
   /** While set, preparations wait for it. */
   hold: Promise<void> | undefined;
 
-  private readonly preparations = new PicturePreparations<null, Blob>(
+  private readonly preparations = new PicturePreparations<null, { blob: Blob; thumb: string }>(
     {
       inspect: async (image) => {
         if (this.unreadable.has(image.name)) throw new Error('the file is no picture');
@@ -139,9 +139,9 @@ export class MemoryPicker implements ImagePicker {
       make: async (image, _info, quality) => {
         this.prepared.push(image.name);
         await this.hold;
-        return new Blob([`${image.name}@${quality}`], { type: 'image/jpeg' });
+        return { blob: new Blob([`${image.name}@${quality}`], { type: 'image/jpeg' }), thumb: `${image.uri}#thumb` };
       },
-      thumbnail: async () => '',
+      thumbnail: async (data) => data.thumb,
     },
     2,
   );
@@ -158,15 +158,15 @@ export class MemoryPicker implements ImagePicker {
     return this.preparations.prepare(image);
   }
 
-  async thumbnail(image: PickedImage): Promise<string> {
+  async thumbnail(image: PickedImage, width: number, height: number, quality: number): Promise<string> {
     await this.preparations.inspect(image);
     if (this.thumbnailsPending) return new Promise(() => {});
-    return `${image.uri}#thumb`;
+    return this.preparations.thumbnail(image, width, height, quality);
   }
 
   async fullSizeData(image: PickedImage, quality: number): Promise<PictureData> {
     this.fullSizeCalls.push({ name: image.name, quality });
-    return this.preparations.data(image, quality);
+    return (await this.preparations.data(image, quality)).blob;
   }
 }
 

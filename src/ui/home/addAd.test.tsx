@@ -160,7 +160,7 @@ describe('pictures', () => {
     expect(toast.shown).toEqual([]);
   });
 
-  test('an answer replaces the selection and is cut at 10; a failing picker empties it without a message', async () => {
+  test('an answer replaces the selection; 12 keep the first 10 and say so; a failing picker empties it without a message', async () => {
     start(settings.apiOrigin);
     renderPosting('add');
     await pickPictures('a.jpg');
@@ -169,11 +169,38 @@ describe('pictures', () => {
     await waitFor(() => expect(screen.getByTestId('add-picture-9')).toBeTruthy());
     expect(screen.queryByTestId('add-picture-10')).toBeNull();
     expect(addAd.images.map((i) => i.name)).toEqual(Array.from({ length: 10 }, (_, i) => `p${i}.jpg`));
+    expect(toast.shown).toEqual([{ text: '12 pictures were chosen and an ad holds at most 10: only the first 10 are kept', seconds: 3 }]);
+    // the kept ones are being prepared already, the dropped ones never
+    await waitFor(() => expect(picker.prepared).toContain('p9.jpg'));
+    expect(picker.prepared).not.toContain('p10.jpg');
 
     picker.answers.push(new Error('no access to the photos'));
     fireEvent.press(screen.getByTestId('add-camera'));
     await waitFor(() => expect(addAd.images).toEqual([]));
-    expect(toast.shown).toEqual([]);
+    expect(toast.shown).toHaveLength(1);
+  });
+
+  test.each([
+    [false, 'The picture notes.jpg cannot be read', 'The pictures notes.jpg, empty.jpg cannot be read'],
+    [true, 'تعذرت قراءة الصورة notes.jpg', 'تعذرت قراءة الصور notes.jpg، empty.jpg'],
+  ])('arabic=%p: unreadable pictures say so on their cards at once, named in one toast, and stay to be deleted', async (arabic, card, toastText) => {
+    start(settings.apiOrigin, { arabic });
+    // the readable picture's preparation is still running: the flag does not wait for it
+    picker.hold = new Promise(() => {});
+    picker.unreadable.add('notes.jpg').add('empty.jpg');
+    renderPosting('add');
+    await pickPictures('a.jpg', 'notes.jpg', 'empty.jpg');
+    expect(await screen.findByTestId('add-picture-unreadable-1')).toHaveTextContent(card);
+    expect(screen.getByTestId('add-picture-unreadable-2')).toHaveTextContent(/empty\.jpg/);
+    expect(screen.queryByTestId('add-picture-unreadable-0')).toBeNull();
+    expect(within(screen.getByTestId('add-picture-0')).getByTestId('thumbnail-spinner')).toBeTruthy();
+    await waitFor(() => expect(toast.shown).toEqual([{ text: toastText, seconds: 3 }]));
+    expect(addAd.images.map((i) => i.unreadable !== undefined)).toEqual([false, true, true]);
+
+    // deleting one redraws the cards: the other keeps its message
+    fireEvent.press(screen.getByTestId('add-picture-delete-1'));
+    expect(screen.getByTestId('add-picture-unreadable-1')).toHaveTextContent(/empty\.jpg/);
+    expect(toast.shown).toHaveLength(1);
   });
 
   test('the delete icon removes that picture; a thumbnail that never comes shows its spinner', async () => {
