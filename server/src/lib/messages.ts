@@ -134,7 +134,7 @@ export const MESSAGES = {
   },
   notEnoughCredit: {
     en: 'Not enough credit: {days} day(s) cost {cost} KWD and the balance is {balance} KWD.',
-    ar: 'الرصيد غير كافٍ: {days} يوم تكلف {cost} د.ك والرصيد {balance} د.ك.',
+    ar: 'الرصيد غير كافٍ: تكلفة {days} يوم {cost} د.ك والرصيد {balance} د.ك.',
     field: 'credit',
   },
   picturesUnchangeable: { en: 'The pictures of a listing cannot be changed by an update.', ar: 'لا يمكن تغيير صور الإعلان عند تعديله.' },
