@@ -140,6 +140,79 @@ describe('uploads that are not whole pictures within the limits', () => {
   });
 });
 
+/** A real little JPEG whose frame header claims another size: read as that size, decoded never. */
+async function jpegClaiming(width: number, height: number): Promise<Buffer> {
+  const b = Buffer.from(await sharp({ create: { width: 16, height: 16, channels: 3, background: '#59a' } }).jpeg().toBuffer());
+  for (let i = 2; i + 9 < b.length; i += 2 + b.readUInt16BE(i + 2)) {
+    if (b[i + 1] === 0xc0 || b[i + 1] === 0xc2) {
+      b.writeUInt16BE(height, i + 5);
+      b.writeUInt16BE(width, i + 7);
+      return b;
+    }
+  }
+  throw new Error('no frame header');
+}
+
+/** A real little PNG whose header claims another size (its checksum made right). */
+function pngResized(width: number, height: number): Buffer {
+  const b = Buffer.from(png(2, 2));
+  b.writeUInt32BE(width, 16);
+  b.writeUInt32BE(height, 20);
+  b.writeUInt32BE(crc32(b.subarray(12, 29)), 29);
+  return b;
+}
+
+/** The start of a phone's HEIC photo: its ftyp box. */
+const heic = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'), Buffer.alloc(64, 1)]);
+
+describe('pictures refused for their real reason', () => {
+  it('name the picture and what is wrong with it, in the language asked', async () => {
+    const user = await newUser(client, ['BIG50']);
+    const cases: [string, Buffer, RegExp, RegExp][] = [
+      ['a 50 MP photo (8160×6120)', await jpegClaiming(8160, 6120), /^The image number 2 has 50 megapixels: at most 24 megapixels\.$/, /50.*24/],
+      ['a panorama (10000×2400)', await jpegClaiming(10000, 2400), /^The image number 2 is 10000×2400 pixels: a side may be at most 8000 pixels\.$/, /10000×2400.*8000/],
+      ['a PNG just over the pixels (4900×4900)', pngResized(4900, 4900), /^The image number 2 has 24\.1 megapixels: at most 24 megapixels\.$/, /24\.1/],
+      ['a PNG a pixel too wide (8001×8)', pngResized(8001, 8), /^The image number 2 is 8001×8 pixels: a side may be at most 8000 pixels\.$/, /8001×8/],
+      ['an empty file', Buffer.alloc(0), /^The image number 2 is empty\.$/, /2/],
+      ['a text named .jpg', Buffer.from('not a picture at all'), /^The image number 2 is not a JPEG, PNG or WebP picture\.$/, /JPEG/],
+      ['a HEIC photo', heic, /^The image number 2 is a HEIC or AVIF picture: send it as JPEG, PNG or WebP\.$/, /HEIC/],
+    ];
+    for (const [what, bytes, english, arabic] of cases) {
+      const files = [{ bytes: png() }, { bytes, filename: 'photo.jpg1' }];
+      const res = await client.postMultipart('/api/public/item', adForm(user.id, cars, 1), files, bearer(user.token));
+      assert.equal(res.status, 422, `${what}: ${res.text}`);
+      assert.match(messageOf(res) ?? '', english, what);
+      const ar = await client.postMultipart('/api/public/item', adForm(user.id, cars, 1), files, { ...bearer(user.token), 'Accept-Language': 'ar' });
+      assert.equal(ar.status, 422, `${what}: ${ar.text}`);
+      assert.match(messageOf(ar) ?? '', /[\u0600-\u06ff]/, what);
+      assert.match(messageOf(ar) ?? '', arabic, what);
+      assert.equal((ar.json as { field?: string }).field, 'image', what);
+    }
+    assert.deepEqual(leftFiles(), []);
+    assert.equal(await balanceOf(client, user), '50');
+  });
+
+  it('a database out of reach while the post is checked is a 503, not a malformed form', async () => {
+    const broken = await startServer({ seedListings: 1 });
+    try {
+      const brokenClient = new Client(broken.url);
+      const user = await newUser(brokenClient, ['BIG50']);
+      const category = await adCategory(brokenClient, 'Cars');
+      // the early check reads the category: it fails as an unreachable database fails
+      const real = broken.store.db.selectFrom.bind(broken.store.db);
+      (broken.store.db as { selectFrom: unknown }).selectFrom = (table: string) => {
+        if (table !== 'categories') return real(table as 'users');
+        throw Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
+      };
+      const res = await brokenClient.postMultipart('/api/public/item', adForm(user.id, category, 1), [{ bytes: png() }], bearer(user.token));
+      assert.equal(res.status, 503, res.text);
+      assert.ok(res.headers.get('retry-after'));
+    } finally {
+      await broken.close();
+    }
+  });
+});
+
 describe('picture work', () => {
   it('runs in the bounded queue while other requests are answered', async () => {
     const user = await newUser(client, ['BIG50']);

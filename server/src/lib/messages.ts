@@ -57,8 +57,19 @@ export const MESSAGES = {
     field: 'image',
   },
   imageTooManyPixels: {
-    en: 'The image number {n} is too large: at most {side} pixels a side and {megapixels} megapixels.',
-    ar: 'الصورة رقم {n} كبيرة جداً: الحد الأقصى {side} بكسل للضلع و{megapixels} ميغابكسل.',
+    en: 'The image number {n} has {megapixels} megapixels: at most {max} megapixels.',
+    ar: 'الصورة رقم {n} فيها {megapixels} ميغابكسل: الحد الأقصى {max} ميغابكسل.',
+    field: 'image',
+  },
+  imageSideTooLong: {
+    en: 'The image number {n} is {width}×{height} pixels: a side may be at most {side} pixels.',
+    ar: 'أبعاد الصورة رقم {n} هي {width}×{height} بكسل: الحد الأقصى للضلع {side} بكسل.',
+    field: 'image',
+  },
+  imageEmpty: { en: 'The image number {n} is empty.', ar: 'الصورة رقم {n} فارغة.', field: 'image' },
+  imageHeic: {
+    en: 'The image number {n} is a HEIC or AVIF picture: send it as JPEG, PNG or WebP.',
+    ar: 'الصورة رقم {n} بصيغة HEIC أو AVIF: أرسلها بصيغة JPEG أو PNG أو WebP.',
     field: 'image',
   },
   imageDamaged: { en: 'The image number {n} is damaged or cut short.', ar: 'الصورة رقم {n} تالفة أو ناقصة.', field: 'image' },

@@ -41,7 +41,31 @@ function encode(pipeline: Sharp, kind: PictureKind, palette: 'copy' | 'whole' | 
   return pipeline.webp({ quality: 78 });
 }
 
-type PictureRefusal = 'imageNotPicture' | 'imageDataAfterEnd' | 'imageDamaged';
+type PictureRefusal = 'imageNotPicture' | 'imageDataAfterEnd' | 'imageDamaged' | 'imageEmpty' | 'imageHeic';
+
+/** Reads a picture's header only, whatever size it claims, so that one over the limits is refused for its size. */
+const HEADER_ONLY = { limitInputPixels: false, failOn: 'error' } as const;
+
+/** The brands of an ISO media file (ftyp box) that phones save photos in: HEIC, HEIF, AVIF. */
+const HEIF_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1', 'avif', 'avis']);
+
+/** Why bytes that are no JPEG, PNG or WebP are none: empty, a phone's HEIC or AVIF, or anything else. */
+function notAPicture(b: Buffer): PictureRefusal {
+  if (b.length === 0) return 'imageEmpty';
+  if (b.length >= 12 && b.toString('latin1', 4, 8) === 'ftyp' && HEIF_BRANDS.has(b.toString('latin1', 8, 12))) return 'imageHeic';
+  return 'imageNotPicture';
+}
+
+/** The size refusal of a picture of this size, or null within the limits (pixels first: a 50 MP photo is refused for them). */
+export function sizeRefusal(n: number, width: number, height: number): HttpError | null {
+  if (width * height > MAX_PICTURE_PIXELS) {
+    // rounded up, so that a picture just over the limit never reads as at it
+    const megapixels = Math.ceil((width * height) / 100_000) / 10;
+    return new HttpError(422, 'imageTooManyPixels', { n, megapixels, max: MAX_PICTURE_PIXELS / 1_000_000 });
+  }
+  if (width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE) return new HttpError(422, 'imageSideTooLong', { n, width, height, side: MAX_PICTURE_SIDE });
+  return null;
+}
 
 const refuse = (n: number, why: PictureRefusal): never => {
   throw new HttpError(422, why, { n });
@@ -149,19 +173,18 @@ export async function storeUploadedPicture(
   return pictureQueue.run(async () => {
     const bytes = await readFile(source);
     const extent = pictureExtent(bytes);
-    if (!extent) refuse(n, 'imageNotPicture');
+    if (!extent) refuse(n, notAPicture(bytes));
     if (extent!.end !== bytes.length) refuse(n, 'imageDataAfterEnd');
     const { kind } = extent!;
     let meta: sharp.Metadata;
     try {
-      meta = await sharp(bytes, INPUT).metadata();
+      meta = await sharp(bytes, HEADER_ONLY).metadata();
     } catch {
       return refuse(n, 'imageNotPicture');
     }
     if (meta.format !== kind || !meta.width || !meta.height) refuse(n, 'imageNotPicture');
-    if (meta.width > MAX_PICTURE_SIDE || meta.height > MAX_PICTURE_SIDE || meta.width * meta.height > MAX_PICTURE_PIXELS) {
-      throw new HttpError(422, 'imageTooManyPixels', { n, side: MAX_PICTURE_SIDE, megapixels: MAX_PICTURE_PIXELS / 1_000_000 });
-    }
+    const tooLarge = sizeRefusal(n, meta.width, meta.height);
+    if (tooLarge) throw tooLarge;
     const width = meta.autoOrient?.width ?? meta.width;
     const upright = () => sharp(bytes, INPUT).rotate();
     const file = target + PICTURE_EXTENSIONS[kind];
