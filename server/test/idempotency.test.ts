@@ -40,6 +40,14 @@ const postAd = (user: User, key: string | null, fields: Fields = adForm(user.id,
 const redeem = (user: User, key: string | null, code: string) =>
   client.postMultipart<CouponJson>('/api/public/coupon/input_user_code', { code, user_id: user.id }, [], keyed(user, key));
 
+/** A new ad whose picture comes before its text fields. */
+function picturesFirst(user: User, key: string, fields: Fields) {
+  const form = new FormData();
+  form.append('image[]', new Blob([new Uint8Array(png())]), 'a.png0');
+  for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
+  return client.request('POST', '/api/public/item', { headers: keyed(user, key), body: form });
+}
+
 const listingsOf = async (user: User) =>
   (await client.get<Data<AccountJson>>(`/api/public/user/${user.id}`, typedCall(user.token))).json.data.items.length;
 const storedPictures = () => (existsSync(join(dataDir, 'uploads', 'u')) ? readdirSync(join(dataDir, 'uploads', 'u')).length : 0);
@@ -83,6 +91,7 @@ describe('a new ad with an Idempotency-Key', () => {
       ['other days', () => postAd(user, key, adForm(user.id, misc, 3))],
       ['a field more', () => postAd(user, key, { ...adForm(user.id, misc, 2), extra: 'x' })],
       ['another route', () => redeem(user, key, 'SOUQ10')],
+      ['another title after the pictures', () => picturesFirst(user, key, adForm(user.id, misc, 2, { title: 'Another bicycle' }))],
     ];
     for (const [what, send] of others) {
       const res = await send();
@@ -97,10 +106,15 @@ describe('a new ad with an Idempotency-Key', () => {
     const arabic = await client.postMultipart('/api/public/item', adForm(user.id, misc, 2), [{ bytes: png() }], { ...keyed(user, 'short'), 'Accept-Language': 'ar' });
     assert.equal(arabic.status, 400);
     assert.match(messageOf(arabic) ?? '', /[\u0600-\u06ff]/);
+    // a form whose pictures come first is keyed on all its fields
+    const late = randomUUID();
+    assert.equal((await picturesFirst(user, late, adForm(user.id, misc, 2))).status, 201);
+    assert.ok(replayed(await picturesFirst(user, late, adForm(user.id, misc, 2))));
+    assert.equal((await picturesFirst(user, late, adForm(user.id, misc, 2, { title: 'Another bicycle' }))).status, 422);
     // the widest shape is taken
     assert.equal((await postAd(user, `A-z0.9_:${'k'.repeat(247)}`)).status, 201);
-    assert.equal(await balanceOf(client, user), '4');
-    assert.equal(await listingsOf(user), 2);
+    assert.equal(await balanceOf(client, user), '3.5');
+    assert.equal(await listingsOf(user), 3);
   });
 
   it('gives the key up when the post is refused, so the same key then works', async () => {

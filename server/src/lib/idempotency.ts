@@ -221,7 +221,7 @@ export class OnceRequest {
 
   /**
    * Once the request's text fields are known: reserves its key, or finds the first answer of a
-   * repeat (then true). Refuses with 422 a key that came with another request, and with 409
+   * repeat (then true). Asked again, it gives what it found the first time. Refuses with 422 a key that came with another request, and with 409
    * (`Idempotency-Status: in-progress`, `Retry-After`) a repeat whose first is unfinished.
    */
   async begin(fields: Record<string, string>): Promise<boolean> {
@@ -234,10 +234,6 @@ export class OnceRequest {
     } catch (err) {
       throw asRefusal(err, this.reply);
     }
-    return this.stored !== null;
-  }
-
-  get isReplay(): boolean {
     return this.stored !== null;
   }
 

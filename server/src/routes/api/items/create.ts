@@ -32,6 +32,9 @@ type NewAd = Pick<
   'title' | 'user_id' | 'whats_app' | 'place' | 'phone' | 'category_id' | 'sub_category_id' | 'images_json' | 'days' | 'due_date'
 >;
 
+/** The fields an ad is checked (and its key reserved) on as soon as they are in. */
+const AD_FIELDS = ['title', 'phone', 'whats_app', 'category_id'];
+
 interface CreatedAnswer {
   message: string;
   data: ItemDetail | null;
@@ -109,11 +112,13 @@ export function registerCreateItem(app: FastifyInstance, ctx: Ctx, st: WriteStat
         // the app sends the text parts first: a post it cannot make is refused before any picture is
         // read, and the repeat of a post already made is answered without keeping its pictures
         const upload = await receiveUpload(req, files, async (early) => {
+          // before the ad's own fields are in, the request is not known well enough to be keyed
+          if (!AD_FIELDS.every((k) => k in early)) return;
           if (await once.begin(early)) return 'drop';
-          if (['title', 'phone', 'whats_app', 'category_id'].every((k) => k in early)) await checkNewAd(early, userId);
+          await checkNewAd(early, userId);
         });
         try {
-          if (once.isReplay) return once.replay();
+          if (await once.begin(upload.fields)) return once.replay();
           return await createAd(upload, userId, reply, once);
         } finally {
           await upload.discard();
