@@ -271,6 +271,26 @@ describe('a reservation taken over', () => {
   });
 });
 
+describe('a key given up while the database is out of reach', () => {
+  it('is given up again in the background, so the retries are not told "in progress" for long', async () => {
+    const user = await newUser(client);
+    const keys = idempotencyKeys(server.store, () => Date.now() + ahead);
+    const key = randomUUID();
+    const begun = await keys.begin(user.id, key, 'h');
+    assert.ok('reservation' in begun);
+    const db = server.store.db as { deleteFrom: unknown };
+    const real = db.deleteFrom;
+    db.deleteFrom = () => {
+      db.deleteFrom = real;
+      throw Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
+    };
+    await assert.rejects(begun.reservation.release(), /ECONNREFUSED/);
+    assert.ok(await keyRow(user, key));
+    for (let i = 0; i < 400 && (await keyRow(user, key)); i++) await new Promise((r) => setTimeout(r, 25));
+    assert.equal(await keyRow(user, key), undefined);
+  });
+});
+
 /**
  * A post that sends its text parts and part of a picture, waits until `reserved` says the server
  * holds its key, and then drops the connection.

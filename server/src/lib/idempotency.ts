@@ -24,6 +24,8 @@ export const STALE_MS = 15 * 60 * 1000;
 /** How long a repeat waits for the first request with its key before it is told to come back. */
 export const WAIT_MS = 5_000;
 export const RETRY_AFTER_S = 2;
+/** Pauses before the next tries of giving a key up that failed: about a minute in all. */
+const RELEASE_RETRIES_MS = [1_000, 2_000, 4_000, 8_000, 16_000, 32_000];
 /** Expired rows removed at most per reservation, oldest first: each reservation pays a little. */
 const PURGE_BATCH = 100;
 
@@ -41,7 +43,7 @@ export interface Reservation {
    * then move nothing.
    */
   complete(tx: Tx, status: number, body: unknown): Promise<void>;
-  /** Gives the key up after a refusal or failure; nothing once the answer is in. */
+  /** Gives the key up after a refusal or failure; nothing once the answer is in. Failing, it tries again in the background. */
   release(): Promise<void>;
 }
 
@@ -70,6 +72,15 @@ export function requestHash({ method, path, fields }: RequestShape): string {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Runs `work` after each pause in turn until it succeeds; the timers keep no process alive. */
+function retrySoon(work: () => Promise<unknown>, pauses: number[]): void {
+  const [pause, ...rest] = pauses;
+  if (pause === undefined) return;
+  setTimeout(() => {
+    work().catch(() => retrySoon(work, rest));
+  }, pause).unref();
+}
+
 /** The keys of one store. `now` is the clock of the stored times (tests move it). */
 export function idempotencyKeys(store: Store, now: () => number) {
   const { db } = store;
@@ -87,13 +98,22 @@ export function idempotencyKeys(store: Store, now: () => number) {
       if (Number(done.numUpdatedRows) !== 1) throw new TakenOver();
     },
     async release() {
-      await db
-        .deleteFrom('idempotency_keys')
-        .where('user_id', '=', userId)
-        .where('key', '=', key)
-        .where('owner', '=', owner)
-        .where('state', '=', 'pending')
-        .execute();
+      const giveUp = () =>
+        db
+          .deleteFrom('idempotency_keys')
+          .where('user_id', '=', userId)
+          .where('key', '=', key)
+          .where('owner', '=', owner)
+          .where('state', '=', 'pending')
+          .execute();
+      try {
+        await giveUp();
+      } catch (err) {
+        // the database is out of reach, most likely with the request that failed: try again in the
+        // background, or the user's retries would be told "in progress" until the reservation is stale
+        retrySoon(giveUp, RELEASE_RETRIES_MS);
+        throw err;
+      }
     },
   });
 
@@ -258,7 +278,7 @@ export class OnceRequest {
     }
   }
 
-  /** Gives the key up; nothing once the answer is in. A failure here leaves the reservation to go stale. */
+  /** Gives the key up; nothing once the answer is in. A failure here is tried again for a minute, then left to go stale. */
   async release(): Promise<void> {
     const held = this.reservation;
     this.reservation = null;
