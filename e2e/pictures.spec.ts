@@ -63,59 +63,66 @@ function isMarker(colour: number[]): boolean {
   return colour.every((c, i) => Math.abs(c - markerColour[i]) < 40);
 }
 
-test('camera photos leave the browser upright, at most 1600 px on the long side, as JPEG without metadata', async ({ openApp, page }) => {
-  test.setTimeout(240_000);
-  const photos = [await cameraPhoto(0), await bigPhoto(), await panorama()];
-  await openApp({ lang: 'en' });
-  await logIn(page);
-  await pick(page, photos);
-  // thumbnails come from the prepared pictures
-  for (const [i, photo] of photos.entries()) await expect(thumbnail(page, i, photo.name)).toBeVisible({ timeout: 60_000 });
+for (const where of ['in workers', 'on the page, where no worker can run'] as const) {
+  test(`camera photos leave the browser upright, at most 1600 px on the long side, as JPEG without metadata (${where})`, async ({ openApp, page }) => {
+    test.setTimeout(240_000);
+    const photos = [await cameraPhoto(0), await bigPhoto(), await panorama()];
+    if (where !== 'in workers') {
+      await page.addInitScript(() => {
+        delete (window as { Worker?: unknown }).Worker;
+      });
+    }
+    await openApp({ lang: 'en' });
+    await logIn(page);
+    await pick(page, photos);
+    // thumbnails come from the prepared pictures
+    for (const [i, photo] of photos.entries()) await expect(thumbnail(page, i, photo.name)).toBeVisible({ timeout: 60_000 });
 
-  await page.getByTestId('add-category').click();
-  await page.getByText('Cars', { exact: true }).click();
-  await page.getByText('SUVs', { exact: true }).click();
-  await expect(page.getByTestId('add-category')).toHaveText('Cars - SUVs');
-  await page.getByTestId('add-title').fill(`Photos ${Date.now()}`);
-  await page.getByTestId('add-whatsapp').fill('55512345');
-  await page.getByTestId('add-phone').fill('55567890');
+    await page.getByTestId('add-category').click();
+    await page.getByText('Cars', { exact: true }).click();
+    await page.getByText('SUVs', { exact: true }).click();
+    await expect(page.getByTestId('add-category')).toHaveText('Cars - SUVs');
+    await page.getByTestId('add-title').fill(`Photos ${Date.now()}`);
+    await page.getByTestId('add-whatsapp').fill('55512345');
+    await page.getByTestId('add-phone').fill('55567890');
 
-  let captured: { body: Buffer | null; type: string } | undefined;
-  await page.route('**/api/public/item', async (route) => {
-    if (route.request().method() === 'POST') captured = { body: route.request().postDataBuffer(), type: (await route.request().allHeaders())['content-type'] };
-    await route.continue();
-  });
-  await page.getByTestId('add-submit').click();
-  await expect(page.getByTestId('success-alert')).toContainText('Successfully Added', { timeout: 60_000 });
-
-  expect(captured?.body, 'the request body').toBeTruthy();
-  const parts = fileParts(captured!.body!, captured!.type);
-  expect([...parts.keys()]).toEqual(photos.map((p, i) => `${p.name}${i}`));
-  const expected = [
-    // orientation 6: 4032×3024 stored is 3024×4032 upright; the stored top-left corner is now top right
-    { width: 1200, height: 1600, marker: 'top-right' },
-    { width: 1600, height: 1200, marker: 'top-left' },
-    { width: 1600, height: 384, marker: 'top-left' },
-  ] as const;
-  for (const [i, photo] of photos.entries()) {
-    const part = parts.get(`${photo.name}${i}`)!;
-    expect(part.type).toBe('application/octet-stream');
-    const meta = await sharp(part.data).metadata();
-    expect({ name: photo.name, format: meta.format, width: meta.width, height: meta.height, orientation: meta.orientation, exif: meta.exif, xmp: meta.xmp, iptc: meta.iptc }).toEqual({
-      name: photo.name,
-      format: 'jpeg',
-      width: expected[i].width,
-      height: expected[i].height,
-      orientation: undefined,
-      // no EXIF (camera, place, time), XMP or IPTC; the encoder's colour profile may stay
-      exif: undefined,
-      xmp: undefined,
-      iptc: undefined,
+    let captured: { body: Buffer | null; type: string } | undefined;
+    await page.route('**/api/public/item', async (route) => {
+      if (route.request().method() === 'POST') captured = { body: route.request().postDataBuffer(), type: (await route.request().allHeaders())['content-type'] };
+      await route.continue();
     });
-    expect(isMarker(await corner(part.data, expected[i].marker)), `${photo.name}: marker at the ${expected[i].marker}`).toBe(true);
-    expect(part.data.length).toBeLessThan(600_000);
-  }
-});
+    await page.getByTestId('add-submit').click();
+    await expect(page.getByTestId('success-alert')).toContainText('Successfully Added', { timeout: 60_000 });
+
+    expect(captured?.body, 'the request body').toBeTruthy();
+    const parts = fileParts(captured!.body!, captured!.type);
+    expect([...parts.keys()]).toEqual(photos.map((p, i) => `${p.name}${i}`));
+    const expected = [
+      // orientation 6: 4032×3024 stored is 3024×4032 upright; the stored top-left corner is now top right
+      { width: 1200, height: 1600, marker: 'top-right' },
+      { width: 1600, height: 1200, marker: 'top-left' },
+      { width: 1600, height: 384, marker: 'top-left' },
+    ] as const;
+    for (const [i, photo] of photos.entries()) {
+      const part = parts.get(`${photo.name}${i}`)!;
+      expect(part.type).toBe('application/octet-stream');
+      const meta = await sharp(part.data).metadata();
+      expect({ name: photo.name, format: meta.format, width: meta.width, height: meta.height, orientation: meta.orientation, exif: meta.exif, xmp: meta.xmp, iptc: meta.iptc }).toEqual({
+        name: photo.name,
+        format: 'jpeg',
+        width: expected[i].width,
+        height: expected[i].height,
+        orientation: undefined,
+        // no EXIF (camera, place, time), XMP or IPTC; the encoder's colour profile may stay
+        exif: undefined,
+        xmp: undefined,
+        iptc: undefined,
+      });
+      expect(isMarker(await corner(part.data, expected[i].marker)), `${photo.name}: marker at the ${expected[i].marker}`).toBe(true);
+      expect(part.data.length).toBeLessThan(600_000);
+    }
+  });
+}
 
 test('files that cannot be read are flagged on their cards, named, and stay to be deleted', async ({ openApp, page }) => {
   const bad = unreadableFiles();

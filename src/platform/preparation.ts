@@ -26,27 +26,15 @@ function memo<K extends object, V>(cache: WeakMap<K, Map<string, Promise<V>>>, k
   return p;
 }
 
-export class PicturePreparations<Info, Data> {
-  private readonly looks = new WeakMap<PickedImage, Map<string, Promise<Info>>>();
-  private readonly results = new WeakMap<PickedImage, Map<string, Promise<Data>>>();
-  private readonly thumbs = new WeakMap<PickedImage, Map<string, Promise<string>>>();
+/** At most `size` pieces of work at once, the others waiting in order. */
+export class Turns {
   private running = 0;
   private readonly queue: (() => void)[] = [];
 
-  constructor(
-    private readonly steps: PreparationSteps<Info, Data>,
-    private readonly concurrency: number,
-  ) {}
+  constructor(private readonly size: number) {}
 
-  /** Marks the picture and gives the error the callers see. */
-  private unreadable(image: PickedImage, e: unknown): UnreadablePicture {
-    const reason = e instanceof UnreadablePicture ? e.reason : e instanceof Error ? e.message : String(e);
-    image.unreadable ??= reason;
-    return new UnreadablePicture(image.name, image.unreadable);
-  }
-
-  private async turn<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.concurrency) await new Promise<void>((go) => this.queue.push(go));
+  async take<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) await new Promise<void>((go) => this.queue.push(go));
     this.running++;
     try {
       return await work();
@@ -54,6 +42,27 @@ export class PicturePreparations<Info, Data> {
       this.running--;
       this.queue.shift()?.();
     }
+  }
+}
+
+export class PicturePreparations<Info, Data> {
+  private readonly looks = new WeakMap<PickedImage, Map<string, Promise<Info>>>();
+  private readonly results = new WeakMap<PickedImage, Map<string, Promise<Data>>>();
+  private readonly thumbs = new WeakMap<PickedImage, Map<string, Promise<string>>>();
+  private readonly turns: Turns;
+
+  constructor(
+    private readonly steps: PreparationSteps<Info, Data>,
+    concurrency: number,
+  ) {
+    this.turns = new Turns(concurrency);
+  }
+
+  /** Marks the picture and gives the error the callers see. */
+  private unreadable(image: PickedImage, e: unknown): UnreadablePicture {
+    const reason = e instanceof UnreadablePicture ? e.reason : e instanceof Error ? e.message : String(e);
+    image.unreadable ??= reason;
+    return new UnreadablePicture(image.name, image.unreadable);
   }
 
   inspect(image: PickedImage): Promise<Info> {
@@ -68,7 +77,7 @@ export class PicturePreparations<Info, Data> {
     return memo(this.results, image, String(quality), async () => {
       const info = await this.inspect(image);
       try {
-        return await this.turn(() => this.steps.make(image, info, quality));
+        return await this.turns.take(() => this.steps.make(image, info, quality));
       } catch (e) {
         throw this.unreadable(image, e);
       }

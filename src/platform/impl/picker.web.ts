@@ -1,7 +1,7 @@
 import { PREPARED_MAX_SIDE, PickerCancelled, type ImagePicker, type PickedImage } from '../picker';
 import { HEADER_BYTES, readPictureHeader, type PictureHeader } from '../pictureHeader';
 import { coverCrop, jpegDecodeSize, preparedSize, uprightSize, type Size } from '../pictureSize';
-import { PicturePreparations } from '../preparation';
+import { PicturePreparations, Turns } from '../preparation';
 import { logDebug } from '../../log/log';
 import { PictureWorkers, WorkerUnavailable } from './pictureWorker.web';
 
@@ -104,7 +104,14 @@ async function prepareHere(look: Look, quality: number): Promise<Prepared> {
   return { blob, ...size };
 }
 
-const workers = new PictureWorkers();
+function workerCount(): number {
+  const cores = typeof navigator !== 'undefined' && navigator.hardwareConcurrency ? navigator.hardwareConcurrency : 2;
+  return Math.max(1, Math.min(3, cores - 1));
+}
+
+const workers = new PictureWorkers(workerCount());
+// on the page's thread, two full-size decodes at most at a time: a 50 MP one alone is 200 MB
+const hereTurns = new Turns(2);
 
 const steps = {
   async inspect(image: PickedImage): Promise<Look> {
@@ -142,7 +149,7 @@ const steps = {
     } catch (e) {
       // no worker here, or the picture failed in one: the page's thread has the last word
       if (!(e instanceof WorkerUnavailable)) logDebug('picture worker failed', e);
-      return prepareHere(look, quality);
+      return hereTurns.take(() => prepareHere(look, quality));
     }
   },
 
@@ -165,13 +172,9 @@ const steps = {
   },
 };
 
-function concurrency(): number {
-  const cores = typeof navigator !== 'undefined' && navigator.hardwareConcurrency ? navigator.hardwareConcurrency : 2;
-  return Math.max(1, Math.min(3, cores - 1));
-}
-
 export function createPicker(): ImagePicker {
-  const preparations = new PicturePreparations(steps, concurrency());
+  // two pictures handed to each worker: the next one waits there, not on a busy page
+  const preparations = new PicturePreparations(steps, 2 * workerCount());
   return {
     async pick() {
       // every chosen file is kept, pictures or not: one that cannot be read is flagged, not dropped

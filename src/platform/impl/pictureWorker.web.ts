@@ -66,8 +66,7 @@ async function prepare(job) {
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: job.quality / 100 });
   return { blob, width: target.width, height: target.height };
 }
-self.onmessage = async (event) => {
-  const { id, job } = event.data;
+async function handle(id, job) {
   if (typeof OffscreenCanvas === 'undefined' || typeof createImageBitmap === 'undefined' ||
       typeof OffscreenCanvas.prototype.convertToBlob !== 'function') {
     self.postMessage({ id, unsupported: true });
@@ -78,6 +77,11 @@ self.onmessage = async (event) => {
   } catch (e) {
     self.postMessage({ id, error: String((e && e.message) || e) });
   }
+}
+// one picture after another: the next is already here when one is done, without the page's help
+let chain = Promise.resolve();
+self.onmessage = (event) => {
+  chain = chain.then(() => handle(event.data.id, event.data.job));
 };
 `;
 
@@ -86,34 +90,69 @@ export class WorkerUnavailable extends Error {}
 
 type Reply = { id: number; result?: WorkerResult; error?: string; unsupported?: boolean };
 
+interface Pending {
+  resolve(result: WorkerResult): void;
+  reject(error: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  pending: Map<number, Pending>;
+}
+
 const IDLE_MS = 20_000;
 
-/** A few workers, made when first needed and ended after a while without work. */
+/**
+ * A few workers, made when first needed and ended after a while without work. Each takes the
+ * pictures given to it in turn; a new one goes to the least busy.
+ */
 export class PictureWorkers {
   private url: string | undefined;
-  private readonly idle: Worker[] = [];
-  private busy = 0;
+  private readonly slots: Slot[] = [];
   private unavailable = typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined' || typeof URL.createObjectURL !== 'function';
   private nextId = 0;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly size: number) {}
 
   get available(): boolean {
     return !this.unavailable;
   }
 
-  private spawn(): Worker {
+  private spawn(): Slot {
     this.url ??= URL.createObjectURL(new Blob([SCRIPT], { type: 'text/javascript' }));
-    return new Worker(this.url);
+    const slot: Slot = { worker: new Worker(this.url), pending: new Map() };
+    slot.worker.addEventListener('message', (event: MessageEvent<Reply>) => this.answer(slot, event.data));
+    // the script itself did not load or run (a policy, a crash): no workers from now on
+    slot.worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      this.unavailable = true;
+      this.end(slot, 'the picture worker failed');
+    });
+    this.slots.push(slot);
+    return slot;
   }
 
-  private release(worker: Worker): void {
-    this.busy--;
-    this.idle.push(worker);
-    if (this.busy === 0) {
+  private end(slot: Slot, why: string): void {
+    slot.worker.terminate();
+    this.slots.splice(this.slots.indexOf(slot), 1);
+    for (const p of slot.pending.values()) p.reject(new WorkerUnavailable(why));
+    slot.pending.clear();
+  }
+
+  private answer(slot: Slot, reply: Reply): void {
+    const pending = slot.pending.get(reply.id);
+    if (!pending) return;
+    slot.pending.delete(reply.id);
+    if (reply.result) pending.resolve(reply.result);
+    else if (reply.unsupported) {
+      this.unavailable = true;
+      pending.reject(new WorkerUnavailable('no OffscreenCanvas encoding in workers'));
+    } else pending.reject(new Error(reply.error ?? 'the picture could not be prepared'));
+    if (this.slots.every((s) => s.pending.size === 0)) {
       clearTimeout(this.idleTimer);
       this.idleTimer = setTimeout(() => {
-        if (this.busy > 0) return;
-        for (const w of this.idle.splice(0)) w.terminate();
+        for (const s of [...this.slots]) if (s.pending.size === 0) this.end(s, 'idle');
       }, IDLE_MS);
     }
   }
@@ -121,43 +160,19 @@ export class PictureWorkers {
   /** Rejects with WorkerUnavailable when no worker can do it; with an Error when the picture failed. */
   run(job: WorkerJob): Promise<WorkerResult> {
     if (this.unavailable) return Promise.reject(new WorkerUnavailable());
-    let worker: Worker;
+    clearTimeout(this.idleTimer);
+    let slot: Slot;
     try {
-      worker = this.idle.pop() ?? this.spawn();
+      const least = [...this.slots].sort((a, b) => a.pending.size - b.pending.size)[0];
+      slot = least && (least.pending.size === 0 || this.slots.length >= this.size) ? least : this.spawn();
     } catch (e) {
       this.unavailable = true;
       return Promise.reject(new WorkerUnavailable(String(e)));
     }
-    this.busy++;
     const id = ++this.nextId;
     return new Promise<WorkerResult>((resolve, reject) => {
-      const done = () => {
-        worker.removeEventListener('message', onMessage);
-        worker.removeEventListener('error', onError);
-      };
-      const onMessage = (event: MessageEvent<Reply>) => {
-        if (event.data.id !== id) return;
-        done();
-        this.release(worker);
-        const reply = event.data;
-        if (reply.result) resolve(reply.result);
-        else if (reply.unsupported) {
-          this.unavailable = true;
-          reject(new WorkerUnavailable('no OffscreenCanvas encoding in workers'));
-        } else reject(new Error(reply.error ?? 'the picture could not be prepared'));
-      };
-      // the script itself did not load or run (a policy, a crash): no worker from now on
-      const onError = (event: Event) => {
-        event.preventDefault?.();
-        done();
-        this.busy--;
-        worker.terminate();
-        this.unavailable = true;
-        reject(new WorkerUnavailable('the picture worker failed'));
-      };
-      worker.addEventListener('message', onMessage);
-      worker.addEventListener('error', onError);
-      worker.postMessage({ id, job });
+      slot.pending.set(id, { resolve, reject });
+      slot.worker.postMessage({ id, job });
     });
   }
 }
