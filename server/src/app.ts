@@ -19,6 +19,7 @@ import { checkAnswers } from './plugins/answerCheck';
 import { HttpError } from './lib/errors';
 import { REPLAYED_HEADER, STATUS_HEADER } from './lib/idempotency';
 import { MAX_PICTURE_BYTES, MAX_PICTURES } from './lib/form';
+import { passwordPool } from './lib/passwords';
 import { seedDemoData } from './seed';
 import authRoutes from './routes/api/auth';
 import bannerRoutes from './routes/api/banners';
@@ -93,7 +94,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     throw err;
   }
 
-  const ctx: Ctx = { store, files, settings, auth: createAuth(store, settings) };
+  const passwords = passwordPool({
+    threads: settings.passwordThreads,
+    queue: settings.passwordQueue,
+    onError: (err) => app.log.error({ err }, 'password pool thread failed'),
+  });
+  app.addHook('onClose', () => passwords.close());
+  const ctx: Ctx = { store, files, settings, auth: createAuth(store, settings), passwords };
 
   registerErrorHandling(app);
   await registerSecurityHeaders(app);

@@ -2,6 +2,7 @@ import type { Store } from './db/store';
 import type { FileStore } from './plugins/files';
 import type { Auth } from './plugins/auth';
 import type { Settings } from './settings';
+import type { Passwords } from './lib/passwords';
 
 /** What every route module is given. */
 export interface Ctx {
@@ -9,5 +10,7 @@ export interface Ctx {
   store: Store;
   files: FileStore;
   auth: Auth;
+  /** Password hashing on threads of its own. */
+  passwords: Passwords;
   settings: Settings;
 }

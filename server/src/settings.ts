@@ -33,6 +33,10 @@ export interface AppOptions {
   redisUrl?: string | null;
   /** log2 of scrypt's N for new password hashes. Default 17; tests lower it to start fast. */
   passwordCost?: number;
+  /** Threads of the password pool (hashes at once). Default 2. */
+  passwordThreads?: number;
+  /** Hashes that may wait for a thread; past it 503 with Retry-After. Default 16. */
+  passwordQueue?: number;
   /** Compress JSON answers (brotli or gzip by Accept-Encoding). Default true. */
   compress?: boolean;
   /** Lifetime of a login token. Default 30 days. */
@@ -89,6 +93,8 @@ export function resolveSettings(options: AppOptions): Settings {
     couponLimit: options.couponLimit ?? { max: 10, windowMs: 60_000 },
     redisUrl: options.redisUrl ?? null,
     passwordCost: checkedCost(options.passwordCost ?? DEFAULT_PASSWORD_COST),
+    passwordThreads: Math.max(1, options.passwordThreads ?? 2),
+    passwordQueue: Math.max(0, options.passwordQueue ?? 16),
     compress: options.compress ?? true,
     tokenTtlSeconds: options.tokenTtlSeconds ?? 30 * 24 * 60 * 60,
     distDir: options.distDir === undefined ? './dist' : options.distDir,
@@ -135,6 +141,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): AppOptions & { port: num
     couponLimit: couponMax === undefined ? undefined : couponMax === 0 ? false : { max: couponMax, windowMs: 60_000 },
     redisUrl: env.REDIS_URL || undefined,
     passwordCost: int('PASSWORD_COST'),
+    passwordThreads: int('PASSWORD_THREADS', 64),
+    passwordQueue: int('PASSWORD_QUEUE'),
     tokenTtlSeconds: int('TOKEN_TTL_SECONDS'),
     distDir: env.DIST_DIR || undefined,
     corsOrigins: env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((s: string) => s.trim()).filter(Boolean) : undefined,

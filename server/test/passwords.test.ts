@@ -7,6 +7,8 @@ import { resolveSettings } from '../src/settings';
 import { TEST_PASSWORD_COST, type RunningServer } from '../src/testing';
 import { Client, RICH, typedCall, startServer } from './helpers';
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 describe('password hashes', () => {
   it('are scrypt at N = 2^17, r = 8, p = 1 by default, the parameters stored with the hash', async () => {
     assert.equal(resolveSettings({}).passwordCost, 17);
@@ -76,5 +78,78 @@ describe('logins', () => {
     await client.login({ phone: '55500000', password: 'operator-pass' });
     assert.equal(await rows(), 0);
     assert.equal(await count((q) => q.where('expires_at', '<=', clock)), 0);
+  });
+});
+
+describe('a flood of wrong passwords', () => {
+  let server: RunningServer;
+  let client: Client;
+
+  // 32 MiB a hash, a few tens of ms: enough to fill Node's shared pool when hashing ran there. A
+  // queue longer than the flood: every attempt is hashed (a refusal at once would make the flood a
+  // plain request flood on this test's own event loop).
+  before(async () => {
+    server = await startServer({ seedListings: 5, passwordCost: 15, passwordQueue: 64 });
+    client = new Client(server.url);
+  });
+  after(() => server.close());
+
+  const timedPictures = async (n: number) => {
+    const times: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const started = performance.now();
+      const res = await fetch(`${server.url}/uploads/demo/cars-${1 + (i % 3)}.png`);
+      await res.arrayBuffer();
+      assert.equal(res.status, 200);
+      times.push(performance.now() - started);
+    }
+    return times;
+  };
+
+  it('leaves pictures as quick as idle', async () => {
+    await timedPictures(5);
+    const idle = median(await timedPictures(20));
+    let flooding = true;
+    const statuses = new Set<number>();
+    const flooder = async (i: number) => {
+      while (flooding) {
+        statuses.add((await client.postForm('/api/auth/login', { email: `6${String(i).padStart(7, '0')}`, password: 'not-the-password' })).status);
+      }
+    };
+    const flood = Array.from({ length: 32 }, (_, i) => flooder(i));
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const flooded = median(await timedPictures(20));
+      assert.ok(flooded <= Math.max(150, idle * 10), `pictures' median ${flooded.toFixed(1)} ms under the flood, ${idle.toFixed(1)} ms idle`);
+    } finally {
+      flooding = false;
+      await Promise.all(flood);
+    }
+    assert.deepEqual([...statuses], [401]);
+  });
+});
+
+describe('hashes past the queue', () => {
+  let server: RunningServer;
+  before(async () => {
+    server = await startServer({ seedListings: 5, passwordCost: 14, passwordThreads: 1, passwordQueue: 2 });
+  });
+  after(() => server.close());
+
+  it('are refused with 503 and Retry-After, and the pool serves again once it drained', async () => {
+    const client = new Client(server.url);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        client.postForm<{ message: string }>('/api/auth/login', { email: `6100000${i}`, password: 'not-the-password' }),
+      ),
+    );
+    const busy = answers.filter((a) => a.status === 503);
+    assert.ok(busy.length >= 12 - 3 - 2, answers.map((a) => a.status).join());
+    assert.ok(answers.every((a) => a.status === 401 || a.status === 503), answers.map((a) => a.status).join());
+    for (const a of busy) {
+      assert.match(a.headers.get('retry-after') ?? '', /^[1-9]\d*$/);
+      assert.match(a.json.message, /busy/);
+    }
+    await client.login(RICH);
   });
 });

@@ -1,4 +1,4 @@
-import { fieldOf, render, type Language, type MessageArgs, type MessageKey } from './messages';
+import { fieldOf, render, type Language, type MessageArgs, type MessageKey, type PlainKey } from './messages';
 
 /** A refusal's body: the message first (the app shows the first value), then the field at fault. */
 export interface RefusalBody {
@@ -39,4 +39,14 @@ export class HttpError<K extends MessageKey = MessageKey> extends Error {
 
 export function fail<K extends MessageKey>(statusCode: number, key: K, ...args: MessageArgs<K>): never {
   throw new HttpError(statusCode, key, ...args);
+}
+
+/** A refusal while the server is saturated: 503 with Retry-After, so the client asks again later. */
+export class BusyError extends HttpError<PlainKey> {
+  constructor(
+    key: PlainKey,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(503, key);
+  }
 }

@@ -97,6 +97,10 @@ export const MESSAGES = {
   passwordTooShort: { en: 'The password must be at least {min} characters.', ar: 'الرقم السري يجب أن يتكون من {min} أحرف على الأقل.', field: 'password' },
   passwordTooLong: { en: 'The password may not be longer than {max} characters.', ar: 'لا يجوز أن يزيد الرقم السري على {max} حرفاً.', field: 'password' },
   passwordMismatch: { en: 'The password confirmation does not match.', ar: 'تأكيد الرقم السري لا يطابق الرقم السري.', field: 'password' },
+  passwordsBusy: {
+    en: 'The server is too busy to sign in now; try again in a few seconds.',
+    ar: 'الخادم مشغول جداً بتسجيل الدخول الآن، حاول مرة أخرى بعد ثوانٍ.',
+  },
   userNotFound: { en: 'User {id} was not found.', ar: 'المستخدم {id} غير موجود.' },
   signedUp: { en: 'Signed up: you can now log in.', ar: 'تم التسجيل: يمكنك الآن تسجيل الدخول.' },
   loggedOut: { en: 'Logged out.', ar: 'تم تسجيل الخروج.' },

@@ -1,4 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { join } from 'node:path';
+import { Piscina } from 'piscina';
+import { BusyError } from './errors';
 
 const KEY_LENGTH = 32;
 /** scrypt's N as a power of two: 2^17 with r = 8, p = 1 (128 MiB, about OWASP's recommendation). */
@@ -12,7 +15,10 @@ interface Params {
   p: number;
 }
 
-function derive(password: string, salt: Buffer, { ln, r, p }: Params): Promise<Buffer> {
+type Derive = (password: string, salt: Buffer, params: Params) => Promise<Buffer>;
+
+/** scrypt on Node's shared pool: for the seed and tests, never for requests. */
+const deriveHere: Derive = (password, salt, { ln, r, p }) => {
   const N = 2 ** ln;
   return new Promise((resolve, reject) => {
     // scrypt needs 128·N·r bytes; node's default ceiling is 32 MiB
@@ -20,7 +26,7 @@ function derive(password: string, salt: Buffer, { ln, r, p }: Params): Promise<B
       err ? reject(err) : resolve(key),
     );
   });
-}
+};
 
 /**
  * The stored form names its parameters: "scrypt$ln=17,r=8,p=1$<salt hex>$<key hex>". Hashes from
@@ -51,19 +57,24 @@ function parse(stored: string): { params: Params; salt: Buffer; key: Buffer } | 
 const format = ({ ln, r, p }: Params, salt: Buffer, key: Buffer) =>
   `scrypt$ln=${ln},r=${r},p=${p}$${salt.toString('hex')}$${key.toString('hex')}`;
 
-/** A new hash at the given cost (log2 of scrypt's N). */
-export async function hashPassword(password: string, cost = DEFAULT_PASSWORD_COST): Promise<string> {
+async function hashWith(derive: Derive, password: string, cost: number): Promise<string> {
   const params = { ln: cost, r: R, p: P };
   const salt = randomBytes(16);
   return format(params, salt, await derive(password, salt, params));
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+async function verifyWith(derive: Derive, password: string, stored: string): Promise<boolean> {
   const parsed = parse(stored);
   if (!parsed) return false;
   const key = await derive(password, parsed.salt, parsed.params);
   return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
 }
+
+/** A new hash at the given cost (log2 of scrypt's N), on Node's shared pool (seed, tests). */
+export const hashPassword = (password: string, cost = DEFAULT_PASSWORD_COST): Promise<string> => hashWith(deriveHere, password, cost);
+
+/** verify on Node's shared pool (tests). */
+export const verifyPassword = (password: string, stored: string): Promise<boolean> => verifyWith(deriveHere, password, stored);
 
 /** True when the hash was made with other parameters than those of this cost: rehash it at login. */
 export function needsRehash(stored: string, cost = DEFAULT_PASSWORD_COST): boolean {
@@ -74,4 +85,70 @@ export function needsRehash(stored: string, cost = DEFAULT_PASSWORD_COST): boole
 /** A hash no password matches, at this cost: checked for unknown phones so both refusals take as long. */
 export function unmatchableHash(cost = DEFAULT_PASSWORD_COST): string {
   return format({ ln: cost, r: R, p: P }, Buffer.alloc(16), Buffer.alloc(KEY_LENGTH));
+}
+
+export interface PasswordPoolOptions {
+  /** Threads that hash at once (each takes 128·N·r bytes while it works). */
+  threads: number;
+  /** Hashes that may wait for a thread; past it a request is refused with 503. */
+  queue: number;
+  /** A thread's failure outside a hash (the pool starts another). */
+  onError?: (err: Error) => void;
+}
+
+export interface Passwords {
+  hash(password: string, cost: number): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+  /** Hashes running and waiting now. */
+  load(): { running: number; waiting: number };
+  close(): Promise<void>;
+}
+
+const WORKER = join(__dirname, 'passwordWorker.mjs');
+/** A thread left without work this long ends (the next hash starts one again, in a few ms). */
+const IDLE_MS = 30_000;
+
+/**
+ * Hashing for requests, on threads of its own: a hash of 0.3 s at cost 17 would otherwise hold one
+ * of Node's four pool threads, which also read every picture and file and run sharp, so a flood of
+ * logins would stall them all. Waiting hashes are bounded; past the bound the request gets 503
+ * with Retry-After (the time the queue takes to drain) instead of waiting without end.
+ */
+export function passwordPool({ threads, queue, onError }: PasswordPoolOptions): Passwords {
+  const pool = new Piscina({
+    filename: WORKER,
+    minThreads: 0,
+    maxThreads: threads,
+    maxQueue: queue,
+    idleTimeout: IDLE_MS,
+    // the worker is plain JavaScript: no loader (tsx) to start in each thread
+    execArgv: [],
+  });
+  // unhandled, the pool's 'error' event would end the process
+  pool.on('error', (err: Error) => onError?.(err));
+  let running = 0;
+  const derive: Derive = async (password, salt, { ln, r, p }) => {
+    running++;
+    try {
+      const key: Uint8Array = await pool.run({ password, salt, keyLength: KEY_LENGTH, N: 2 ** ln, r, p });
+      return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
+    } catch (err) {
+      // piscina's refusal of a task past maxQueue
+      throw (err as Error).message === 'Task queue is at limit' ? busy() : err;
+    } finally {
+      running--;
+    }
+  };
+  const busy = () => {
+    // a queue of this length drains in about queue / threads mean hashes
+    const meanMs = pool.histogram.runTime.mean || 300;
+    const seconds = Math.min(30, Math.max(1, Math.ceil(((queue / threads) * meanMs) / 1000)));
+    return new BusyError('passwordsBusy', seconds);
+  };
+  return {
+    hash: (password, cost) => hashWith(derive, password, cost),
+    verify: (password, stored) => verifyWith(derive, password, stored),
+    load: () => ({ running: Math.min(running, threads), waiting: pool.queueSize }),
+    close: () => pool.destroy(),
+  };
 }

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError, refusalBody } from '../lib/errors';
+import { BusyError, HttpError, refusalBody } from '../lib/errors';
 import { requestLanguage, type PlainKey } from '../lib/messages';
 import { isUnavailable } from '../db/store';
 import { isUnstorableText } from '../db/errors';
@@ -17,6 +17,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       req.log.info({ status, code: (err as FastifyError).code }, err.message);
       return reply.status(status).send(err instanceof HttpError ? err.body(language) : frameworkRefusal(req, err as FastifyError));
+    }
+    if (err instanceof BusyError) {
+      req.log.warn({ status: 503 }, err.message);
+      return reply.status(503).header('retry-after', String(err.retryAfterSeconds)).send(err.body(language));
     }
     if (isUnstorableText(err)) {
       req.log.info({ status: 422, code: (err as { code?: unknown }).code }, err.message);

@@ -6,7 +6,7 @@ import { userLoader } from '../users/rows';
 import { fail } from '../../../lib/errors';
 import { say } from '../../../lib/messages';
 import { readForm } from '../../../lib/form';
-import { hashPassword, needsRehash, unmatchableHash, verifyPassword } from '../../../lib/passwords';
+import { needsRehash, unmatchableHash } from '../../../lib/passwords';
 import { normalizePhone } from '../../../lib/phone';
 import { isoTime } from '../../../lib/time';
 import { checkEmail, checkName, checkNewPassword } from './rules';
@@ -14,7 +14,7 @@ import { addNotification } from '../users/notifications';
 import { isUniqueViolation } from '../../../db/errors';
 
 export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { store, auth, settings } = ctx;
+  const { store, auth, settings, passwords } = ctx;
   const { db } = store;
   const loadUser = userLoader(db);
   // compared against when the phone is unknown, so that both refusals take as long
@@ -61,11 +61,11 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         .select(['id', 'password_hash'])
         .where('phone', '=', normalizePhone(rawPhone) ?? rawPhone.trim())
         .executeTakeFirst();
-      const ok = await verifyPassword(password, row?.password_hash ?? unknownPhoneHash);
+      const ok = await passwords.verify(password, row?.password_hash ?? unknownPhoneHash);
       if (!row || !ok) fail(401, 'loginRefused');
       // a hash made with older parameters is made again now that the password is known
       if (needsRehash(row.password_hash, settings.passwordCost)) {
-        const fresh = await hashPassword(password, settings.passwordCost);
+        const fresh = await passwords.hash(password, settings.passwordCost);
         await db
           .updateTable('users')
           .set({ password_hash: fresh })
@@ -103,7 +103,7 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const email = checkEmail(fields.email);
       const taken = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
       if (taken) fail(409, 'phoneTaken');
-      const hash = await hashPassword(fields.password, settings.passwordCost);
+      const hash = await passwords.hash(fields.password, settings.passwordCost);
       let id: number;
       try {
         id = await createUser(name, email, phone, hash, settings.now());

@@ -9,7 +9,6 @@ import { parseId } from '../../../lib/params';
 import { fail } from '../../../lib/errors';
 import { say } from '../../../lib/messages';
 import { readForm } from '../../../lib/form';
-import { hashPassword } from '../../../lib/passwords';
 import { normalizePhone } from '../../../lib/phone';
 import { isoTime } from '../../../lib/time';
 import { checkName, checkEmail, checkNewPassword } from '../auth/rules';
@@ -18,7 +17,7 @@ const LANGUAGES = new Set(['ar', 'en']);
 const MUSIC = new Set(['on', 'off']);
 
 export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { store, auth, settings } = ctx;
+  const { store, auth, settings, passwords } = ctx;
   const { db } = store;
   const loadUser = userLoader(db);
   const ownItems = async (id: number) =>
@@ -83,7 +82,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       const confirmation = fields.password_confirmation ?? '';
       const changesPassword = password !== '' || confirmation !== '';
       if (changesPassword) checkNewPassword(password, confirmation);
-      const passwordHash = changesPassword ? await hashPassword(password, settings.passwordCost) : null;
+      const passwordHash = changesPassword ? await passwords.hash(password, settings.passwordCost) : null;
       await db
         .updateTable('users')
         .set({
