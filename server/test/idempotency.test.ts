@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { idempotencyKeys, KEEP_MS, requestHash, STALE_MS, TakenOver, type Reservation } from '../src/lib/idempotency';
+import { idempotencyKeys, InProgress, KEEP_MS, requestHash, STALE_MS, TakenOver, type Reservation } from '../src/lib/idempotency';
 import type { RunningServer } from '../src/testing';
 import {
   adCategory, adForm, balanceOf, bearer, Client, messageOf, newUser, png, startServer, typedCall, untilAnswered,
@@ -168,15 +168,15 @@ describe('a new ad with an Idempotency-Key', () => {
     // as an instance leaves it that is still receiving the post's pictures
     await server.store.db
       .insertInto('idempotency_keys')
-      .values({ user_id: user.id, key, request_hash: hash, state: 'pending', owner: 'elsewhere', status: null, body: null, created_at: Date.now() + ahead })
+      .values({ user_id: user.id, key, request_hash: hash, state: 'pending', owner: 'elsewhere', status: null, body: null, created_at: Date.now() + ahead, active_at: Date.now() + ahead })
       .execute();
     const busy = await postAd(user, key, fields);
     assert.equal(busy.status, 409, busy.text);
     assert.equal(busy.headers.get('idempotency-status'), 'in-progress');
     assert.ok(Number(busy.headers.get('retry-after')) >= 1);
     assert.equal(typeof messageOf(busy), 'string');
-    // the instance died: past the bound the reservation is another request's to take
-    await server.store.db.updateTable('idempotency_keys').set({ created_at: Date.now() + ahead - STALE_MS - 1 }).where('key', '=', key).execute();
+    // the instance died: unheard of past the bound, the reservation is another request's to take
+    await server.store.db.updateTable('idempotency_keys').set({ active_at: Date.now() + ahead - STALE_MS - 1 }).where('key', '=', key).execute();
     const made = await postAd(user, key, fields);
     assert.equal(made.status, 201, made.text);
     assert.equal(await balanceOf(client, user), '4.5');
@@ -185,13 +185,41 @@ describe('a new ad with an Idempotency-Key', () => {
   it('gives the key up when the client goes away while its pictures arrive', async () => {
     const user = await newUser(client, ['WELCOME5']);
     const key = randomUUID();
-    await cutOffPost(user, key, adForm(user.id, misc, 2), () => keyRow(user, key).then((row) => row !== undefined));
-    for (let i = 0; i < 2400 && (await keyRow(user, key)); i++) await new Promise((r) => setTimeout(r, 25));
-    assert.equal(await keyRow(user, key), undefined);
+    const upload = await slowPost(user, key, adForm(user.id, misc, 2), () => keyRow(user, key).then((row) => row !== undefined));
+    upload.cut();
+    await until('the key is given up', async () => (await keyRow(user, key)) === undefined);
     const made = await postAd(user, key);
     assert.equal(made.status, 201, made.text);
     assert.equal(replayed(made), false);
     assert.equal(await balanceOf(client, user), '4.5');
+  });
+
+  it('keeps the key of a slow upload that goes on, and lets a repeat take over one gone silent', async () => {
+    const user = await newUser(client, ['WELCOME5']);
+    const key = randomUUID();
+    const fields = adForm(user.id, misc, 2);
+    const hash = requestHash({ method: 'POST', path: '/api/public/item', fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) });
+    const keys = idempotencyKeys(server.store, () => Date.now() + ahead);
+    const upload = await slowPost(user, key, fields, () => keyRow(user, key).then((row) => row !== undefined));
+    try {
+      // minutes pass, but bytes keep coming in
+      ahead += STALE_MS + 1;
+      const heardAt = Date.now() + ahead - 1000;
+      await until('the upload is heard of', async () => {
+        upload.more();
+        return ((await keyRow(user, key))?.active_at ?? 0) >= heardAt;
+      });
+      await assert.rejects(keys.begin(user.id, key, hash, 0), InProgress);
+      // then the client goes silent: past the bound a repeat takes the key over
+      ahead += STALE_MS + 1;
+      const taken = await keys.begin(user.id, key, hash, 0);
+      assert.ok('reservation' in taken);
+      await taken.reservation.release();
+    } finally {
+      upload.cut();
+      ahead = 0;
+    }
+    assert.equal(await balanceOf(client, user), '5');
   });
 
   it('keeps an answer 24 hours, then forgets it', async () => {
@@ -286,16 +314,24 @@ describe('a key given up while the database is out of reach', () => {
     };
     await assert.rejects(begun.reservation.release(), /ECONNREFUSED/);
     assert.ok(await keyRow(user, key));
-    for (let i = 0; i < 400 && (await keyRow(user, key)); i++) await new Promise((r) => setTimeout(r, 25));
-    assert.equal(await keyRow(user, key), undefined);
+    await until('the key is given up', async () => (await keyRow(user, key)) === undefined);
   });
 });
 
+/** Polls `check` until it holds, for up to a minute (a loaded machine is slow). */
+async function until(what: string, check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 2400; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  assert.fail(`timed out waiting until ${what}`);
+}
+
 /**
- * A post that sends its text parts and part of a picture, waits until `reserved` says the server
- * holds its key, and then drops the connection.
+ * A post that sends its text parts and the start of a picture, and then only what `more` sends,
+ * until `cut` drops the connection. Resolves once `reserved` says the server holds its key.
  */
-function cutOffPost(user: User, key: string, fields: Fields, reserved: () => Promise<boolean>): Promise<void> {
+async function slowPost(user: User, key: string, fields: Fields, reserved: () => Promise<boolean>) {
   const boundary = `----souqara${randomUUID()}`;
   const head = Object.entries(fields)
     .map(([k, v]) => `--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
@@ -312,9 +348,9 @@ function cutOffPost(user: User, key: string, fields: Fields, reserved: () => Pro
   req.on('error', () => undefined);
   req.write(head + partHead);
   req.write(png());
-  return (async () => {
-    for (let i = 0; i < 2400 && !(await reserved()); i++) await new Promise((r) => setTimeout(r, 25));
-    assert.ok(await reserved(), 'the server reserved the key');
-    req.destroy();
-  })();
+  await until('the server holds the key', reserved);
+  return {
+    more: () => req.write(Buffer.alloc(16 * 1024, 1)),
+    cut: () => req.destroy(),
+  };
 }

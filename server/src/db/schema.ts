@@ -138,6 +138,8 @@ export interface IdempotencyKeysTable {
   body: string | null;
   /** epoch milliseconds */
   created_at: number;
+  /** when the request holding a pending key was last heard of, epoch milliseconds */
+  active_at: ColumnType<number, number | undefined, number>;
 }
 
 export interface Schema {

@@ -17,10 +17,14 @@ const KEY_SHAPE = /^[A-Za-z0-9._:-]{8,255}$/;
 /** How long an answer is kept for its key. */
 export const KEEP_MS = 24 * 60 * 60 * 1000;
 /**
- * A reservation whose request has not finished in this long is taken to be lost (its instance
- * died) and may be taken over. Generous: a post from a phone on a slow network uploads for minutes.
+ * A reservation whose request has not been heard of for this long is taken to be lost (its client
+ * went silent, its instance died) and may be taken over. The request is heard of while bytes of its
+ * upload come in and while it works; the app gives an upload up after 30 s without a byte moving,
+ * so this is generous. A post from a phone on a slow network may upload for minutes: it stays its own.
  */
-export const STALE_MS = 15 * 60 * 1000;
+export const STALE_MS = 2 * 60 * 1000;
+/** A live request says so at most this often. */
+export const TOUCH_MS = 15 * 1000;
 /** How long a repeat waits for the first request with its key before it is told to come back. */
 export const WAIT_MS = 5_000;
 export const RETRY_AFTER_S = 2;
@@ -43,6 +47,8 @@ export interface Reservation {
    * then move nothing.
    */
   complete(tx: Tx, status: number, body: unknown): Promise<void>;
+  /** Records that its request is still alive (see `STALE_MS`). */
+  touch(): Promise<void>;
   /** Gives the key up after a refusal or failure; nothing once the answer is in. Failing, it tries again in the background. */
   release(): Promise<void>;
 }
@@ -97,6 +103,16 @@ export function idempotencyKeys(store: Store, now: () => number) {
         .executeTakeFirst();
       if (Number(done.numUpdatedRows) !== 1) throw new TakenOver();
     },
+    async touch() {
+      await db
+        .updateTable('idempotency_keys')
+        .set({ active_at: now() })
+        .where('user_id', '=', userId)
+        .where('key', '=', key)
+        .where('owner', '=', owner)
+        .where('state', '=', 'pending')
+        .execute();
+    },
     async release() {
       const giveUp = () =>
         db
@@ -136,6 +152,7 @@ export function idempotencyKeys(store: Store, now: () => number) {
   }
 
   return {
+    now,
     /**
      * Reserves `key` of the user for a request of this hash, or gives the stored answer of its
      * first request. While the first is still pending the repeat waits up to `waitMs`, asking the
@@ -150,14 +167,14 @@ export function idempotencyKeys(store: Store, now: () => number) {
         const owner = randomBytes(16).toString('hex');
         const inserted = await db
           .insertInto('idempotency_keys')
-          .values({ user_id: userId, key, request_hash: hash, state: 'pending', owner, status: null, body: null, created_at: at })
+          .values({ user_id: userId, key, request_hash: hash, state: 'pending', owner, status: null, body: null, created_at: at, active_at: at })
           .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
           .executeTakeFirst();
         if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return { reservation: reservation(userId, key, owner) };
 
         const row = await db
           .selectFrom('idempotency_keys')
-          .select(['request_hash', 'state', 'owner', 'status', 'body', 'created_at'])
+          .select(['request_hash', 'state', 'owner', 'status', 'body', 'created_at', 'active_at'])
           .where('user_id', '=', userId)
           .where('key', '=', key)
           .executeTakeFirst();
@@ -168,14 +185,15 @@ export function idempotencyKeys(store: Store, now: () => number) {
         }
         if (row && row.request_hash !== hash) throw new OtherRequest();
         if (row?.state === 'done') return { replay: { status: row.status!, body: JSON.parse(row.body!) as unknown } };
-        if (row && row.created_at <= at - STALE_MS) {
+        if (row && row.active_at <= at - STALE_MS) {
           const taken = await db
             .updateTable('idempotency_keys')
-            .set({ owner, created_at: at })
+            .set({ owner, created_at: at, active_at: at })
             .where('user_id', '=', userId)
             .where('key', '=', key)
             .where('owner', '=', row.owner)
             .where('state', '=', 'pending')
+            .where('active_at', '=', row.active_at)
             .executeTakeFirst();
           if (Number(taken.numUpdatedRows) === 1) return { reservation: reservation(userId, key, owner) };
         }
@@ -229,6 +247,7 @@ export class OnceRequest {
   readonly key: string | null;
   private reservation: Reservation | null = null;
   private stored: StoredAnswer | null = null;
+  private heardAt = 0;
 
   constructor(
     private readonly keys: IdempotencyKeys,
@@ -241,8 +260,9 @@ export class OnceRequest {
 
   /**
    * Once the request's text fields are known: reserves its key, or finds the first answer of a
-   * repeat (then true). Asked again, it gives what it found the first time. Refuses with 422 a key that came with another request, and with 409
-   * (`Idempotency-Status: in-progress`, `Retry-After`) a repeat whose first is unfinished.
+   * repeat (then true). Asked again, it gives what it found the first time. Refuses with 422 a
+   * key that came with another request, and with 409 (`Idempotency-Status: in-progress`,
+   * `Retry-After`) a repeat whose first is unfinished.
    */
   async begin(fields: Record<string, string>): Promise<boolean> {
     if (this.key === null || this.reservation || this.stored) return this.stored !== null;
@@ -250,11 +270,28 @@ export class OnceRequest {
     try {
       const begun = await this.keys.begin(this.userId, this.key, hash);
       if ('replay' in begun) this.stored = begun.replay;
-      else this.reservation = begun.reservation;
+      else {
+        this.reservation = begun.reservation;
+        this.heardAt = this.keys.now();
+      }
     } catch (err) {
       throw asRefusal(err, this.reply);
     }
     return this.stored !== null;
+  }
+
+  /** The request is alive (bytes of its upload came in): its reservation is told so now and then. */
+  heard(): void {
+    const held = this.reservation;
+    if (!held || this.keys.now() - this.heardAt < TOUCH_MS) return;
+    this.heardAt = this.keys.now();
+    held.touch().catch((err: unknown) => this.req.log.warn({ err }, 'an idempotency key could not be kept alive'));
+  }
+
+  /** While the request works on after its upload: heard of regularly until the returned stop is called. */
+  keepAlive(): () => void {
+    const timer = setInterval(() => this.heard(), TOUCH_MS).unref();
+    return () => clearInterval(timer);
   }
 
   /** Sends the first answer again. */

@@ -39,6 +39,8 @@ export async function receiveUpload(
   req: FastifyRequest,
   files: FileStore,
   textsKnown: (fields: Record<string, string>) => TextsVerdict | Promise<TextsVerdict>,
+  /** told of every chunk of picture bytes that comes in */
+  onBytes: () => void = () => undefined,
 ): Promise<ReceivedUpload> {
   const fields: Record<string, string> = {};
   const pictures: string[] = [];
@@ -88,6 +90,7 @@ export async function receiveUpload(
       const count = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           total += chunk.length;
+          onBytes();
           if (total > MAX_UPLOAD_BYTES) {
             done(new HttpError(413, 'imagesTooLargeTogether', { mb: MAX_UPLOAD_BYTES / 1024 / 1024 }));
           } else done(null, chunk);

@@ -116,11 +116,14 @@ export function registerCreateItem(app: FastifyInstance, ctx: Ctx, st: WriteStat
           if (!AD_FIELDS.every((k) => k in early)) return;
           if (await once.begin(early)) return 'drop';
           await checkNewAd(early, userId);
-        });
+        }, () => once.heard());
+        // from here on the request works without hearing from its client
+        const stop = once.keepAlive();
         try {
           if (await once.begin(upload.fields)) return once.replay();
           return await createAd(upload, userId, reply, once);
         } finally {
+          stop();
           await upload.discard();
         }
       });
