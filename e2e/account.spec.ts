@@ -14,7 +14,7 @@ async function openProfileTab(page: Page) {
 }
 
 test('register, log in, top up, read notifications, rename, log in again, log out', async ({ openApp, page }) => {
-  const phone = String(60000000 + Math.floor(Math.random() * 9_000_000));
+  const phone = String(66000000 + Math.floor(Math.random() * 1_000_000));
   const password = 'journey-pass-1';
   await openApp({ lang: 'en' });
   await openProfileTab(page);

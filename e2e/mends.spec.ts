@@ -131,7 +131,7 @@ test('Enter in the last field sends login and registration', async ({ openApp, p
   await openApp({ lang: 'en' });
   await visible(page, 'tab-4').click();
   await visible(page, 'not-logged-in-register').click();
-  const phone = String(63000000 + (Date.now() % 6_000_000));
+  const phone = String(99000000 + (Date.now() % 1_000_000));
   await page.getByTestId('register-name').fill('Enter User');
   await page.getByTestId('register-phone').fill(phone);
   await page.getByTestId('register-password').fill('enter-pass-1');

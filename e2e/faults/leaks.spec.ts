@@ -50,7 +50,7 @@ const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible:
 
 test('no password anywhere, the login token only in its headers and in storage', async ({ openApp, page }) => {
   const c = capture(page);
-  const phone = String(63000000 + (Date.now() % 6_000_000));
+  const phone = String(97000000 + (Date.now() % 1_000_000));
   const password = 'Leak-Check-pass-1';
   const newPassword = 'Leak-Check-pass-2';
   const title = `Leak check ${Date.now() % 100000}`;

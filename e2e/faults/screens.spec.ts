@@ -91,7 +91,7 @@ const PICTURES = [
 
 let phoneSeq = 0;
 async function newUser(c: Ctx, kind: 'plain' | 'poster'): Promise<User> {
-  const phone = String(61000000 + ((process.pid * 7919 + Date.now() + phoneSeq++ * 104729) % 8_000_000));
+  const phone = String(94000000 + ((process.pid * 7919 + Date.now() + phoneSeq++ * 104729) % 1_000_000));
   const password = 'fault-pass-1';
   const form = new URLSearchParams({ name: 'Fault User', email: '', phone, password, password_confirmation: password });
   const signup = await fetch(c.faulty.backend.url + '/api/auth/signup', {
@@ -260,7 +260,7 @@ const SCREENS: Screen[] = [
     name: 'registration',
     path: /^\/api\/auth\/signup/,
     before: async (c) => {
-      c.value = String(62000000 + ((process.pid * 31 + Date.now()) % 7_000_000));
+      c.value = String(96000000 + ((process.pid * 31 + Date.now()) % 1_000_000));
       await c.open();
       await visible(c.page, 'tab-4').click();
       await visible(c.page, 'not-logged-in-register').click();

@@ -272,9 +272,17 @@ export function adForm(userId: number, category: CategoryRef, days: number, over
   };
 }
 
+// from a random start, so that servers sharing a database across processes rarely meet
+let phoneSeq = Math.floor(Math.random() * 500_000);
+
+/** A Kuwaiti mobile number ("50" and six digits) that no demo account has, new at each call. */
+export function freshPhone(): string {
+  return '50' + String(phoneSeq++ % 1_000_000).padStart(6, '0');
+}
+
 /** Signs up a new client, optionally tops it up with coupons, and logs it in. */
 export async function newUser(client: Client, coupons: string[] = []): Promise<{ id: number; token: string; phone: string }> {
-  const phone = String(70000000 + Math.floor(Math.random() * 9_999_999));
+  const phone = freshPhone();
   const password = 'long-enough-1';
   const res = await client.postForm<Data<UserJson>>('/api/auth/signup', {
     name: 'Test User', email: '', password, phone, password_confirmation: password,

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import {
-  adCategory, adForm, balanceOf, bearer, Client, newUser, OPERATOR, png, typedCall, untilAnswered, type AccountJson, type Answer, type Data, type ItemDetailJson,
+  adCategory, adForm, balanceOf, bearer, Client, newUser, OPERATOR, png, typedCall, untilAnswered, type AccountJson, type Answer, type Data, type ItemDetailJson, freshPhone,
 } from './helpers';
 import { freshDatabase, spawnServer, untilServing, type FreshDatabase, type Instance } from './processes';
 
@@ -117,7 +117,7 @@ describe('three instances on one PostgreSQL', { skip, timeout: 600_000 }, () => 
 
   it('refuse a token on every instance once it is logged out on one', async () => {
     const [a, b, c] = clients;
-    const phone = String(60000000 + Math.floor(Math.random() * 9_999_999));
+    const phone = freshPhone();
     const password = 'long-enough-1';
     const signUp = await a.postForm<Data<{ id: number }>>('/api/auth/signup', { name: 'Three Places', email: '', phone, password, password_confirmation: password });
     assert.equal(signUp.status, 201, signUp.text);

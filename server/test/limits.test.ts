@@ -5,7 +5,7 @@ import { MAX_PICTURE_BYTES, MAX_PICTURES } from '../src/lib/form';
 import { MAX_DAYS, MAX_PLACE, MAX_TITLE } from '../src/routes/api/items/statements';
 import {
   adCategory, adForm, bearer, messageOf, newUser, png, serverForSuite, typedCall,
-  type Data, type Fields, type FilePart, type ItemDetailJson, type UserJson, type Written,
+  type Data, type Fields, type FilePart, type ItemDetailJson, type UserJson, type Written, freshPhone,
 } from './helpers';
 
 // Every limit on both sides of its boundary: the last value taken, stored exactly as sent, and the
@@ -91,7 +91,7 @@ describe('limits of a new ad, each side of each boundary', () => {
 
 describe('limits of names', () => {
   const signUp = (name: string) => {
-    const phone = String(60000000 + Math.floor(Math.random() * 9_999_999));
+    const phone = freshPhone();
     return s.client.postForm<Data<UserJson>>('/api/auth/signup', { name, email: '', phone, password: 'long-enough-1', password_confirmation: 'long-enough-1' });
   };
   const table: [string, string, number][] = [

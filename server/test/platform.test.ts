@@ -150,7 +150,7 @@ describe('CORS, rate limit and logs', () => {
 describe('the database on disk', () => {
   it('keeps its data across restarts and is seeded only once', async () => {
     const dataDir = join(temp, 'data');
-    const phone = '71234567';
+    const phone = '99123456';
     const views = await withServer({ dataDir }, async (client) => {
       const password = 'long-enough-1';
       const res = await client.postForm('/api/auth/signup', { name: 'Kept', email: '', password, phone, password_confirmation: password });

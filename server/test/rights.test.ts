@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { type RunningServer } from '../src/testing';
 import {
-  adCategory, adForm, bearer, Client, picture as realPicture, newUser, png, RICH, typedCall, type Answer, type CategoryRef, type Fields, type FilePart, messageOf, type Data, type Written, type ItemJson, type ItemDetailJson, type UserJson, type AccountJson, startServer,
+  adCategory, adForm, bearer, Client, picture as realPicture, newUser, png, RICH, typedCall, type Answer, type CategoryRef, type Fields, type FilePart, messageOf, type Data, type Written, type ItemJson, type ItemDetailJson, type UserJson, type AccountJson, startServer, freshPhone,
 } from './helpers';
 
 // Every attempt below lands in one of three rows; the goal is that only the first one grows.
@@ -285,9 +285,7 @@ describe('inputs', () => {
 
   it('stores texts of sign-up and profile as sent, or refuses them', async () => {
     const from = wrong.length;
-    let n = 0;
     let ownerPassword = 'long-enough-1';
-    const freshPhone = () => String(60000000 + Math.floor(Math.random() * 9_000_000) + n++);
     for (const field of ['name', 'email', 'password', 'phone']) {
       for (const [label, text] of TEXTS) {
         const phone = freshPhone();

@@ -1,9 +1,23 @@
-/**
- * Local form of a Kuwaiti number: spaces and dashes dropped, a leading +965 / 00965 removed.
- * Gives null when what is left is not 8 to 15 digits.
- */
-export function normalizePhone(raw: string): string | null {
-  let s = raw.replace(/[\s-]/g, '');
-  if (/^(\+|00)965\d{8}$/.test(s)) s = s.slice(s.length - 8);
-  return /^\d{8,15}$/.test(s) ? s : null;
+import { parsePhoneNumberFromString, type NumberType } from 'libphonenumber-js/max';
+import { LOCAL_PHONE_LENGTH, normalizePhone } from '../../../src/locale/phone';
+
+export { normalizePhone };
+
+// the full metadata: the smaller sets cannot tell a mobile or fixed-line number from other ranges
+const TAKEN: ReadonlySet<NumberType> = new Set<NumberType>(['MOBILE', 'FIXED_LINE', 'FIXED_LINE_OR_MOBILE']);
+const LOCAL_DIGITS = new RegExp(`^\\d{${LOCAL_PHONE_LENGTH}}$`);
+
+/** The local form of a number as typed when it is a Kuwaiti mobile or fixed-line number, else null. */
+export function kuwaitiPhone(typed: string): string | null {
+  const local = normalizePhone(typed);
+  if (!LOCAL_DIGITS.test(local)) return null;
+  const parsed = parsePhoneNumberFromString(local, 'KW');
+  if (!parsed || parsed.country !== 'KW' || !parsed.isValid()) return null;
+  const type = parsed.getType();
+  return type !== undefined && TAKEN.has(type) ? local : null;
+}
+
+/** Whether two numbers are one, as typed or as stored. */
+export function samePhone(a: string, b: string): boolean {
+  return normalizePhone(a) === normalizePhone(b);
 }

@@ -3,6 +3,7 @@
  * text with the same table in SQL. Latin case and accents are folded by the index's tokenizer,
  * on the indexed text and on the query alike.
  */
+import { foldDigits } from '../../../src/locale/digits';
 
 /** Letters that are written in several ways and searched as one. */
 export const LETTER_FOLDS: Readonly<Record<string, string>> = {
@@ -22,15 +23,10 @@ export const LETTER_FOLDS: Readonly<Record<string, string>> = {
  * private-use characters, which the index uses as its own marker (TAG).
  */
 const DROPPED = /[\u064B-\u0655\u0670\u0640\uE000-\uF8FF]/g;
-/** Arabic-Indic U+0660–U+0669 and Persian U+06F0–U+06F9 digits → 0–9 */
-const DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
 const LETTERS = new RegExp(`[${Object.keys(LETTER_FOLDS).join('')}]`, 'g');
 
 export function foldSearchText(text: string): string {
-  return text
-    .replace(DROPPED, '')
-    .replace(LETTERS, (c) => LETTER_FOLDS[c])
-    .replace(DIGITS, (d) => String(d.charCodeAt(0) - (d >= '\u06F0' ? 0x06f0 : 0x0660)));
+  return foldDigits(text.replace(DROPPED, '').replace(LETTERS, (c) => LETTER_FOLDS[c]));
 }
 
 // what the index's tokenizer keeps as parts of a word

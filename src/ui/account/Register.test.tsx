@@ -49,9 +49,21 @@ describe('against the reference back end', () => {
     expect(run.preferences.values.size).toBe(0);
   });
 
+  test('a phone typed in Arabic-Indic digits shows and signs up in 0–9', async () => {
+    freshRun(server.baseUrl);
+    renderPage('Register');
+    const phone = newPhone();
+    const arabic = phone.replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+    fireEvent.changeText(screen.getByTestId('register-phone'), arabic);
+    expect(screen.getByTestId('register-phone').props.value).toBe(phone);
+    fill({ ...good, phone: arabic });
+    expect(await screen.findByTestId('login-page')).toBeTruthy();
+  });
+
   test.each([
     ['a short password', { password: 'short', confirmation: 'short' }, 'password is too short...', 3],
     ['a taken phone', { phone: '55500001' }, 'sorry phone is used before or very short,it must be at least 8 numbers...', 4],
+    ['a number of no Kuwaiti range', { phone: '12345678' }, 'sorry phone is used before or very short,it must be at least 8 numbers...', 4],
   ])('%s is refused by the words of the answer, the form kept', async (_, change, text, seconds) => {
     const run = freshRun(server.baseUrl);
     renderPage('Register');

@@ -9,6 +9,7 @@ import { requestSignUp } from '../../network/requests';
 import { platform } from '../../platform';
 import { tr } from '../../state/Constants';
 import { logDebug } from '../../log/log';
+import { foldDigits } from '../../locale/digits';
 import { refusalByWords, showToast, signUpRefusals } from '../common/errorText';
 import { sendUnderBusy, useBusyFlag, type BusyFlag } from '../common/busy';
 import { HeaderBar } from '../common/HeaderBar';
@@ -29,8 +30,9 @@ export class ui {
     private readonly openLogin: () => void,
   ) {}
 
+  /** The phone's digits are folded to 0–9 as typed; the rest of it stays as typed. */
   set(field: RegisterField, text: string) {
-    this.texts[field] = text;
+    this.texts[field] = field === 'phone' ? foldDigits(text) : text;
     this.rebuild();
   }
 

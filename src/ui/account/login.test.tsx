@@ -7,10 +7,13 @@ import { Constants } from '../../state/Constants';
 const server = backendForTests();
 afterEach(endRun);
 
-function typeAndSubmit(phone: string, password: string) {
+/** Types both fields and presses Login; gives what the phone field showed before the press. */
+function typeAndSubmit(phone: string, password: string): string {
   fireEvent.changeText(screen.getByTestId('login-phone'), phone);
   fireEvent.changeText(screen.getByTestId('login-password'), password);
+  const shown = screen.getByTestId('login-phone').props.value as string;
   fireEvent.press(screen.getByTestId('login-submit'));
+  return shown;
 }
 
 test('a demo user logs in: "id" and the bare "Token" are stored, nothing else', async () => {
@@ -26,6 +29,13 @@ test('a demo user logs in: "id" and the bare "Token" are stored, nothing else', 
   expect([...run.preferences.values.keys()].sort()).toEqual(['Token', 'id']);
   // The run's state is left to the splash, which reads the keys again.
   expect(Constants.Token).toBeUndefined();
+});
+
+test('a demo user logs in with the phone typed in Arabic-Indic digits', async () => {
+  const run = freshRun(server.baseUrl);
+  renderPage('login');
+  expect(typeAndSubmit('٥٥٥٠٠٠٠١', 'demo-pass-1')).toBe('55500001');
+  await waitFor(() => expect(run.preferences.values.get('id')).toBe(2));
 });
 
 describe.each([
@@ -70,19 +80,22 @@ describe('scripted answers', () => {
   const login = (id: number, token = 'tok-123') =>
     JSON.stringify({ status: 'success', data: { id, name: 'A', balance: '1' }, accessToken: token, token_type: 'Bearer', expires_at: 'x' });
 
-  test('the phone travels in "email" exactly as typed, then "password"; 201 counts as success', async () => {
+  test.each([
+    [' +965 5550 0001', ' +965 5550 0001'],
+    ['+٩٦٥ ٥٥٥٠ ٠٠٠١', '+965 5550 0001'],
+  ])('the phone %j travels in "email" as the field shows it (%j), then "password"; 201 counts as success', async (typed, sent) => {
     const run = freshRun(recorder.origin);
     answer = { status: 201, body: login(42) };
     recorder.requests.length = 0;
     renderPage('login');
-    typeAndSubmit(' +965 5550 0001', 'p&ss word');
+    expect(typeAndSubmit(typed, 'p&ss word')).toBe(sent);
     await waitFor(() => expect(run.preferences.values.get('Token')).toBe('tok-123'));
     const req = recorder.requests[0];
     expect([req.method, req.url]).toEqual(['POST', '/api/auth/login']);
     expect(header(req, 'Content-type')).toBe('application/x-www-form-urlencoded');
     expect(header(req, 'Accept')).toBe('application/json');
     expect([...new URLSearchParams(req.body.toString())]).toEqual([
-      ['email', ' +965 5550 0001'],
+      ['email', sent],
       ['password', 'p&ss word'],
     ]);
     expect(run.preferences.values.get('id')).toBe(42);

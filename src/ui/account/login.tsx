@@ -11,6 +11,7 @@ import { LoginResponse } from '../../serializer/LoginResponse';
 import { tr } from '../../state/Constants';
 import { storeInt, storeString } from '../../state/getData';
 import { logError } from '../../log/log';
+import { foldDigits } from '../../locale/digits';
 import { sendUnderBusy, useBusyFlag, type BusyFlag } from '../common/busy';
 import { HeaderBar } from '../common/HeaderBar';
 import { ProgressOverlay } from '../common/ProgressOverlay';
@@ -45,8 +46,9 @@ export class ui {
     private readonly restart: () => void = restartAtSplash,
   ) {}
 
+  /** Digits as the keyboard gives them, folded to 0–9; spaces and "+965" stay as typed. */
   setPhone = (text: string) => {
-    this.phone = text;
+    this.phone = foldDigits(text);
     this.rebuild();
   };
 

@@ -65,8 +65,8 @@ function Field(props: {
           placeholder={label}
           placeholderTextColor={colors.textFaint}
           value={value}
-          onChangeText={limit ? (t) => onChange(limitNumber(t)) : onChange}
-          maxLength={limit}
+          // no maxLength: it would cut a pasted "6612 3456" before limitNumber could drop the space
+          onChangeText={limit ? (t) => onChange(limitNumber(t, value)) : onChange}
           keyboardType={keyboardType}
           returnKeyType="done"
           onSubmitEditing={() => Keyboard.dismiss()}

@@ -8,12 +8,13 @@ import { Subcategory } from '../../serializer/Subcategory';
 import type { Data } from '../../serializer/update/Data';
 import { Constants, tr } from '../../state/Constants';
 import { logDebug } from '../../log/log';
+import { LOCAL_PHONE_LENGTH, normalizePhone } from '../../locale/phone';
 import { addAd } from '../../state/moduleState';
 import { adUpdateRefusals, newAdRefusals, refusalByWords, serverMessageFor1s, tryLaterToast, type ToastText } from '../common/errorText';
 
 export const MAX_PICTURES = 10;
 /** Input limit of the phone and WhatsApp fields. */
-export const NUMBER_LENGTH = 8;
+export const NUMBER_LENGTH = LOCAL_PHONE_LENGTH;
 
 /** "1" to "100". */
 export function getSpinnerItems(): string[] {
@@ -70,9 +71,14 @@ export function checkPictures(): boolean {
   return false;
 }
 
-/** Keeps the number fields at their limit: longer input is cut, as a paste would be. */
-export function limitNumber(text: string): string {
-  return text.length > NUMBER_LENGTH ? text.slice(0, NUMBER_LENGTH) : text;
+/**
+ * A number field's text after a change: the number in local form first ("+965 6612 3456" pasted
+ * keeps all 8 digits), then the limit. A full field refuses more; a longer paste keeps its first 8.
+ */
+export function limitNumber(typed: string, shown = ''): string {
+  const local = normalizePhone(typed);
+  if (local.length <= NUMBER_LENGTH) return local;
+  return shown.length >= NUMBER_LENGTH ? shown : local.slice(0, NUMBER_LENGTH);
 }
 
 /**

@@ -7,7 +7,7 @@ import { fail } from '../../../lib/errors';
 import { say } from '../../../lib/messages';
 import { readForm } from '../../../lib/form';
 import { needsRehash, unmatchableHash } from '../../../lib/passwords';
-import { normalizePhone } from '../../../lib/phone';
+import { kuwaitiPhone, normalizePhone } from '../../../lib/phone';
 import { isoTime } from '../../../lib/time';
 import { checkEmail, checkName, checkNewPassword } from './rules';
 import { addNotification } from '../users/notifications';
@@ -59,7 +59,7 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const row = await db
         .selectFrom('users')
         .select(['id', 'password_hash'])
-        .where('phone', '=', normalizePhone(rawPhone) ?? rawPhone.trim())
+        .where('phone', '=', normalizePhone(rawPhone))
         .executeTakeFirst();
       const ok = await passwords.verify(password, row?.password_hash ?? unknownPhoneHash);
       if (!row || !ok) fail(401, 'loginRefused');
@@ -90,14 +90,20 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       ...limited,
       schema: {
         querystring: query(),
-        body: formBody({ name: str, email: str, phone: str, password: str, password_confirmation: str }),
+        body: formBody({
+          name: str,
+          email: str,
+          phone: { type: 'string', description: 'a Kuwaiti mobile or landline number, stored in its local 8-digit form' },
+          password: str,
+          password_confirmation: str,
+        }),
         response: answers({ 201: object({ status: str, message: str, data: userSchema }) }),
       },
     },
     async (req, reply) => {
       const { fields } = await readForm(req);
       const name = checkName(fields.name);
-      const phone = normalizePhone(fields.phone ?? '');
+      const phone = kuwaitiPhone(fields.phone ?? '');
       if (!phone) fail(422, 'phoneInvalid');
       checkNewPassword(fields.password ?? '', fields.password_confirmation);
       const email = checkEmail(fields.email);

@@ -4,6 +4,7 @@ import { fail, HttpError } from '../../../lib/errors';
 import { intField, required } from '../../../lib/form';
 import { filsToText } from '../../../lib/money';
 import { parseId } from '../../../lib/params';
+import { kuwaitiPhone, samePhone } from '../../../lib/phone';
 import { characters, hasVisible } from '../../../lib/text';
 import { answers, binary, formBody, object, pathParams, query, str } from '../schemas';
 import { itemDetailSchema } from './schemas';
@@ -80,15 +81,22 @@ export function checkClaimedUser(fields: Record<string, string>, userId: number)
 }
 
 const CONTACT_REFUSALS = {
-  phone: { missing: 'adPhoneRequired', bad: 'adPhoneDigits' },
-  whats_app: { missing: 'whatsAppRequired', bad: 'whatsAppDigits' },
+  phone: { missing: 'adPhoneRequired', bad: 'adPhoneInvalid' },
+  whats_app: { missing: 'whatsAppRequired', bad: 'whatsAppInvalid' },
 } as const;
 
-export function contactField(fields: Record<string, string>, name: keyof typeof CONTACT_REFUSALS): string {
+/**
+ * A listing's phone or WhatsApp number in its local 8-digit form. On an update, `stored` is the
+ * listing's number: sent back unchanged it is kept as it is, so that a number stored before
+ * today's rule does not stop a change of the title.
+ */
+export function contactField(fields: Record<string, string>, name: keyof typeof CONTACT_REFUSALS, stored?: string): string {
   const refusals = CONTACT_REFUSALS[name];
-  const value = required(fields, name, refusals.missing).trim();
-  if (!/^\+?[\d\s-]{1,20}$/.test(value)) fail(422, refusals.bad);
-  return value;
+  const value = required(fields, name, refusals.missing);
+  if (stored !== undefined && samePhone(value, stored)) return stored;
+  const local = kuwaitiPhone(value);
+  if (local === null) fail(422, refusals.bad);
+  return local;
 }
 
 export const MAX_TITLE = 150;
@@ -112,12 +120,13 @@ export function notEnoughCredit(cost: number, balance: number, days: number): Ht
 }
 
 const text = (description: string) => ({ type: 'string', description });
+const PHONE_FIELD = 'a Kuwaiti mobile or landline number, stored in its local 8-digit form (Arabic-Indic digits, spaces, dashes, dots, brackets and a leading +965 or 00965 allowed)';
 
 /** The fields of the ad form; an update takes title, phone, whats_app and place only. */
 export const itemFormFields = {
   title: text(`at most ${MAX_TITLE} characters, at least one of them visible`),
-  phone: text('digits, spaces, dashes and a leading +'),
-  whats_app: text('digits, spaces, dashes and a leading +'),
+  phone: text(PHONE_FIELD),
+  whats_app: text(PHONE_FIELD),
   place: text(`at most ${MAX_PLACE} characters`),
   category_id: text('an ad category'),
   sub_category_id: text('a sub-category of that category, or 0'),

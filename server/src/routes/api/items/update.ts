@@ -43,8 +43,8 @@ export function registerUpdateItem(app: FastifyInstance, ctx: Ctx, st: WriteStat
       // only what the form names: a change made at the same time to another field is kept
       const changes: Updateable<ItemsTable> = {};
       if (has('title')) changes.title = titleField(fields);
-      if (has('phone')) changes.phone = contactField(fields, 'phone');
-      if (has('whats_app')) changes.whats_app = contactField(fields, 'whats_app');
+      if (has('phone')) changes.phone = contactField(fields, 'phone', item.phone);
+      if (has('whats_app')) changes.whats_app = contactField(fields, 'whats_app', item.whats_app);
       if (has('place')) changes.place = placeField(fields);
       changes.updated_at = isoTime(settings.now());
       const updated = await store.db

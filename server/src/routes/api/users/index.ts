@@ -9,7 +9,7 @@ import { parseId } from '../../../lib/params';
 import { fail } from '../../../lib/errors';
 import { say } from '../../../lib/messages';
 import { readForm } from '../../../lib/form';
-import { normalizePhone } from '../../../lib/phone';
+import { samePhone } from '../../../lib/phone';
 import { isoTime } from '../../../lib/time';
 import { checkName, checkEmail, checkNewPassword } from '../auth/rules';
 
@@ -75,7 +75,8 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { fields } = await readForm(req);
       const name = checkName(fields.name);
       const email = checkEmail(fields.email);
-      if (fields.phone !== undefined && fields.phone.trim() !== '' && normalizePhone(fields.phone) !== user.phone) {
+      // compared, not checked: a number stored before today's rule comes back as it is
+      if (fields.phone !== undefined && fields.phone.trim() !== '' && !samePhone(fields.phone, user.phone)) {
         fail(422, 'phoneUnchangeable');
       }
       const password = fields.password ?? '';
