@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -21,6 +21,7 @@ import { REPLAYED_HEADER, STATUS_HEADER } from './lib/idempotency';
 import { MAX_PICTURE_BYTES, MAX_PICTURES } from './lib/form';
 import { passwordPool } from './lib/passwords';
 import { seedDemoData } from './seed';
+import { startSweeper, sweepStoredFiles, type SweepReport } from './lib/sweeper';
 import authRoutes from './routes/api/auth';
 import bannerRoutes from './routes/api/banners';
 import categoryRoutes from './routes/api/categories';
@@ -38,6 +39,8 @@ declare module 'fastify' {
     registeredRoutes: RegisteredRoute[];
     /** The data layer the routes use (tests read and change the database through it). */
     store: Store;
+    /** Sweeps the stored files now (it also runs at start and every hour); null when another instance is sweeping. */
+    sweepFiles(): Promise<SweepReport | null>;
   }
 }
 
@@ -52,6 +55,20 @@ const REDACTED = [
   'password_confirmation',
 ];
 
+/**
+ * A request as its log line shows it: Fastify's usual fields, with the path alone. A query may
+ * carry what must not be kept (a token sent as "?token=" is ignored, but would be logged).
+ */
+function loggedRequest(req: FastifyRequest) {
+  return {
+    method: req.method,
+    url: req.url.split('?')[0],
+    host: req.host,
+    remoteAddress: req.ip,
+    remotePort: req.socket ? req.socket.remotePort : undefined,
+  };
+}
+
 /** The whole back end, ready to listen; tests build it on a throw-away database. */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
@@ -59,6 +76,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACTED, censor: '[redacted]' },
+      serializers: { req: loggedRequest },
       ...(settings.logStream ? { stream: settings.logStream } : {}),
     },
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
@@ -137,6 +155,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await app.register(async (scope) => routes(scope, ctx));
   }
   registerSharePages(app, ctx, await registerFileServing(app, files, settings.distDir));
+
+  app.decorate('sweepFiles', () => sweepStoredFiles(store, files, settings.now()));
+  let sweeper: { stop(): Promise<void> } | null = null;
+  app.addHook('onReady', async () => {
+    sweeper = startSweeper(store, files, app.log, settings.now);
+  });
+  // before the store closes: a sweep under way ends first
+  app.addHook('preClose', async () => {
+    await sweeper?.stop();
+  });
   return app;
 }
 

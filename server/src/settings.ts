@@ -1,4 +1,5 @@
 import { DEFAULT_PASSWORD_COST } from './lib/passwords';
+import { originOnly } from './lib/publicOrigin';
 
 export interface RateLimitSetting {
   /** requests per client address and window */
@@ -45,6 +46,11 @@ export interface AppOptions {
   distDir?: string | null;
   /** Origins allowed by CORS (the Expo dev server). */
   corsOrigins?: string[];
+  /**
+   * "https://host[:port]" that absolute URLs the back end writes (link previews) start with; null:
+   * the request's own when it is loopback, else the first CORS origin. Never the Host header.
+   */
+  publicOrigin?: string | null;
   /** pino level; 'silent' turns logging off. Default 'info'. */
   logLevel?: string;
   /** Where log lines go; standard output by default. */
@@ -64,8 +70,9 @@ export interface AppLinkSettings {
   iosAppIds: string[];
 }
 
-export type Settings = Required<Omit<AppOptions, 'databaseUrl' | 'databaseSchema' | 'distDir' | 'logStream' | 'checkAnswers'>> & {
+export type Settings = Required<Omit<AppOptions, 'databaseUrl' | 'databaseSchema' | 'distDir' | 'logStream' | 'checkAnswers' | 'publicOrigin'>> & {
   databaseUrl: string | null;
+  publicOrigin: string | null;
   databaseSchema: string | null;
   distDir: string | null;
   logStream: { write(line: string): void } | null;
@@ -99,6 +106,7 @@ export function resolveSettings(options: AppOptions): Settings {
     tokenTtlSeconds: options.tokenTtlSeconds ?? 30 * 24 * 60 * 60,
     distDir: options.distDir === undefined ? './dist' : options.distDir,
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+    publicOrigin: checkedOrigin(options.publicOrigin ?? null),
     logLevel: options.logLevel ?? 'info',
     logStream: options.logStream ?? null,
     checkAnswers: options.checkAnswers ?? null,
@@ -146,6 +154,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): AppOptions & { port: num
     tokenTtlSeconds: int('TOKEN_TTL_SECONDS'),
     distDir: env.DIST_DIR || undefined,
     corsOrigins: env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((s: string) => s.trim()).filter(Boolean) : undefined,
+    publicOrigin: env.PUBLIC_ORIGIN ? settingOrigin(env.PUBLIC_ORIGIN) : undefined,
     logLevel: env.LOG_LEVEL || undefined,
     appLinks: { androidCertSha256: list(env.ANDROID_CERT_SHA256), iosAppIds: list(env.IOS_APP_IDS) },
   };
@@ -153,6 +162,19 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): AppOptions & { port: num
 
 function list(raw: string | undefined): string[] {
   return (raw ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+function settingOrigin(raw: string): string {
+  const origin = originOnly(raw);
+  if (!origin) throw new SettingError(`PUBLIC_ORIGIN must be an http(s) origin such as https://souqara.example, got "${raw}"`);
+  return origin;
+}
+
+function checkedOrigin(raw: string | null): string | null {
+  if (raw === null) return null;
+  const origin = originOnly(raw);
+  if (!origin) throw new Error(`the public origin must be an http(s) origin such as https://souqara.example, got "${raw}"`);
+  return origin;
 }
 
 function checkedDatabaseUrl(url: string | null): string | null {

@@ -138,9 +138,15 @@ describe('CORS, rate limit and logs', () => {
       await client.get(`/api/public/user/${RICH.id}`, typedCall(token));
       await client.postForm('/api/auth/logout', {}, bearer(token));
       await client.postForm('/api/auth/login', { email: RICH.phone, password: 'a-wrong-secret' });
+      // a token in the query is never read, and its URL is logged without the query
+      const inQuery = 'query-secret-0123456789';
+      for (const path of [`/api/public/user/${RICH.id}?token=${inQuery}`, `/nowhere?token=${inQuery}`, `/api/public/item/all/ads?page=x&token=${inQuery}`]) {
+        assert.ok((await client.get(path)).status >= 400, path);
+      }
       const log = lines.join('');
       assert.ok(lines.length > 4, 'requests are logged');
-      for (const secret of [token, RICH.password, 'a-wrong-secret', 'dev-service-token']) {
+      assert.ok(log.includes('"url":"/nowhere"'), 'the path is logged');
+      for (const secret of [token, RICH.password, 'a-wrong-secret', 'dev-service-token', inQuery]) {
         assert.ok(!log.includes(secret), `the log holds ${secret.slice(0, 6)}…`);
       }
     });

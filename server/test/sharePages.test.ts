@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request as httpRequest } from 'node:http';
 import { after, describe, it } from 'node:test';
+import type { RunningServer } from '../src/testing';
+import { optionsFromEnv, SettingError } from '../src/settings';
 import { adCategory, adForm, bearer, newUser, png, serverForSuite, type BannerJson, type Data, type ItemDetailJson, type Written } from './helpers';
 
 const dist = mkdtempSync(join(tmpdir(), 'share-pages-'));
@@ -114,6 +117,57 @@ describe('verified-link files', () => {
   it('are not found until configured', async () => {
     for (const path of ['/.well-known/assetlinks.json', '/.well-known/apple-app-site-association']) {
       assert.equal((await bare.client.get(path)).status, 404);
+    }
+  });
+});
+
+/** A page asked for with a Host header of the caller's choice (fetch always sends the real one). */
+function pageWithHost(url: string, path: string, host: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${url}${path}`, { headers: { host, accept: 'text/html' } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve(body));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the origin of the previews', () => {
+  const plain = serverForSuite({ distDir: dist });
+  const configured = serverForSuite({ distDir: dist, publicOrigin: 'https://souqara.example/' });
+  const noCors = serverForSuite({ distDir: dist, corsOrigins: [] });
+
+  it('never comes from a Host header that is not the loopback address the request reached', async () => {
+    const port = new URL(plain.server.url).port;
+    const banner = (await plain.client.get<Data<BannerJson>>('/api/public/banner/1')).json.data;
+    const cases: [string, () => RunningServer, string, (server: RunningServer) => string][] = [
+      ['the configured origin, whatever the Host', () => configured.server, 'evil.example', () => 'https://souqara.example'],
+      ['the configured origin, also for the real Host', () => configured.server, '', () => 'https://souqara.example'],
+      ['a forged Host: the first CORS origin', () => plain.server, 'evil.example', () => 'http://localhost:8081'],
+      ['a forged Host with a port: the first CORS origin', () => plain.server, 'evil.example:443', () => 'http://localhost:8081'],
+      ['a loopback Host of another port: the first CORS origin', () => plain.server, '127.0.0.1:1', () => 'http://localhost:8081'],
+      ['the loopback Host of the request', () => plain.server, `localhost:${port}`, () => `http://localhost:${port}`],
+      ['a forged Host and no CORS origin: the address reached', () => noCors.server, 'evil.example', (server) => server.url],
+    ];
+    for (const [what, server, host, expected] of cases) {
+      const s = server();
+      const html = await pageWithHost(s.url, '/banner/1', host || new URL(s.url).host);
+      const tags = metaTags(html);
+      const origin = expected(s);
+      assert.equal(tags.get('og:url'), `${origin}/banner/1`, what);
+      assert.equal(tags.get('og:image'), `${origin}/${banner.image}?w=640`, what);
+      assert.ok(!html.includes('evil.example'), what);
+    }
+  });
+
+  it('is refused as a setting unless it is an http(s) origin alone', () => {
+    const env = (origin: string): NodeJS.ProcessEnv => ({ ...process.env, PUBLIC_ORIGIN: origin });
+    assert.equal(optionsFromEnv(env('https://souqara.example/')).publicOrigin, 'https://souqara.example');
+    for (const bad of ['souqara.example', 'ftp://souqara.example', 'https://souqara.example/app', 'https://souqara.example/?a=1', 'https://u:p@souqara.example']) {
+      assert.throws(() => optionsFromEnv(env(bad)), SettingError, bad);
     }
   });
 });

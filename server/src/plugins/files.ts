@@ -37,6 +37,8 @@ export interface FileStore {
 
 export const UPLOADS = 'uploads';
 export const SOUNDS = 'sounds';
+/** Folder of the pictures users upload (the demo pictures are elsewhere, shared between listings). */
+export const USER_UPLOADS = `${UPLOADS}/u/`;
 /** Folder (in DATA_DIR) of the parts of uploads being received, one folder per running instance, outside the served folders. */
 export const INCOMING = '.incoming';
 /** This machine's name as the parts folders carry it. */
@@ -120,18 +122,29 @@ export function openFileStore(dataDir: string, uploadsDir: string | null = null)
  */
 function openIncoming(folder: string): string {
   mkdirSync(folder, { recursive: true });
+  removeAbandonedIncoming(folder);
+  const own = join(folder, `${INSTANCE_HOST}-${process.pid}-${randomBytes(4).toString('hex')}`);
+  mkdirSync(own);
+  openHere.add(own);
+  return own;
+}
+
+/** Removes the parts folders under `folder` of instances that are gone (see openIncoming). */
+export function removeAbandonedIncoming(folder: string): void {
   const now = Date.now();
-  for (const name of readdirSync(folder)) {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
     if (openHere.has(join(folder, name))) continue;
     const owner = /^(.+)-(\d+)-[0-9a-f]+$/.exec(name);
     const ownerGone = owner !== null && owner[1] === INSTANCE_HOST && (Number(owner[2]) === process.pid || !running(Number(owner[2])));
     const gone = ownerGone || now - newest(join(folder, name)) > ABANDONED_MS;
     if (gone) rmSync(join(folder, name), { recursive: true, force: true });
   }
-  const own = join(folder, `${INSTANCE_HOST}-${process.pid}-${randomBytes(4).toString('hex')}`);
-  mkdirSync(own);
-  openHere.add(own);
-  return own;
 }
 
 /** Parts folders of the stores open in this process (tests run several servers in one). */

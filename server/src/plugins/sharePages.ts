@@ -10,6 +10,7 @@ import { answers, pathParams, query } from '../routes/api/schemas';
 import { refusalBody } from '../lib/errors';
 import { languageOf, render, requestLanguage, type Language } from '../lib/messages';
 import { varyByLanguage } from './errors';
+import { publicOrigin } from '../lib/publicOrigin';
 
 const json = (schema: object) => ({ querystring: query(), response: answers({ 200: schema }) });
 const pageSchema = {
@@ -74,10 +75,6 @@ export function withTags(indexHtml: string, tags: string): string {
   return at < 0 ? indexHtml : `${indexHtml.slice(0, at)}  ${tags}\n  ${indexHtml.slice(at)}`;
 }
 
-function requestOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
-}
-
 /** A record id as the API accepts it, or null. */
 function readId(raw: string): number | null {
   return /^\d{1,12}$/.test(raw) && Number(raw) > 0 ? Number(raw) : null;
@@ -119,6 +116,7 @@ function registerVerificationFiles(app: FastifyInstance, ctx: Ctx): void {
 export function registerSharePages(app: FastifyInstance, ctx: Ctx, pages: WebPages): void {
   registerVerificationFiles(app, ctx);
   const { db } = ctx.store;
+  const originOf = publicOrigin(ctx.settings);
 
   const previews = {
     async item(id: number, language: Language): Promise<SharePreview | null> {
@@ -153,7 +151,7 @@ export function registerSharePages(app: FastifyInstance, ctx: Ctx, pages: WebPag
       const preview = id === null ? null : await previews[kind](id, language);
       const path = `/${kind}/${encodeURIComponent(req.params.id)}`;
       varyByLanguage(reply);
-      return pages.send(req, reply, withTags(index, shareTags(requestOrigin(req), path, preview, language)));
+      return pages.send(req, reply, withTags(index, shareTags(originOf(req), path, preview, language)));
     };
     app.get<{ Params: { id: string } }>(`/${kind}/:id`, { schema: pageSchema }, answer);
   }
