@@ -55,8 +55,14 @@ interface Prepared {
 
 // The manipulator loads a picture upright (iOS fixes its orientation first, Android's loader applies
 // the EXIF one), and a saved JPEG carries no metadata: resize and save is the whole preparation.
+// What the system picker said of each picture: enough for a quick look without opening the file.
+const described = new WeakMap<PickedImage, { fileSize?: number; mimeType?: string }>();
+
 const steps = {
-  async inspect(): Promise<null> {
+  async inspect(image: PickedImage): Promise<null> {
+    const about = described.get(image);
+    if (about?.fileSize === 0) throw new Error('the file is empty');
+    if (about?.mimeType && !about.mimeType.startsWith('image/')) throw new Error('the file is no picture');
     return null;
   },
 
@@ -104,7 +110,11 @@ export function createPicker(): Picker {
         throw new PickerCancelled(e instanceof Error ? e.message : String(e));
       }
       if (result.canceled) throw new PickerCancelled();
-      return result.assets.map((a, i): PickedImage => ({ name: nameOf(a, i), uri: a.uri, width: a.width, height: a.height }));
+      return result.assets.map((a, i): PickedImage => {
+        const image: PickedImage = { name: nameOf(a, i), uri: a.uri, width: a.width, height: a.height };
+        described.set(image, { fileSize: a.fileSize, mimeType: a.mimeType });
+        return image;
+      });
     },
     prepare: (image) => preparations.prepare(image),
     thumbnail: (image, width, height, quality) => preparations.thumbnail(image, width, height, quality),
