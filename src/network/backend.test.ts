@@ -59,7 +59,8 @@ test('the browsing answers decode into their records', async () => {
 });
 
 test('sign-up, login, the account answer and log-out', async () => {
-  const phone = '9' + String(Date.now()).slice(-7);
+  // 99 and six digits: a Kuwaiti mobile range, as the back end takes
+  const phone = '99' + String(Date.now()).slice(-6);
   const signUp = await requestSignUp({ name: 'Test User', email: '', password: 'password1', phone });
   expect(isSuccess(signUp.status)).toBe(true);
 
