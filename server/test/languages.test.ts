@@ -25,7 +25,8 @@ import {
 const ARABIC = /[\u0600-\u06FF]/;
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 
-// The words the app searches a refusal body for, in each screen's order (the first found wins).
+// The words the app searches a refusal body for, in each screen's order (the first found wins):
+// the tables of src/ui/common/errorText.ts (signUpRefusals, profileRefusals, newAdRefusals, adUpdateRefusals).
 const APP_SEARCHES: Record<string, string[]> = {
   signUp: ['pass', 'name', 'phone'],
   profile: ['name', 'pass'],
