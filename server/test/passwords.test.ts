@@ -132,19 +132,20 @@ describe('a flood of wrong passwords', () => {
 describe('hashes past the queue', () => {
   let server: RunningServer;
   before(async () => {
-    server = await startServer({ seedListings: 5, passwordCost: 14, passwordThreads: 1, passwordQueue: 2 });
+    // a hash of a few hundred ms on one thread, one waiting: most of a burst cannot get a place in time
+    server = await startServer({ seedListings: 5, passwordCost: 17, passwordThreads: 1, passwordQueue: 1 });
   });
   after(() => server.close());
 
   it('are refused with 503 and Retry-After, and the pool serves again once it drained', async () => {
     const client = new Client(server.url);
     const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, i) =>
+      Array.from({ length: 16 }, (_, i) =>
         client.postForm<{ message: string }>('/api/auth/login', { email: `6100000${i}`, password: 'not-the-password' }),
       ),
     );
     const busy = answers.filter((a) => a.status === 503);
-    assert.ok(busy.length >= 12 - 3 - 2, answers.map((a) => a.status).join());
+    assert.ok(busy.length >= 4, answers.map((a) => a.status).join());
     assert.ok(answers.every((a) => a.status === 401 || a.status === 503), answers.map((a) => a.status).join());
     for (const a of busy) {
       assert.match(a.headers.get('retry-after') ?? '', /^[1-9]\d*$/);

@@ -99,20 +99,26 @@ export interface PasswordPoolOptions {
 export interface Passwords {
   hash(password: string, cost: number): Promise<string>;
   verify(password: string, stored: string): Promise<boolean>;
-  /** Hashes running and waiting now. */
-  load(): { running: number; waiting: number };
+  /** Refuses with 503 at once when even the line for a place is full: checked before a request's other work. */
+  admit(): void;
   close(): Promise<void>;
 }
 
 const WORKER = join(__dirname, 'passwordWorker.mjs');
 /** A thread left without work this long ends (the next hash starts one again, in a few ms). */
 const IDLE_MS = 30_000;
+/** How long a hash past the queue waits for a place before its 503. */
+export const PLACE_WAIT_MS = 1_000;
+/** Requests that may wait for a place at once (a timer each); past it 503 at once. */
+const MAX_PLACE_WAITERS = 256;
 
 /**
  * Hashing for requests, on threads of its own: a hash of 0.3 s at cost 17 would otherwise hold one
  * of Node's four pool threads, which also read every picture and file and run sharp, so a flood of
- * logins would stall them all. Waiting hashes are bounded; past the bound the request gets 503
- * with Retry-After (the time the queue takes to drain) instead of waiting without end.
+ * logins would stall them all. Waiting hashes are bounded. Past the bound a request waits a second
+ * for a place and is then answered 503 with Retry-After (the time the queue takes to drain): a
+ * refusal at once would let a flood of logins loop as fast as the event loop answers, which holds
+ * up every other request as surely as the hashing did.
  */
 export function passwordPool({ threads, queue, onError }: PasswordPoolOptions): Passwords {
   const pool = new Piscina({
@@ -126,29 +132,59 @@ export function passwordPool({ threads, queue, onError }: PasswordPoolOptions): 
   });
   // unhandled, the pool's 'error' event would end the process
   pool.on('error', (err: Error) => onError?.(err));
-  let running = 0;
+  const places = threads + queue;
+  let taken = 0;
+  const waiters: (() => void)[] = [];
+  // a moving mean of the hashes' run time (piscina's own histogram builds every percentile when read)
+  let meanMs = 300;
+  const busy = () => {
+    // a full queue drains in about queue / threads hashes
+    const seconds = Math.min(30, Math.max(1, Math.ceil(((queue / threads) * meanMs) / 1000) + 1));
+    return new BusyError('passwordsBusy', seconds);
+  };
+  const take = async (): Promise<void> => {
+    if (taken < places) {
+      taken++;
+      return;
+    }
+    if (waiters.length >= MAX_PLACE_WAITERS) throw busy();
+    await new Promise<void>((resolve, reject) => {
+      const handOver = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        waiters.splice(waiters.indexOf(handOver), 1);
+        reject(busy());
+      }, PLACE_WAIT_MS);
+      waiters.push(handOver);
+    });
+  };
+  // a finished hash hands its place to the first waiter, so the places are never exceeded
+  const give = () => {
+    const next = waiters.shift();
+    if (next) next();
+    else taken--;
+  };
   const derive: Derive = async (password, salt, { ln, r, p }) => {
-    running++;
+    await take();
     try {
-      const key: Uint8Array = await pool.run({ password, salt, keyLength: KEY_LENGTH, N: 2 ** ln, r, p });
+      const { key, ms }: { key: Uint8Array; ms: number } = await pool.run({ password, salt, keyLength: KEY_LENGTH, N: 2 ** ln, r, p });
+      meanMs = 0.8 * meanMs + 0.2 * ms;
       return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
     } catch (err) {
-      // piscina's refusal of a task past maxQueue
+      // piscina's own refusal past maxQueue, should a place ever be miscounted
       throw (err as Error).message === 'Task queue is at limit' ? busy() : err;
     } finally {
-      running--;
+      give();
     }
-  };
-  const busy = () => {
-    // a queue of this length drains in about queue / threads mean hashes
-    const meanMs = pool.histogram.runTime.mean || 300;
-    const seconds = Math.min(30, Math.max(1, Math.ceil(((queue / threads) * meanMs) / 1000)));
-    return new BusyError('passwordsBusy', seconds);
   };
   return {
     hash: (password, cost) => hashWith(derive, password, cost),
     verify: (password, stored) => verifyWith(derive, password, stored),
-    load: () => ({ running: Math.min(running, threads), waiting: pool.queueSize }),
+    admit: () => {
+      if (taken >= places && waiters.length >= MAX_PLACE_WAITERS) throw busy();
+    },
     close: () => pool.destroy(),
   };
 }

@@ -56,6 +56,7 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const rawPhone = fields.email ?? fields.phone ?? '';
       const password = fields.password ?? '';
       if (!rawPhone.trim() || !password) fail(422, 'loginFieldsMissing');
+      passwords.admit();
       const row = await db
         .selectFrom('users')
         .select(['id', 'password_hash'])
