@@ -122,6 +122,7 @@ test('no password anywhere, the login token only in its headers and in storage',
   await shown(page, 'account-tab-3').click();
   await page.getByTestId('profile-password').fill(newPassword);
   await page.getByTestId('profile-confirmation').fill(newPassword);
+  await page.getByTestId('profile-current-password').fill(password);
   await page.getByTestId('profile-submit').click();
   await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 20_000 });
   await snapshotStorage(page, c);

@@ -197,12 +197,31 @@ describe('profile update', () => {
     assert.equal((await s.client.postForm('/api/auth/login', { email: a.phone, password: 'long-enough-1' })).status, 200);
   });
 
-  it('changes the password, and then only the new one logs in', async () => {
+  it('changes the password with the current one, keeps this session and logs out the others; then only the new one logs in', async () => {
     const a = await newAccount();
-    const form = profileForm(a.phone, { password: 'brand-new-pass', password_confirmation: 'brand-new-pass' });
+    const other = await s.client.login({ phone: a.phone, password: 'long-enough-1' });
+    const form = profileForm(a.phone, { password: 'brand-new-pass', password_confirmation: 'brand-new-pass', current_password: 'long-enough-1' });
     assert.equal((await s.client.postMultipart(`/api/public/user/${a.id}`, form, [], bearer(a.token))).status, 200);
+    assert.equal((await s.client.get(`/api/public/user/${a.id}`, typedCall(a.token))).status, 200, 'this session stays');
+    assert.equal((await s.client.get(`/api/public/user/${a.id}`, typedCall(other))).status, 401, 'the other one is logged out');
     assert.equal((await s.client.postForm('/api/auth/login', { email: a.phone, password: 'long-enough-1' })).status, 401);
     assert.equal((await s.client.postForm('/api/auth/login', { email: a.phone, password: 'brand-new-pass' })).status, 200);
+  });
+
+  it('refuses a password change without the right current password with 403, changing nothing', async () => {
+    const a = await newAccount();
+    const other = await s.client.login({ phone: a.phone, password: 'long-enough-1' });
+    const change = { password: 'taken-over-pass', password_confirmation: 'taken-over-pass', name: 'Taken Over' };
+    for (const current of [{}, { current_password: '' }, { current_password: 'not-the-password' }] as Record<string, string>[]) {
+      const res = await s.client.postMultipart(`/api/public/user/${a.id}`, profileForm(a.phone, { ...change, ...current }), [], bearer(a.token));
+      assert.equal(res.status, 403, res.text);
+      assert.match(messageOf(res) ?? '', /current password/);
+    }
+    const arabic = await s.client.postMultipart(`/api/public/user/${a.id}`, profileForm(a.phone, change), [], { ...bearer(a.token), 'Accept-Language': 'ar' });
+    assert.deepEqual([arabic.status, arabic.json], [403, { message: 'أدخل كلمة المرور الحالية لتغيير الرقم السري.', field: 'current_password' }]);
+    const account = (await s.client.get<Data<AccountJson>>(`/api/public/user/${a.id}`, typedCall(other))).json.data;
+    assert.equal(account.name, 'New User', 'nothing of the refused update was stored');
+    assert.equal((await s.client.postForm('/api/auth/login', { email: a.phone, password: 'long-enough-1' })).status, 200);
   });
 
   it('never takes "type" and clears the e-mail when the form leaves it out', async () => {

@@ -182,7 +182,7 @@ describe('rights', () => {
     const other = await client.login({ phone: user.phone, password: 'long-enough-1' });
     const changed = await client.postMultipart(
       `/api/public/user/${user.id}`,
-      { name: 'Test User', email: '', password: 'another-pass-2', password_confirmation: 'another-pass-2' },
+      { name: 'Test User', email: '', password: 'another-pass-2', password_confirmation: 'another-pass-2', current_password: 'long-enough-1' },
       [],
       tokens(user.token),
     );
@@ -304,7 +304,7 @@ describe('inputs', () => {
     for (const field of ['name', 'email', 'password']) {
       for (const [label, text] of TEXTS) {
         const fields: Fields = { name: 'Test User', email: '', phone: owner.phone, password: '', password_confirmation: '', [field]: text };
-        if (field === 'password') fields.password_confirmation = text;
+        if (field === 'password') Object.assign(fields, { password_confirmation: text, current_password: ownerPassword });
         const res = await client.postMultipart(`/api/public/user/${owner.id}`, fields, [], bearer(owner.token));
         // an empty password keeps the current one
         if (field === 'password' && text === '') {

@@ -126,7 +126,7 @@ describe('multipart forms', () => {
     ],
     [
       'profile update without an email',
-      () => requestProfileUpdate({ name: 'Sara', email: '', phone: '55501234', password: 'pw' }),
+      () => requestProfileUpdate({ name: 'Sara', email: '', phone: '55501234', password: 'pw', currentPassword: 'old-pw' }),
       'secure',
       '/api/public/user/42',
       [
@@ -134,6 +134,7 @@ describe('multipart forms', () => {
         ['phone', '55501234'],
         ['password', 'pw'],
         ['password_confirmation', 'pw'],
+        ['current_password', 'old-pw'],
         ['language', 'ar'],
         ['type', 'client'],
         ['toggle_music', 'on'],

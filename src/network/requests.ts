@@ -104,15 +104,16 @@ export interface ProfileFields {
   /** The record's phone, sent back unchanged. */
   phone: string;
   password: string;
+  /** Sent only with a new password: the back end changes the password only with the current one. */
+  currentPassword?: string;
 }
 
 export function requestProfileUpdate(f: ProfileFields): Promise<HttpAnswer> {
   const fields: [string, string][] = [['name', f.name]];
   if (f.email !== '') fields.push(['email', f.email]);
+  fields.push(['phone', f.phone], ['password', f.password], ['password_confirmation', f.password]);
+  if (f.password !== '') fields.push(['current_password', f.currentPassword ?? '']);
   fields.push(
-    ['phone', f.phone],
-    ['password', f.password],
-    ['password_confirmation', f.password],
     ['language', 'ar'],
     ['type', 'client'],
     ['toggle_music', 'on'],

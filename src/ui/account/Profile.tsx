@@ -16,7 +16,7 @@ import { FormBody, Gap, GreenButton, LogoPicture, OutlinedField } from './formPa
 import { spacing } from '../common/theme';
 import { useRebuild } from '../common/hooks';
 
-export type ProfileField = 'name' | 'email' | 'password' | 'confirmation';
+export type ProfileField = 'name' | 'email' | 'password' | 'confirmation' | 'current';
 
 export class ProfUI {
   readonly texts: Record<ProfileField, string>;
@@ -29,7 +29,7 @@ export class ProfUI {
     /** Puts the login page in place of the current page. */
     private readonly openLogin: () => void,
   ) {
-    this.texts = { name: user.name ?? '', email: user.email ?? '', password: '', confirmation: '' };
+    this.texts = { name: user.name ?? '', email: user.email ?? '', password: '', confirmation: '', current: '' };
   }
 
   set(field: ProfileField, text: string) {
@@ -38,7 +38,7 @@ export class ProfUI {
   }
 
   /** The update; the phone is the record's, sent back unchanged. */
-  async signUP(name: string, email: string, password: string, confirmation: string, phone: string): Promise<void> {
+  async signUP(name: string, email: string, password: string, confirmation: string, phone: string, currentPassword = ''): Promise<void> {
     if (name === '') {
       platform.toast.show(tr('من فضلك اكمل الحقول المطلوبة', 'Invalid Phone Or Password...'), 1);
       return;
@@ -47,12 +47,17 @@ export class ProfUI {
       platform.toast.show(tr('يجب أن يتطابق الرقم السري مع التأكيد', 'Paswword not match ...'), 1);
       return;
     }
-    const answer = await sendUnderBusy(this.busy, () => requestProfileUpdate({ name, email, phone, password }));
+    const answer = await sendUnderBusy(this.busy, () => requestProfileUpdate({ name, email, phone, password, currentPassword }));
     if (!answer) return;
     this.busy.set(false);
     if (isSuccess(answer.status)) {
       platform.toast.show(tr('تم تحديث البيانات بتجاح', 'Successfully updated.'), 1);
       this.openLogin();
+      return;
+    }
+    // the only 403 of one's own profile: a new password without the right current one
+    if (answer.status === 403) {
+      showToast({ text: tr('كلمة المرور الحالية غير صحيحة', 'The current password is wrong.'), seconds: 3 });
       return;
     }
     showToast(refusalByWords(answer.text, answer.status, profileRefusals));
@@ -92,8 +97,21 @@ function ProfileBody({ user }: { user: UserData }) {
             secret
             testID="profile-confirmation"
           />
+          {/* asked only with a new password; below the others, so the fields being typed in stay put */}
+          {t.password !== '' ? (
+            <>
+              <Gap size={10} />
+              <OutlinedField
+                label={tr('كلمة المرور الحالية', 'Current password')}
+                value={t.current}
+                onChangeText={(v) => state.set('current', v)}
+                secret
+                testID="profile-current-password"
+              />
+            </>
+          ) : null}
           <Gap size={50} />
-          <GreenButton title={tr('تحديث', 'Update')} onPress={() => void state.signUP(t.name, t.email, t.password, t.confirmation, phone)} testID="profile-submit" />
+          <GreenButton title={tr('تحديث', 'Update')} onPress={() => void state.signUP(t.name, t.email, t.password, t.confirmation, phone, t.current)} testID="profile-submit" />
         </View>
       </FormBody>
     </ProgressOverlay>

@@ -222,6 +222,23 @@ describe('scripted back end', () => {
       expect(recorder.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
     });
 
+    test('the current password is asked only once a new password is typed, sent after the confirmation; a 403 says it is wrong', async () => {
+      await openProfile();
+      expect(screen.queryByTestId('profile-current-password')).toBeNull();
+      fireEvent.changeText(screen.getByTestId('profile-password'), 'brand-new-pass');
+      fireEvent.changeText(screen.getByTestId('profile-confirmation'), 'brand-new-pass');
+      expect(screen.getByTestId('profile-current-password').props.placeholder).toBe('Current password');
+      fireEvent.changeText(screen.getByTestId('profile-current-password'), 'old-pass-1');
+      onPost = () => ({ status: 403, body: '{"message":"The current password is wrong."}' });
+      fireEvent.press(screen.getByTestId('profile-submit'));
+      await waitFor(() => expect(run.toast.shown).toEqual([{ text: 'The current password is wrong.', seconds: 3 }]));
+      const post = recorder.requests.find((r) => r.method === 'POST')!;
+      const parts = multipartParts(header(post, 'content-type')!, post.body);
+      expect(parts.map((p) => p.name)).toEqual(['name', 'email', 'phone', 'password', 'password_confirmation', 'current_password', 'language', 'type', 'toggle_music']);
+      expect(parts.find((p) => p.name === 'current_password')!.data.toString()).toBe('old-pass-1');
+      expect(screen.queryByTestId('login-page')).toBeNull();
+    });
+
     test('a refusal naming the name and the password shows the name message; the form is kept', async () => {
       await openProfile();
       onPost = () => ({ status: 422, body: '{"password":"short","name":"taken"}' });

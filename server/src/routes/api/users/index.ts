@@ -31,6 +31,14 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       .orderBy('id', 'desc')
       .execute();
 
+  // A login token alone does not change the password: a stolen one would take the account and,
+  // since the change logs out the other sessions, shut its owner out.
+  const checkCurrentPassword = async (id: number, current: string): Promise<void> => {
+    if (current === '') fail(403, 'currentPasswordRequired');
+    const { password_hash } = await db.selectFrom('users').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow();
+    if (!(await passwords.verify(current, password_hash))) fail(403, 'currentPasswordWrong');
+  };
+
   app.get<{ Params: { id: string } }>(
     '/api/public/user/:id',
     { schema: { params: pathParams('id'), querystring: query(), response: answers({ 200: envelope(userDataSchema) }) } },
@@ -62,6 +70,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
           phone: { type: 'string', description: 'the account phone; it cannot change' },
           password: { type: 'string', description: 'empty keeps the password' },
           password_confirmation: str,
+          current_password: { type: 'string', description: 'the password now: needed when the password changes' },
           language: { type: 'string', enum: ['ar', 'en'] },
           toggle_music: { type: 'string', enum: ['on', 'off'] },
         }),
@@ -82,7 +91,10 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       const password = fields.password ?? '';
       const confirmation = fields.password_confirmation ?? '';
       const changesPassword = password !== '' || confirmation !== '';
-      if (changesPassword) checkNewPassword(password, confirmation);
+      if (changesPassword) {
+        checkNewPassword(password, confirmation);
+        await checkCurrentPassword(id, fields.current_password ?? '');
+      }
       const passwordHash = changesPassword ? await passwords.hash(password, settings.passwordCost) : null;
       await db
         .updateTable('users')
