@@ -118,7 +118,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     onError: (err) => app.log.error({ err }, 'password pool thread failed'),
   });
   app.addHook('onClose', () => passwords.close());
-  const ctx: Ctx = { store, files, settings, auth: createAuth(store, settings), passwords };
 
   registerErrorHandling(app);
   await registerSecurityHeaders(app);
@@ -139,7 +138,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     credentials: false,
     exposedHeaders: [REPLAYED_HEADER, STATUS_HEADER, 'retry-after'],
   });
-  await registerRateLimits(app, settings.redisUrl);
+  const limits = await registerRateLimits(app, settings.redisUrl, settings.now, settings.accountLimit);
+  const ctx: Ctx = { store, files, settings, auth: createAuth(store, settings), passwords, limits };
   await app.register(multipart, {
     limits: {
       fileSize: MAX_PICTURE_BYTES,

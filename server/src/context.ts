@@ -3,6 +3,7 @@ import type { FileStore } from './plugins/files';
 import type { Auth } from './plugins/auth';
 import type { Settings } from './settings';
 import type { Passwords } from './lib/passwords';
+import type { Limits } from './plugins/limits';
 
 /** What every route module is given. */
 export interface Ctx {
@@ -12,5 +13,7 @@ export interface Ctx {
   auth: Auth;
   /** Password hashing on threads of its own. */
   passwords: Passwords;
+  /** Limits the routes count themselves, where an attempt reaches what they guard. */
+  limits: Limits;
   settings: Settings;
 }

@@ -28,6 +28,10 @@ export interface AppOptions {
   serviceToken?: string;
   /** Limit of login and sign-up requests per client address; false turns it off. */
   rateLimit?: RateLimitSetting | false;
+  /** Open connections one client address may hold (past it 503 and closed); 0 for no limit. Default 256. */
+  maxConnectionsPerAddress?: number;
+  /** Lock an account for a while after 5 wrong passwords within 15 minutes, whatever the address. Default true. */
+  accountLimit?: boolean;
   /** Coupon redemptions per user and, apart, per client address; false turns the limit off. Default 10 a minute. */
   couponLimit?: RateLimitSetting | false;
   /** Redis that counts the login, sign-up and coupon limits for every instance ("redis://host:port"); null counts them in this process. */
@@ -98,6 +102,8 @@ export function resolveSettings(options: AppOptions): Settings {
     serviceToken: options.serviceToken ?? DEFAULT_SERVICE_TOKEN,
     rateLimit: options.rateLimit ?? { max: 30, windowMs: 60_000 },
     couponLimit: options.couponLimit ?? { max: 10, windowMs: 60_000 },
+    accountLimit: options.accountLimit ?? true,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? 256,
     redisUrl: options.redisUrl ?? null,
     passwordCost: checkedCost(options.passwordCost ?? DEFAULT_PASSWORD_COST),
     passwordThreads: Math.max(1, options.passwordThreads ?? 2),
@@ -150,6 +156,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): AppOptions & { port: num
     redisUrl: env.REDIS_URL || undefined,
     passwordCost: int('PASSWORD_COST'),
     passwordThreads: int('PASSWORD_THREADS', 64),
+    maxConnectionsPerAddress: int('MAX_CONNECTIONS_PER_ADDRESS'),
     passwordQueue: int('PASSWORD_QUEUE'),
     tokenTtlSeconds: int('TOKEN_TTL_SECONDS'),
     distDir: env.DIST_DIR || undefined,

@@ -32,7 +32,7 @@ export interface StartOptions extends AppOptions {
 /**
  * Runs the real server in this process, by default on a fresh seeded in-memory database (on
  * PostgreSQL when DATABASE_URL is set: a fresh schema of its own, dropped on close),
- * without logging, without the web build, without the login and coupon limits (test suites log in
+ * without logging, without the web build, without the login, account and coupon limits (test suites log in
  * and redeem often), with cheap password hashes (suites sign up many users), on 127.0.0.1 and a
  * free port.
  */
@@ -48,6 +48,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       distDir: null,
       rateLimit: false,
       couponLimit: false,
+      accountLimit: false,
       passwordCost: TEST_PASSWORD_COST,
       ...appOptions,
       databaseUrl,

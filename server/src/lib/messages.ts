@@ -101,12 +101,21 @@ export const MESSAGES = {
   passwordTooShort: { en: 'The password must be at least {min} characters.', ar: 'الرقم السري يجب أن يتكون من {min} أحرف على الأقل.', field: 'password' },
   passwordTooLong: { en: 'The password may not be longer than {max} characters.', ar: 'لا يجوز أن يزيد الرقم السري على {max} حرفاً.', field: 'password' },
   passwordMismatch: { en: 'The password confirmation does not match.', ar: 'تأكيد الرقم السري لا يطابق الرقم السري.', field: 'password' },
+  accountLocked: {
+    en: 'Too many wrong passwords for this number: try again in {minutes} minute(s).',
+    ar: 'محاولات كثيرة برقم سري خاطئ لهذا الرقم: حاول مرة أخرى بعد {minutes} دقيقة.',
+    field: 'password',
+  },
   currentPasswordRequired: {
     en: 'Enter the current password to change the password.',
     ar: 'أدخل كلمة المرور الحالية لتغيير الرقم السري.',
     field: 'current_password',
   },
   currentPasswordWrong: { en: 'The current password is wrong.', ar: 'كلمة المرور الحالية غير صحيحة.', field: 'current_password' },
+  overloaded: {
+    en: 'The server is overloaded for a moment; please try again in a few seconds.',
+    ar: 'الخادم مثقل بالطلبات للحظات، يرجى المحاولة مرة أخرى بعد ثوانٍ.',
+  },
   passwordsBusy: {
     en: 'The server is too busy to sign in now; try again in a few seconds.',
     ar: 'الخادم مشغول جداً بتسجيل الدخول الآن، حاول مرة أخرى بعد ثوانٍ.',

@@ -45,7 +45,15 @@ function presentedTokens(req: FastifyRequest, serviceToken: string): string[] {
 export function createAuth(store: Store, settings: Settings): Auth {
   const { db } = store;
 
-  const userOf = async (req: FastifyRequest): Promise<number | null> => {
+  // one lookup per request, however many limits and the handler ask
+  const looked = new WeakMap<FastifyRequest, Promise<number | null>>();
+  const userOf = (req: FastifyRequest): Promise<number | null> => {
+    let found = looked.get(req);
+    if (!found) looked.set(req, (found = lookUp(req)));
+    return found;
+  };
+
+  const lookUp = async (req: FastifyRequest): Promise<number | null> => {
     const now = settings.now();
     for (const token of presentedTokens(req, settings.serviceToken)) {
       const row = await db

@@ -1,4 +1,5 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import LocalStore from '@fastify/rate-limit/store/LocalStore';
 import RedisStore from '@fastify/rate-limit/store/RedisStore';
@@ -24,10 +25,10 @@ const PAUSE_AFTER_FAILURE_MS = 5_000;
  * outage of a helper service into an outage of sign-in and coupons. Counted per instance, a
  * guesser gets at most the instance count times the limit.
  */
-export async function registerRateLimits(app: FastifyInstance, redisUrl: string | null): Promise<void> {
+export async function registerRateLimits(app: FastifyInstance, redisUrl: string | null, now: () => number, accountLimit = true): Promise<Limits> {
   if (!redisUrl) {
     await app.register(rateLimit, { global: false, errorResponseBuilder: tooMany });
-    return;
+    return { accounts: accountLimit ? accountThrottle(null, now) : NO_THROTTLE };
   }
   const redis = new Redis(redisUrl, {
     // while disconnected a command fails at once (and is counted here) instead of queueing
@@ -54,12 +55,151 @@ export async function registerRateLimits(app: FastifyInstance, redisUrl: string 
     const timer = setTimeout(done, CONNECT_TIMEOUT_MS);
     redis.once('ready', done).once('error', done);
   });
+  return { accounts: accountLimit ? accountThrottle(link, now) : NO_THROTTLE };
+}
+
+const NO_THROTTLE: AccountThrottle = { lockedFor: async () => 0, failed: async () => undefined, passed: async () => undefined };
+
+/** The limits that routes ask themselves (the others are route options of the plugin). */
+export interface Limits {
+  /** Wrong passwords per account, whatever the address they come from. */
+  accounts: AccountThrottle;
+}
+
+/**
+ * Counts the request against `limit` under the key `key(req)` gives ('' counts nothing), and
+ * refuses it with 429, Retry-After and the message `refusal` once past it. Routes call it where
+ * an attempt reaches what the limit guards, so a request refused earlier (no login token, an
+ * empty form) uses up nothing of an address that many users share.
+ */
+export function attemptLimit(
+  app: FastifyInstance,
+  limit: { max: number; windowMs: number },
+  key: (req: FastifyRequest) => string | Promise<string>,
+  refusal: (secondsLeft: number) => HttpError,
+): (req: FastifyRequest, reply: FastifyReply) => Promise<void> {
+  const count = app.createRateLimit({
+    max: limit.max,
+    timeWindow: limit.windowMs,
+    keyGenerator: key,
+    allowList: (_req, k) => k === '',
+  });
+  return async (req, reply) => {
+    const counted = await count(req);
+    if (counted.isAllowed || !counted.isExceeded) return;
+    reply.header('retry-after', counted.ttlInSeconds);
+    throw refusal(counted.ttlInSeconds);
+  };
+}
+
+/** Wrong passwords of one account within this window count together… */
+export const ACCOUNT_WINDOW_MS = 15 * 60_000;
+/** …and from this many on, the account is locked: first for a minute, then twice as long each time… */
+export const ACCOUNT_FAILURES = 5;
+const FIRST_LOCK_MS = 60_000;
+/** …up to this long. */
+export const MAX_LOCK_MS = 15 * 60_000;
+/** Accounts this process remembers while Redis is not there; the oldest go first past it. */
+const LOCAL_ACCOUNTS = 100_000;
+
+export interface AccountThrottle {
+  /** Milliseconds until the account may be tried again; 0 when it may now. */
+  lockedFor(account: string): Promise<number>;
+  /** A wrong password for the account. */
+  failed(account: string): Promise<void>;
+  /** A right one: its count starts again. */
+  passed(account: string): Promise<void>;
+}
+
+interface AccountState {
+  failures: number;
+  since: number;
+  until: number;
+}
+
+/** The state after one more wrong password (the same rule in Redis, in FAIL_SCRIPT). */
+function afterFailure(state: AccountState | undefined, now: number): AccountState {
+  const fresh = !state || now - state.since >= ACCOUNT_WINDOW_MS;
+  const failures = (fresh ? 0 : state.failures) + 1;
+  const since = fresh ? now : state.since;
+  const lock = failures >= ACCOUNT_FAILURES ? now + Math.min(MAX_LOCK_MS, FIRST_LOCK_MS * 2 ** (failures - ACCOUNT_FAILURES)) : 0;
+  return { failures, since, until: Math.max(state?.until ?? 0, lock) };
+}
+
+const FAIL_SCRIPT = `
+local now = tonumber(ARGV[1]); local window = tonumber(ARGV[2]); local threshold = tonumber(ARGV[3])
+local first = tonumber(ARGV[4]); local max = tonumber(ARGV[5])
+local v = redis.call('HMGET', KEYS[1], 'failures', 'since', 'until')
+local failures = tonumber(v[1]) or 0
+local since = tonumber(v[2]) or now
+local lock = tonumber(v[3]) or 0
+if v[1] == false or now - since >= window then failures = 0; since = now end
+failures = failures + 1
+if failures >= threshold then lock = math.max(lock, now + math.min(max, first * 2 ^ (failures - threshold))) end
+redis.call('HSET', KEYS[1], 'failures', failures, 'since', since, 'until', lock)
+redis.call('PEXPIRE', KEYS[1], window + max)
+return lock`;
+
+/**
+ * Per-account counts of wrong passwords: in Redis while it answers (one script call, so instances
+ * never lose each other's counts), in this process otherwise, as the other limits. Accounts are
+ * keyed by a hash of the number as typed and normalised, so a key never grows with the input.
+ */
+function accountThrottle(link: Link | null, now: () => number): AccountThrottle {
+  const local = new Map<string, AccountState>();
+  const keyOf = (account: string) => `${LIMIT_KEY_PREFIX}account-${createHash('sha256').update(account).digest('hex').slice(0, 32)}`;
+  const remote = async <T>(ask: (redis: Redis) => Promise<T>, here: () => T): Promise<T> => {
+    if (!link?.usable()) return here();
+    try {
+      const answer = await ask(link.redis);
+      link.answered();
+      return answer;
+    } catch (err) {
+      link.failed(err as Error);
+      return here();
+    }
+  };
+  const remember = (key: string, state: AccountState) => {
+    local.delete(key);
+    local.set(key, state);
+    if (local.size > LOCAL_ACCOUNTS) local.delete(local.keys().next().value as string);
+  };
+  return {
+    lockedFor: (account) => {
+      const key = keyOf(account);
+      const left = (until: number) => Math.max(0, until - now());
+      return remote(
+        async (redis) => left(Number((await redis.hget(key, 'until')) ?? 0)),
+        () => left(local.get(key)?.until ?? 0),
+      );
+    },
+    failed: async (account) => {
+      const key = keyOf(account);
+      const here = () => remember(key, afterFailure(local.get(key), now()));
+      await remote(async (redis) => {
+        await redis.eval(FAIL_SCRIPT, 1, key, now(), ACCOUNT_WINDOW_MS, ACCOUNT_FAILURES, FIRST_LOCK_MS, MAX_LOCK_MS);
+      }, here);
+    },
+    passed: async (account) => {
+      const key = keyOf(account);
+      local.delete(key);
+      await remote(async (redis) => {
+        await redis.del(key);
+      }, () => undefined);
+    },
+  };
 }
 
 /** The plugin's own wording in English ("retry in 1 minute"), the seconds left in Arabic. */
 function tooMany(_req: unknown, context: { statusCode: number; ttl: number; after: string }): HttpError {
   const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
   return new HttpError(context.statusCode, 'tooManyRequests', { after: { en: context.after, ar: `${seconds} ثانية` } });
+}
+
+/** The same refusal for a limit a route counts itself (attemptLimit), worded as the plugin words it. */
+export function tooManyAfter(seconds: number): HttpError {
+  const en = seconds >= 60 && seconds % 60 === 0 ? `${seconds / 60} minute${seconds === 60 ? '' : 's'}` : `${seconds} second${seconds === 1 ? '' : 's'}`;
+  return new HttpError(429, 'tooManyRequests', { after: { en, ar: `${seconds} ثانية` } });
 }
 
 type Link = ReturnType<typeof redisLink>;

@@ -9,7 +9,9 @@ import { readForm } from '../../../lib/form';
 import { needsRehash, unmatchableHash } from '../../../lib/passwords';
 import { kuwaitiPhone, normalizePhone } from '../../../lib/phone';
 import { isoTime } from '../../../lib/time';
-import { checkEmail, checkName, checkNewPassword } from './rules';
+import { checkEmail, checkName, checkNewPassword, checkPassword } from './rules';
+import { attemptLimit, tooManyAfter } from '../../../plugins/limits';
+import { normalizeIP } from '@fastify/rate-limit';
 import { addNotification } from '../users/notifications';
 import { isUniqueViolation } from '../../../db/errors';
 
@@ -34,10 +36,15 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       ? {}
       : { config: { rateLimit: { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs } } };
 
+  // counted where an attempt reaches the password check: an empty form uses up nothing
+  const loginAddressLimit =
+    settings.rateLimit === false
+      ? null
+      : attemptLimit(app, settings.rateLimit, (req) => `POST/api/auth/login-${normalizeIP(req.ip)}`, tooManyAfter);
+
   app.post(
     '/api/auth/login',
     {
-      ...limited,
       schema: {
         querystring: query(),
         body: formBody({
@@ -50,19 +57,17 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         }),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { fields } = await readForm(req);
       // the app sends the phone in the field "email"
       const rawPhone = fields.email ?? fields.phone ?? '';
       const password = fields.password ?? '';
       if (!rawPhone.trim() || !password) fail(422, 'loginFieldsMissing');
+      await loginAddressLimit?.(req, reply);
       passwords.admit();
-      const row = await db
-        .selectFrom('users')
-        .select(['id', 'password_hash'])
-        .where('phone', '=', normalizePhone(rawPhone))
-        .executeTakeFirst();
-      const ok = await passwords.verify(password, row?.password_hash ?? unknownPhoneHash);
+      const phone = normalizePhone(rawPhone);
+      const row = await db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst();
+      const ok = await checkPassword(ctx, reply, phone, password, row?.password_hash ?? unknownPhoneHash);
       if (!row || !ok) fail(401, 'loginRefused');
       // a hash made with older parameters is made again now that the password is known
       if (needsRehash(row.password_hash, settings.passwordCost)) {

@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+import type { Ctx } from '../../../context';
 import { fail } from '../../../lib/errors';
 import { characters, hasVisible } from '../../../lib/text';
 
@@ -29,4 +31,22 @@ export function checkNewPassword(password: string, confirmation: string | undefi
   if (characters(password) < MIN_PASSWORD) fail(422, 'passwordTooShort', { min: MIN_PASSWORD });
   if (characters(password) > MAX_PASSWORD) fail(422, 'passwordTooLong', { max: MAX_PASSWORD });
   if (confirmation !== undefined && confirmation !== password) fail(422, 'passwordMismatch');
+}
+
+/**
+ * The password against the stored hash, behind the account's lock: past 5 wrong ones in 15
+ * minutes, from whatever addresses, the account is refused with 429 and Retry-After (growing to 15
+ * minutes) before any hash is made. `account` is the normalised phone.
+ */
+export async function checkPassword(ctx: Ctx, reply: FastifyReply, account: string, password: string, stored: string): Promise<boolean> {
+  const { accounts } = ctx.limits;
+  const lockedMs = await accounts.lockedFor(account);
+  if (lockedMs > 0) {
+    const seconds = Math.ceil(lockedMs / 1000);
+    reply.header('retry-after', String(seconds));
+    fail(429, 'accountLocked', { minutes: Math.ceil(seconds / 60) });
+  }
+  const ok = await ctx.passwords.verify(password, stored);
+  await (ok ? accounts.passed(account) : accounts.failed(account));
+  return ok;
 }

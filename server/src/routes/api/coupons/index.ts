@@ -1,4 +1,4 @@
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { Ctx } from '../../../context';
 import { answers, formBody, idempotencyHeaders, object, query, str } from '../schemas';
@@ -9,6 +9,7 @@ import { filsToText } from '../../../lib/money';
 import { onceRequests, type OnceRequest } from '../../../lib/idempotency';
 import { isoTime } from '../../../lib/time';
 import { addNotification } from '../users/notifications';
+import { attemptLimit } from '../../../plugins/limits';
 
 interface CouponAnswer {
   message: string;
@@ -20,35 +21,20 @@ interface CouponAnswer {
  * Guess limits: each client address and, apart from that, each user may try so many codes per
  * window, successful ones included; past either the answer is 429 until the window moves on. Both
  * are counted by the rate-limit plugin's store (Redis when set, so they hold across instances).
- * The plugin runs one hook limit per request, so the user's is asked for and enforced here.
+ * Only requests with a valid login token count: the handler refuses the others before any code is
+ * looked at, and they must not use up an address that many users share (a carrier's).
  */
 function guessLimits(app: FastifyInstance, ctx: Ctx): preHandlerAsyncHookHandler[] {
   const limit = ctx.settings.couponLimit;
   if (limit === false) return [];
   const refusal = () => new HttpError(429, 'couponTooManyAttempts');
-  const perUser = app.createRateLimit({
-    max: limit.max,
-    timeWindow: limit.windowMs,
-    // without a valid token the handler refuses anyway
-    keyGenerator: async (req) => {
-      const userId = await ctx.auth.userOf(req);
-      return userId === null ? '' : `coupon-user-${userId}`;
-    },
-    allowList: (_req, key) => key === '',
-  });
+  const keyed = (key: (userId: number, req: FastifyRequest) => string) => async (req: FastifyRequest) => {
+    const userId = await ctx.auth.userOf(req);
+    return userId === null ? '' : key(userId, req);
+  };
   return [
-    app.rateLimit({
-      max: limit.max,
-      timeWindow: limit.windowMs,
-      keyGenerator: (req) => `coupon-address-${normalizeIP(req.ip)}`,
-      errorResponseBuilder: refusal,
-    }),
-    async (req, reply) => {
-      const counted = await perUser(req);
-      if (counted.isAllowed || !counted.isExceeded) return;
-      reply.header('retry-after', counted.ttlInSeconds);
-      throw refusal();
-    },
+    attemptLimit(app, limit, keyed((_id, req) => `coupon-address-${normalizeIP(req.ip)}`), refusal),
+    attemptLimit(app, limit, keyed((id) => `coupon-user-${id}`), refusal),
   ];
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
 import type { Ctx } from '../../../context';
 import { answers, envelope, formBody, object, pathParams, query, str } from '../schemas';
@@ -11,7 +11,7 @@ import { say } from '../../../lib/messages';
 import { readForm } from '../../../lib/form';
 import { samePhone } from '../../../lib/phone';
 import { isoTime } from '../../../lib/time';
-import { checkName, checkEmail, checkNewPassword } from '../auth/rules';
+import { checkName, checkEmail, checkNewPassword, checkPassword } from '../auth/rules';
 
 const LANGUAGES = new Set(['ar', 'en']);
 const MUSIC = new Set(['on', 'off']);
@@ -33,10 +33,11 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // A login token alone does not change the password: a stolen one would take the account and,
   // since the change logs out the other sessions, shut its owner out.
-  const checkCurrentPassword = async (id: number, current: string): Promise<void> => {
+  // Wrong ones count against the account's lock as wrong logins do.
+  const checkCurrentPassword = async (reply: FastifyReply, id: number, current: string): Promise<void> => {
     if (current === '') fail(403, 'currentPasswordRequired');
-    const { password_hash } = await db.selectFrom('users').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow();
-    if (!(await passwords.verify(current, password_hash))) fail(403, 'currentPasswordWrong');
+    const { phone, password_hash } = await db.selectFrom('users').select(['phone', 'password_hash']).where('id', '=', id).executeTakeFirstOrThrow();
+    if (!(await checkPassword(ctx, reply, phone, current, password_hash))) fail(403, 'currentPasswordWrong');
   };
 
   app.get<{ Params: { id: string } }>(
@@ -77,7 +78,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
         response: answers({ 200: object({ message: str, data: userSchema }) }),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const id = await auth.requireSelf(req, parseId(req.params.id, 'userNotFound'));
       const user = await loadUser(id);
       if (!user) fail(404, 'userNotFound', { id });
@@ -93,7 +94,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       const changesPassword = password !== '' || confirmation !== '';
       if (changesPassword) {
         checkNewPassword(password, confirmation);
-        await checkCurrentPassword(id, fields.current_password ?? '');
+        await checkCurrentPassword(reply, id, fields.current_password ?? '');
       }
       const passwordHash = changesPassword ? await passwords.hash(password, settings.passwordCost) : null;
       await db
