@@ -4,7 +4,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
+import { onTokenRefused } from '../network/http';
 import { tr } from '../state/Constants';
+import { endRefusedLogin } from '../ui/common/loginEnded';
 import { installBrowserBack, syncBrowserHistory } from './browserBack';
 import { installDialogBack } from './dialogBack';
 import { listenForLinks, openInitialLink, readInitialLink } from './incomingLinks';
@@ -49,6 +51,8 @@ export function NavigationRoot() {
     // first: its listener sees a browser back before the page stack's and may take it for a dialog
     installDialogBack();
     installBrowserBack();
+    // A login the back end refuses ends on the device; kept across restarts (it is the same for every run).
+    onTokenRefused(() => void endRefusedLogin());
     const stopLinks = listenForLinks();
     return () => {
       stopLinks();

@@ -1,5 +1,7 @@
-// The one place that sends HTTP: time-out, abort, and failures turned into typed errors.
+// The one place that sends HTTP: time-outs, abort, the language header, uploads with progress,
+// and failures turned into typed errors.
 import { isJsonMap, type JsonMap } from '../serializer/schema';
+import { Constants } from '../state/Constants';
 import { logDebug } from '../log/log';
 
 export type Header = readonly [name: string, value: string];
@@ -7,6 +9,7 @@ export type Header = readonly [name: string, value: string];
 /** What the client needs of a response. */
 export interface ResponseLike {
   readonly status: number;
+  readonly headers?: { get(name: string): string | null };
   text(): Promise<string>;
 }
 
@@ -24,15 +27,73 @@ export interface HttpInit {
   signal: AbortSignal;
 }
 
-/** The HTTP client underneath: the platform's fetch in the app, undici's in tests. */
+export interface UploadInit extends HttpInit {
+  /** Bytes of the body handed to the network so far, of `total` (0 when unknown). */
+  onUploadProgress(sent: number, total: number): void;
+  /** Bytes of the answer arrived (headers or body). */
+  onDownloadActivity(): void;
+}
+
+/** A complete answer; header names in lower case. */
+export interface RawAnswer {
+  status: number;
+  text: string;
+  headers: Record<string, string>;
+}
+
+/** The HTTP client underneath: the platform's fetch and XMLHttpRequest in the app, undici's in tests. */
 export interface HttpImplementation {
   fetch(url: string, init: HttpInit): Promise<ResponseLike>;
+  /** Sends a request whose body may be large, reporting the bytes as they move. */
+  upload(url: string, init: UploadInit): Promise<RawAnswer>;
   FormData: new () => FormDataLike;
+}
+
+/** "a: 1\r\nB: 2" → { a: "1", b: "2" }. */
+export function parseHeaderLines(lines: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of lines.split(/\r?\n/)) {
+    const at = line.indexOf(':');
+    if (at > 0) out[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
+  }
+  return out;
+}
+
+// XMLHttpRequest is the one client that reports upload progress, on the web and on React Native alike.
+function xhrUpload(url: string, init: UploadInit): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    const onAbort = () => xhr.abort();
+    const done = () => init.signal.removeEventListener('abort', onAbort);
+    xhr.open(init.method, url);
+    for (const [name, value] of init.headers) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (e) => init.onUploadProgress(e.loaded, e.lengthComputable ? e.total : 0);
+    xhr.onprogress = () => init.onDownloadActivity();
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState >= 2) init.onDownloadActivity();
+    };
+    xhr.onload = () => {
+      done();
+      resolve({ status: xhr.status, text: xhr.responseText, headers: parseHeaderLines(xhr.getAllResponseHeaders()) });
+    };
+    xhr.onerror = () => {
+      done();
+      reject(new TypeError('Network request failed'));
+    };
+    xhr.onabort = () => {
+      done();
+      reject(new TypeError('Request aborted'));
+    };
+    if (init.signal.aborted) return reject(new TypeError('Request aborted'));
+    init.signal.addEventListener('abort', onAbort);
+    xhr.send((init.body ?? null) as XMLHttpRequestBodyInit | null);
+  });
 }
 
 function platformImplementation(): HttpImplementation {
   return {
     fetch: (url, init) => globalThis.fetch(url, init as RequestInit),
+    upload: xhrUpload,
     FormData: globalThis.FormData as unknown as new () => FormDataLike,
   };
 }
@@ -52,6 +113,9 @@ export function newFormData(): FormDataLike {
 }
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
+
+/** An upload has no total time-out: it fails when no byte has moved, up or down, for this long. */
+export const uploadTiming = { stallMs: 30_000 };
 
 /** No answer: the connection failed or the time-out ran out. */
 export class NetworkFailure extends Error {
@@ -82,11 +146,53 @@ export interface HttpRequest {
   /** Aborting it abandons the request with an AbortedFailure. */
   signal?: AbortSignal;
   timeoutMs?: number;
+  /** A 401 here is an ordinary answer, not a sign that the login has ended (the log-out itself). */
+  tokenRefusalExpected?: boolean;
 }
 
 export interface HttpAnswer {
   status: number;
   text: string;
+  /** Answer headers by lower-case name (where the client exposes them). */
+  headers?: Readonly<Record<string, string>>;
+}
+
+/** An answer header, by name compared without regard to case. */
+export function answerHeader(answer: HttpAnswer, name: string): string | undefined {
+  return answer.headers?.[name.toLowerCase()];
+}
+
+/** Every request says which language its messages should come in. */
+function withLanguage(headers: readonly Header[]): Header[] {
+  return withHeader(headers, ['Accept-Language', Constants.ArabicLanguage ? 'ar' : 'en']);
+}
+
+/** Called with every 401 answer to a request that carried the run's login token. */
+type TokenRefusedListener = () => void;
+let tokenRefused: TokenRefusedListener | undefined;
+
+export function onTokenRefused(listener: TokenRefusedListener | undefined): void {
+  tokenRefused = listener;
+}
+
+function noteRefusal(request: HttpRequest | UploadRequest, status: number, headers: readonly Header[]): void {
+  if (status !== 401 || !tokenRefused || request.tokenRefusalExpected) return;
+  const token = Constants.Token;
+  if (token && headers.some(([, value]) => value === token)) tokenRefused();
+}
+
+// The answer headers the app reads.
+const ANSWER_HEADERS = ['retry-after', 'idempotency-status', 'idempotent-replayed'];
+
+function readHeaders(response: ResponseLike): Record<string, string> | undefined {
+  const h = response.headers;
+  if (!h) return undefined;
+  const out: Record<string, string> = {};
+  for (const name of ANSWER_HEADERS) {
+    const v = h.get(name);
+    if (v != null) out[name] = v;
+  }
+  return out;
 }
 
 /** Direct requests count as successful with 200 or 201 only. */
@@ -110,15 +216,17 @@ export async function send(request: HttpRequest): Promise<HttpAnswer> {
   }, timeoutMs);
   const onOwnerAbort = () => controller.abort();
   owner?.addEventListener('abort', onOwnerAbort);
+  const headers = withLanguage(request.headers);
   try {
     const response = await impl.fetch(request.url, {
       method: request.method,
-      headers: request.headers.map(([name, value]) => [name, value]),
+      headers: headers.map(([name, value]) => [name, value]),
       body: request.body,
       signal: controller.signal,
     });
     const text = await response.text();
-    return { status: response.status, text };
+    noteRefusal(request, response.status, headers);
+    return { status: response.status, text, headers: readHeaders(response) };
   } catch (e) {
     if (owner?.aborted) throw new AbortedFailure();
     if (timedOut) throw new NetworkFailure('timeout', e);
@@ -126,6 +234,66 @@ export async function send(request: HttpRequest): Promise<HttpAnswer> {
     throw new NetworkFailure('unreachable', e);
   } finally {
     clearTimeout(timer);
+    owner?.removeEventListener('abort', onOwnerAbort);
+  }
+}
+
+export interface UploadProgress {
+  /** Bytes of the body sent so far. */
+  sent: number;
+  /** Bytes of the body in all; 0 when the client does not know. */
+  total: number;
+}
+
+export interface UploadRequest extends Omit<HttpRequest, 'timeoutMs'> {
+  onProgress?: (progress: UploadProgress) => void;
+  /** How long no byte may move before the upload counts as failed (tests shorten it). */
+  stallMs?: number;
+}
+
+/**
+ * Sends a request with a large body: progress as the body goes out, and no total time-out. It
+ * rejects with NetworkFailure('timeout') only when no byte has moved, up or down, for the stall
+ * time, with AbortedFailure when `signal` aborts first.
+ */
+export async function upload(request: UploadRequest): Promise<HttpAnswer> {
+  const { signal: owner, stallMs = uploadTiming.stallMs } = request;
+  if (owner?.aborted) throw new AbortedFailure();
+  const controller = new AbortController();
+  let stalled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const moved = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => {
+      stalled = true;
+      controller.abort();
+    }, stallMs);
+  };
+  const onOwnerAbort = () => controller.abort();
+  owner?.addEventListener('abort', onOwnerAbort);
+  const headers = withLanguage(request.headers);
+  moved();
+  try {
+    const answer = await impl.upload(request.url, {
+      method: request.method,
+      headers: headers.map(([name, value]) => [name, value]),
+      body: request.body,
+      signal: controller.signal,
+      onUploadProgress: (sent, total) => {
+        moved();
+        request.onProgress?.({ sent, total });
+      },
+      onDownloadActivity: moved,
+    });
+    noteRefusal(request, answer.status, headers);
+    return answer;
+  } catch (e) {
+    if (owner?.aborted) throw new AbortedFailure();
+    if (stalled) throw new NetworkFailure('timeout', e);
+    logDebug('upload failed', request.method, request.url, e);
+    throw new NetworkFailure('unreachable', e);
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
     owner?.removeEventListener('abort', onOwnerAbort);
   }
 }

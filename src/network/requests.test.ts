@@ -106,6 +106,8 @@ describe('URL-encoded forms', () => {
 describe('multipart forms', () => {
   const multipartHeaders = (r: Recorded) => r.headers.map(([n, v]) => [n, n === 'content-type' ? v.replace(/boundary=.*/, 'boundary=…') : v]);
   const MULTIPART = [['authorization', 'Bearer user-token'], ACCEPT, ['content-type', 'multipart/form-data; boundary=…']];
+  // the money-moving two carry the action's key before the encoder's content type
+  const KEYED = [['authorization', 'Bearer user-token'], ACCEPT, ['Idempotency-Key', 'key-1'], ['content-type', 'multipart/form-data; boundary=…']];
 
   test.each<[string, () => Promise<HttpAnswer>, 'plain' | 'secure', string, unknown[][]]>([
     [
@@ -142,7 +144,7 @@ describe('multipart forms', () => {
     ],
     [
       'coupon redemption',
-      () => requestCouponRedemption('SUMMER-5'),
+      () => requestCouponRedemption('SUMMER-5', 'key-1'),
       'secure',
       '/api/public/coupon/input_user_code',
       [
@@ -174,7 +176,7 @@ describe('multipart forms', () => {
           { name: 'a.jpg', data: new Uint8Array([1, 2, 3]) },
           { name: 'b.jpg', data: new Blob([new Uint8Array([4, 5])], { type: 'image/jpeg' }) },
           { name: 'c.jpg', data: new Uint8Array([0xff, 0xd8]) },
-        ]),
+        ], { key: 'key-1' }),
       'secure',
       '/api/public/item',
       [
@@ -196,13 +198,14 @@ describe('multipart forms', () => {
   ])('%s', async (_, call, origin, url, expected) => {
     await call();
     const r = only();
-    expect({ origin: r.origin, method: r.method, url: r.url, headers: multipartHeaders(r) }).toEqual({ origin, method: 'POST', url, headers: MULTIPART });
+    const headers = url === '/api/public/coupon/input_user_code' || url === '/api/public/item' ? KEYED : MULTIPART;
+    expect({ origin: r.origin, method: r.method, url: r.url, headers: multipartHeaders(r) }).toEqual({ origin, method: 'POST', url, headers });
     expect(parts(r)).toEqual(expected);
   });
 
   test('without a logged-in user the token and id are written "null"', async () => {
     resetConstants();
-    await requestCouponRedemption('X');
+    await requestCouponRedemption('X', 'key-1');
     expect(header(only(), 'authorization')).toBe('null');
     expect(parts(only())).toEqual([
       ['code', 'X'],
@@ -213,7 +216,7 @@ describe('multipart forms', () => {
 
 test('answers come back as status and text, whatever the status', async () => {
   plain.respond = () => ({ status: 422, body: '{"message":"phone taken"}' });
-  await expect(requestLogin('1', '2')).resolves.toEqual({ status: 422, text: '{"message":"phone taken"}' });
+  await expect(requestLogin('1', '2')).resolves.toMatchObject({ status: 422, text: '{"message":"phone taken"}' });
 });
 
 describe('send', () => {

@@ -3,7 +3,7 @@
 // from the caller. Answers come back as status plus body text: each screen has its own rules.
 import { settings } from '../config/settings';
 import { Constants } from '../state/Constants';
-import { decimal, type FormDataLike, type Header, type HttpAnswer, formUrlEncoded, newFormData, send } from './http';
+import { decimal, type FormDataLike, type Header, type HttpAnswer, formUrlEncoded, newFormData, send, upload, type UploadProgress } from './http';
 
 const FORM: Header = ['Content-type', 'application/x-www-form-urlencoded'];
 const ACCEPT: Header = ['Accept', 'application/json'];
@@ -94,7 +94,12 @@ export function requestSignUp(f: SignUpFields): Promise<HttpAnswer> {
 }
 
 export function requestLogout(): Promise<HttpAnswer> {
-  return send({ method: 'POST', url: plain('api/auth/logout'), headers: [FORM, ACCEPT, ['authorization', tokenText()]] });
+  return send({
+    method: 'POST',
+    url: plain('api/auth/logout'),
+    headers: [FORM, ACCEPT, ['authorization', tokenText()]],
+    tokenRefusalExpected: true,
+  });
 }
 
 export interface ProfileFields {
@@ -126,11 +131,12 @@ export function requestProfileUpdate(f: ProfileFields): Promise<HttpAnswer> {
   });
 }
 
-export function requestCouponRedemption(code: string): Promise<HttpAnswer> {
+/** `key`: the Idempotency-Key of the user's action, the same on every re-ask of it. */
+export function requestCouponRedemption(code: string, key: string): Promise<HttpAnswer> {
   return send({
     method: 'POST',
     url: secure('api/public/coupon/input_user_code'),
-    headers: [['authorization', tokenText()], ACCEPT],
+    headers: [['authorization', tokenText()], ACCEPT, ['Idempotency-Key', key]],
     body: multipart([
       ['code', code],
       ['user_id', userIdText()],
@@ -173,8 +179,23 @@ function adTextParts(f: AdFields, days?: string): [string, string][] {
   return parts;
 }
 
-/** Pictures go after the text parts as "image[]", each file name followed by its position. */
-export function requestNewAd(f: AdFields, days: string, pictures: readonly PictureFile[]): Promise<HttpAnswer> {
+export interface UploadOptions {
+  /** The Idempotency-Key of the user's action, the same on every re-ask of it. */
+  key: string;
+  onProgress?: (progress: UploadProgress) => void;
+  signal?: AbortSignal;
+}
+
+/** The text that names a new ad's request for its key: the same text, the same request. */
+export function newAdRequestText(f: AdFields, days: string, pictureNames: readonly string[]): string {
+  return JSON.stringify([Constants.Id ?? null, adTextParts(f, days), pictureNames]);
+}
+
+/**
+ * Pictures go after the text parts as "image[]", each file name followed by its position. Sent
+ * as an upload: progress, and no total time-out (only a stall fails it).
+ */
+export function requestNewAd(f: AdFields, days: string, pictures: readonly PictureFile[], options: UploadOptions): Promise<HttpAnswer> {
   const form = multipart(adTextParts(f, days));
   pictures.forEach((p, i) => {
     const fileName = p.name + String(i);
@@ -185,11 +206,13 @@ export function requestNewAd(f: AdFields, days: string, pictures: readonly Pictu
       form.append('image[]', new Blob([p.data as BlobPart], { type: OCTETS }), fileName);
     }
   });
-  return send({
+  return upload({
     method: 'POST',
     url: secure('api/public/item'),
-    headers: [['authorization', tokenText()], ACCEPT],
+    headers: [['authorization', tokenText()], ACCEPT, ['Idempotency-Key', options.key]],
     body: form,
+    onProgress: options.onProgress,
+    signal: options.signal,
   });
 }
 

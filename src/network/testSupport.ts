@@ -3,11 +3,12 @@ import { spawn } from 'node:child_process';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 
 import './undiciShim';
-import { fetch as undiciFetch, FormData as UndiciFormData } from 'undici';
+import { fetch as undiciFetch, FormData as UndiciFormData, request as undiciRequest, Response as UndiciResponse } from 'undici';
 
-import { type HttpImplementation, type HttpInit, type ResponseLike, setHttpImplementation } from './http';
+import { type HttpImplementation, type HttpInit, type RawAnswer, type ResponseLike, setHttpImplementation, type UploadInit } from './http';
 
 /** Fetch calls still in flight, so fake-timer tests can let real I/O finish. */
 export const inFlight = new Set<Promise<unknown>>();
@@ -21,12 +22,53 @@ function track<T>(p: Promise<T>): Promise<T> {
   return p;
 }
 
+/** Size of the pieces an upload's body is handed over in: each one counts as progress. */
+export const UPLOAD_CHUNK = 16 * 1024;
+
+/**
+ * An upload as the phone's XMLHttpRequest makes it: the body encoded once (so its length is known),
+ * then handed to the socket piece by piece, each piece reported once the socket has taken it.
+ */
+async function undiciUpload(url: string, init: UploadInit): Promise<RawAnswer> {
+  const encoded = new UndiciResponse(init.body as never);
+  const contentType = encoded.headers.get('content-type');
+  const bytes = Buffer.from(await encoded.arrayBuffer());
+  const total = bytes.length;
+  let offset = 0;
+  const body = new Readable({
+    highWaterMark: UPLOAD_CHUNK,
+    read() {
+      if (offset > 0) init.onUploadProgress(offset, total);
+      if (offset >= total) return void this.push(null);
+      const piece = bytes.subarray(offset, offset + UPLOAD_CHUNK);
+      offset += piece.length;
+      this.push(piece);
+    },
+  });
+  const headers: Record<string, string> = {};
+  for (const [name, value] of init.headers) headers[name] = value;
+  if (contentType && init.body !== undefined && typeof init.body !== 'string') headers['content-type'] = contentType;
+  headers['content-length'] = String(total);
+  const res = await undiciRequest(url, { method: init.method as never, headers, body, signal: init.signal });
+  init.onUploadProgress(total, total);
+  init.onDownloadActivity();
+  res.body.on('data', () => init.onDownloadActivity());
+  const text = await res.body.text();
+  const answerHeaders: Record<string, string> = {};
+  for (const [name, value] of Object.entries(res.headers)) if (value !== undefined) answerHeaders[name.toLowerCase()] = String(value);
+  return { status: res.statusCode, text, headers: answerHeaders };
+}
+
 export const undiciHttp: HttpImplementation = {
   fetch(url: string, init: HttpInit): Promise<ResponseLike> {
     fetchCalls.count++;
     // Undici's own types name the same shapes differently.
-    const answer = undiciFetch(url, init as never).then((res) => ({ status: res.status, text: () => track(res.text()) }));
+    const answer = undiciFetch(url, init as never).then((res) => ({ status: res.status, headers: res.headers, text: () => track(res.text()) }));
     return track(answer);
+  },
+  upload(url: string, init: UploadInit): Promise<RawAnswer> {
+    fetchCalls.count++;
+    return track(undiciUpload(url, init));
   },
   FormData: UndiciFormData,
 };
@@ -45,10 +87,12 @@ export interface Recorded {
   url: string;
   /** Header names as sent, in order (without the ones the client adds itself). */
   headers: [string, string][];
+  /** Every header as it arrived, the client's own included. */
+  allHeaders: [string, string][];
   body: Buffer;
 }
 
-export type Responder = (req: Recorded) => { status?: number; body?: string } | 'hang';
+export type Responder = (req: Recorded) => { status?: number; body?: string; headers?: Record<string, string> } | 'hang';
 
 const CLIENT_HEADERS = new Set(['host', 'connection', 'accept-language', 'sec-fetch-mode', 'user-agent', 'accept-encoding', 'content-length', 'transfer-encoding']);
 
@@ -68,17 +112,19 @@ export async function startRecorder(respond: Responder = () => ({ body: '{}' }),
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const headers: [string, string][] = [];
+      const allHeaders: [string, string][] = [];
       for (let i = 0; i < req.rawHeaders.length; i += 2) {
+        allHeaders.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
         if (!CLIENT_HEADERS.has(req.rawHeaders[i].toLowerCase())) headers.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
       }
-      const rec: Recorded = { method: req.method ?? '', url: req.url ?? '', headers, body: Buffer.concat(chunks) };
+      const rec: Recorded = { method: req.method ?? '', url: req.url ?? '', headers, allHeaders, body: Buffer.concat(chunks) };
       recorder.requests.push(rec);
       const answer = recorder.respond(rec);
       if (answer === 'hang') {
         hanging.add(res);
         return;
       }
-      res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
+      res.writeHead(answer.status ?? 200, { 'content-type': 'application/json', ...answer.headers });
       res.end(answer.body ?? '');
     });
   });
@@ -126,7 +172,7 @@ export function multipartParts(contentType: string, body: Buffer): Part[] {
 }
 
 export function header(r: Recorded, name: string): string | undefined {
-  return r.headers.find(([n]) => n.toLowerCase() === name.toLowerCase())?.[1];
+  return r.allHeaders.find(([n]) => n.toLowerCase() === name.toLowerCase())?.[1];
 }
 
 export interface Backend {

@@ -1,5 +1,6 @@
 // Short messages at the bottom of the screen.
-export type ToastSeconds = 1 | 2 | 3 | 4;
+// 6: a message the user must be able to read through (an outcome that stayed unknown).
+export type ToastSeconds = 1 | 2 | 3 | 4 | 6;
 
 export interface ToastMessage {
   text: string;

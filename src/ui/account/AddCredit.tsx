@@ -3,11 +3,12 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { isSuccess } from '../../network/http';
+import { ActionKey, askUntilKnown } from '../../network/once';
 import { requestCouponRedemption } from '../../network/requests';
 import { platform } from '../../platform';
-import { tr } from '../../state/Constants';
-import { firstJsonValue } from '../common/errorText';
-import { sendUnderBusy, useBusyFlag, type BusyFlag } from '../common/busy';
+import { Constants, isLoggedIn, tr } from '../../state/Constants';
+import { couponOutcomeUnknownToast, failureToast, firstJsonValue, logUnexpected, showToast } from '../common/errorText';
+import { useBusyFlag, type BusyFlag } from '../common/busy';
 import { ProgressOverlay } from '../common/ProgressOverlay';
 import { FormBody, Gap, GreenButton, OutlinedField } from './formParts';
 import { spacing } from '../common/theme';
@@ -16,6 +17,14 @@ import { useRebuild } from '../common/hooks';
 /** What the page needs of the account tab: a rebuild, which reloads the user record. */
 export interface AccountRebuild {
   rebuild(): void;
+}
+
+// A coupon sent again after an unknown outcome keeps its key, so it is credited once.
+const couponKey = new ActionKey();
+
+/** Forgets a kept key (tests; a fresh run). */
+export function forgetCouponKey(): void {
+  couponKey.settle();
 }
 
 export class Creditui {
@@ -39,15 +48,31 @@ export class Creditui {
       platform.toast.show(tr('من فضلك أكتب رقم الكوبون', 'please fill coupon code'), 2);
       return;
     }
-    const answer = await sendUnderBusy(this.busy, () => requestCouponRedemption(code));
-    if (!answer) return;
+    const key = couponKey.forPress(JSON.stringify([Constants.Id ?? null, code]));
+    this.busy.set(true);
+    const outcome = await askUntilKnown(() => requestCouponRedemption(code, key)).catch((e: unknown) => ({ kind: 'failed' as const, e }));
     this.busy.set(false);
+    if (outcome.kind === 'failed') return showToast(failureToast(outcome.e));
+    if (outcome.kind === 'cancelled') return;
+    if (outcome.kind === 'unknown') {
+      logUnexpected('coupon outcome unknown', outcome.last);
+      showToast(couponOutcomeUnknownToast());
+      // the balance row shows what the back end holds now, credited or not
+      this.account?.rebuild();
+      return;
+    }
+    couponKey.settle();
+    const answer = outcome.answer;
+    // A refused login is handled where every request's answer is seen: the user is logged out.
+    if (answer.status === 401 && !isLoggedIn()) return;
     if (isSuccess(answer.status)) {
       platform.toast.show(tr('تم إضافة الرصيد بنجاح', 'credite added successfully...'), 2);
       this.account?.rebuild();
       return;
     }
     platform.toast.show(firstJsonValue(answer.text, answer.status), 1);
+    // "already used" after a lost answer: the balance row must show the credit that did arrive
+    this.account?.rebuild();
   }
 }
 

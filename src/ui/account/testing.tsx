@@ -7,20 +7,24 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { fetch } from 'undici';
 
 import { settings } from '../../config/settings';
-import { resetHttpImplementation, setHttpImplementation } from '../../network/http';
+import { onTokenRefused, resetHttpImplementation, setHttpImplementation } from '../../network/http';
+import { reaskTiming } from '../../network/once';
 import { undiciHttp } from '../../network/testSupport';
 import { installPlatform } from '../../platform';
 import { MemoryPreferences, MemoryToast } from '../../platform/memory';
 import { Constants, resetConstants } from '../../state/Constants';
 import { AppOverlays } from '../common/AppOverlays';
+import { endRefusedLogin } from '../common/loginEnded';
 import { Account } from '../home/account';
-import { AddCredit } from './AddCredit';
+import { forgetNewAdKey } from '../posting/submit';
+import { AddCredit, forgetCouponKey } from './AddCredit';
 import { login } from './login';
 import { Notifications } from './Notifications';
 import { Profile } from './Profile';
 import { Register } from './Register';
 
 const Stack = createNativeStackNavigator();
+const savedTiming = { ...reaskTiming };
 
 const screens: Record<string, ComponentType<any>> = { shell: Account, login, Register, Profile, AddCredit, Notifications };
 
@@ -54,6 +58,12 @@ export function freshRun(origin: string, { arabic = false }: { arabic?: boolean 
   const preferences = new MemoryPreferences();
   installPlatform({ toast, preferences });
   setHttpImplementation(undiciHttp);
+  // as the app's navigation root does
+  onTokenRefused(() => void endRefusedLogin());
+  // re-asks after an unknown outcome come quickly here
+  Object.assign(reaskTiming, { backoffMs: [10, 20, 40, 80] });
+  forgetNewAdKey();
+  forgetCouponKey();
   settings.apiOrigin = origin;
   settings.secureOrigin = origin;
   return { toast, preferences };
@@ -61,6 +71,8 @@ export function freshRun(origin: string, { arabic = false }: { arabic?: boolean 
 
 export function endRun(): void {
   resetHttpImplementation();
+  onTokenRefused(undefined);
+  Object.assign(reaskTiming, savedTiming);
 }
 
 /** Logs in as a user of the reference back end and sets the run's state as the splash would. */

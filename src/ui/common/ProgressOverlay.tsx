@@ -5,13 +5,14 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { loadingLabel } from './Spinner';
 import { colors } from './theme';
 
-export function ProgressOverlay({ busy, children }: { busy: boolean; children: ReactNode }) {
+/** `content`, when given, is drawn in place of the spinner (an upload's progress card). */
+export function ProgressOverlay({ busy, children, content }: { busy: boolean; children: ReactNode; content?: ReactNode }) {
   return (
     <View style={styles.fill}>
       {children}
       {busy ? (
         <View style={styles.overlay} testID="progress-overlay" accessibilityViewIsModal>
-          <ActivityIndicator size="large" color={colors.brand} accessibilityLabel={loadingLabel()} />
+          {content ?? <ActivityIndicator size="large" color={colors.brand} accessibilityLabel={loadingLabel()} />}
         </View>
       ) : null}
     </View>

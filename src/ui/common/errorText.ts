@@ -106,6 +106,38 @@ const PICTURE_REFUSED: RefusalWord = {
 };
 const NO_CREDIT: RefusalWord = { word: 'credit', arabic: 'عفواً لا يوجد رصيد كافٍ...', english: 'sorry you have not enough recharge.', seconds: 3 };
 
+/** A new ad whose answer never came, after asking again: it may or may not have been posted. */
+export function adOutcomeUnknownToast(): ToastText {
+  return {
+    text: tr(
+      'لم يصل الرد، وربما نُشر الإعلان: راجع "إعلاناتي". الضغط على "إضافة" مرة أخرى لن يخصم مرتين',
+      'No answer came, and the ad may have been posted: check My Ads. Pressing Submit again will not charge twice',
+    ),
+    seconds: 6,
+  };
+}
+
+/** A coupon whose answer never came, after asking again. */
+export function couponOutcomeUnknownToast(): ToastText {
+  return {
+    text: tr(
+      'لم يصل الرد، وربما أضيف الرصيد: راجع رصيدك. تأكيد الكوبون نفسه مرة أخرى لن يضيفه مرتين',
+      'No answer came, and the credit may have been added: check your balance. Adding the same coupon again will not use it twice',
+    ),
+    seconds: 6,
+  };
+}
+
+/** The user cancelled a send before its last byte had gone. */
+export function sendCancelledToast(): ToastText {
+  return { text: tr('تم إلغاء الإرسال', 'Sending cancelled'), seconds: 2 };
+}
+
+/** The back end refused the login token: the user is logged out on the device. */
+export function loginEndedText(): string {
+  return tr('انتهت صلاحية تسجيل الدخول، سجّل الدخول من جديد', 'Your login has ended: please log in again');
+}
+
 /** A picture that could not be read or was refused. */
 export function pictureRefusedToast(): ToastText {
   return { text: tr(PICTURE_REFUSED.arabic, PICTURE_REFUSED.english), seconds: PICTURE_REFUSED.seconds };

@@ -255,6 +255,9 @@ describe('sending, against a recording server', () => {
     ]);
     expect(recorder.requests).toHaveLength(1);
     expect(shell.rebuilds).toBe(0);
+    // the send is not left running into the next test
+    fireEvent.press(screen.getByTestId('upload-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('progress-overlay')).toBeNull());
   });
 
   test('success: the alert, and "Go To Ads" selects tab 1, drops the pictures and rebuilds the shell', async () => {

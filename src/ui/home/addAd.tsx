@@ -17,6 +17,7 @@ import { addAd as sendAd } from '../posting/submit';
 import { useBusyFlag } from '../common/busy';
 import { showToast } from '../common/errorText';
 import { tooManyPicturesToast, unreadablePicturesToast } from '../posting/pictureTexts';
+import { useUploadProgress } from '../common/UploadProgress';
 import { useMounted, useRebuild } from '../common/hooks';
 import { colors } from '../common/theme';
 
@@ -68,6 +69,8 @@ function useUiAdd(shell: ShellHandle) {
   const [texts, setTexts] = useState<AdTexts>(EMPTY);
   const [days, setDays] = useState('1');
   const loading = useBusyFlag();
+  const upload = useUploadProgress();
+  const [cancel, setCancel] = useState<{ run: () => void } | undefined>(undefined);
   const mounted = useMounted();
 
   useSoundLifecycle({
@@ -115,6 +118,12 @@ function useUiAdd(shell: ShellHandle) {
       busy: loading,
       navigation,
       shell,
+      progress: (stage) => {
+        if (mounted.current) upload.set(stage);
+      },
+      cancellable: (run) => {
+        if (mounted.current) setCancel(run ? { run } : undefined);
+      },
     });
 
   const deletePicture = (index: number) => {
@@ -122,7 +131,19 @@ function useUiAdd(shell: ShellHandle) {
     rebuild();
   };
 
-  return { choices, texts, setTexts, days, setDays, loading: loading.on, loadAssets, _navigateAndDisplaySelection, submit, deletePicture };
+  return {
+    choices,
+    texts,
+    setTexts,
+    days,
+    setDays,
+    loading: loading.on,
+    upload: { stage: upload.stage, onCancel: cancel?.run },
+    loadAssets,
+    _navigateAndDisplaySelection,
+    submit,
+    deletePicture,
+  };
 }
 
 /** The Add tab; holds a reference to the shell so a successful post can switch tabs. */
@@ -148,6 +169,7 @@ export function AdsAdd({ shell }: { shell: ShellHandle }) {
       onTexts={ui.setTexts}
       days={{ value: ui.days, choices: ui.choices, onChange: ui.setDays, costLine: costLine(ui.days) }}
       loading={ui.loading}
+      upload={ui.upload}
       submitText={tr('إضافة', 'Submit')}
       onSubmit={ui.submit}
     />

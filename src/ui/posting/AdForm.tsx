@@ -11,6 +11,7 @@ import { HeaderBar } from '../common/HeaderBar';
 import { NotLoggedInCard } from '../common/NotLoggedInCard';
 import { ProgressOverlay } from '../common/ProgressOverlay';
 import { settingsDialog } from '../common/settingsAndSound';
+import { UploadProgress, type UploadStage } from '../common/UploadProgress';
 import { colors, FONT, fontSizes, spacing } from '../common/theme';
 import { type AdTexts, limitNumber, NUMBER_LENGTH } from './adForm';
 
@@ -29,6 +30,8 @@ export interface AdFormProps {
   /** Add variant only: the days drop-down and the cost line. */
   days?: { value: string; choices: string[]; onChange: (days: string) => void; costLine: string };
   loading: boolean;
+  /** Add variant: the send's progress, drawn in the overlay in place of its spinner. */
+  upload?: { stage: UploadStage | undefined; onCancel?: () => void };
   submitText: string;
   onSubmit: () => void;
 }
@@ -134,7 +137,7 @@ export function AdForm(props: AdFormProps) {
   return (
     <View style={styles.page} testID={`${variant}-form`}>
       <Header onBack={props.onBack} />
-      <ProgressOverlay busy={loading}>
+      <ProgressOverlay busy={loading} content={props.upload?.stage ? <UploadProgress stage={props.upload.stage} onCancel={props.upload.onCancel} /> : undefined}>
         <ScrollView style={styles.page} keyboardShouldPersistTaps="handled">
           <Pressable style={styles.body} onPress={() => Keyboard.dismiss()} accessible={false}>
             <View style={[styles.pictureRow, { height: height * 0.18 }]}>{props.pictureRow}</View>

@@ -1,0 +1,36 @@
+// A login the back end no longer accepts (expired, revoked): the user is logged out on the device,
+// as the log-out does, and offered the login again with a message, instead of "No Internet".
+import { StackActions } from '@react-navigation/native';
+
+import { navigationRef } from '../../app/navigation';
+import { restartAtSplash } from '../../app/rootPhase';
+import { logError } from '../../log/log';
+import { Constants, tr } from '../../state/Constants';
+import { removeKeys } from '../../state/getData';
+import { showAlert } from './AppOverlays';
+import { loginEndedText } from './errorText';
+
+function openLoginPage(): void {
+  // the focused stack (a tab's or the second root's) opens it; both know the login page
+  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push('login'));
+}
+
+/** Logs out on the device once, however many requests were refused together. */
+export async function endRefusedLogin(): Promise<void> {
+  if (Constants.Token === undefined) return;
+  Constants.Id = -1;
+  Constants.Token = undefined;
+  try {
+    await removeKeys('id', 'Token');
+  } catch (e) {
+    logError('removing the refused login failed', e);
+  }
+  restartAtSplash();
+  showAlert({
+    message: loginEndedText(),
+    actions: [
+      { text: tr('إغلاق', 'Close'), testID: 'login-ended-close' },
+      { text: tr('تسجيل الدخول', 'Login'), testID: 'login-ended-login', onPress: openLoginPage },
+    ],
+  });
+}
