@@ -52,8 +52,12 @@ async function undiciUpload(url: string, init: UploadInit): Promise<RawAnswer> {
   const res = await undiciRequest(url, { method: init.method as never, headers, body, signal: init.signal });
   init.onUploadProgress(total, total);
   init.onDownloadActivity();
-  res.body.on('data', () => init.onDownloadActivity());
-  const text = await res.body.text();
+  const chunks: Buffer[] = [];
+  for await (const chunk of res.body) {
+    init.onDownloadActivity();
+    chunks.push(chunk as Buffer);
+  }
+  const text = Buffer.concat(chunks).toString('utf8');
   const answerHeaders: Record<string, string> = {};
   for (const [name, value] of Object.entries(res.headers)) if (value !== undefined) answerHeaders[name.toLowerCase()] = String(value);
   return { status: res.statusCode, text, headers: answerHeaders };
