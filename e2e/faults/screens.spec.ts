@@ -428,7 +428,15 @@ for (const screen of SCREENS) {
         // the fault window: until the proxy has spoilt an answer, and a moment more
         await expect.poll(() => faulty.proxy.seen.filter((s) => s.fault).length, { timeout: 20_000 }).toBeGreaterThan(hitsBefore);
         await page.waitForTimeout(1_000);
-        if (screen.kept) {
+        if (screen.user && fault.kind === 'status' && fault.status === 401) {
+          // a refused login ends on the device and the login is offered (what was typed goes with it)
+          faulty.proxy.clear();
+          const offered = await visibleSoon(visible(page, 'login-ended-login'), 20_000);
+          const stored = await page.evaluate(() => [localStorage.getItem('Token'), localStorage.getItem('id')]);
+          outcome.recovered = offered && stored[0] === null && stored[1] === null;
+          outcome.byItself = outcome.recovered;
+          if (!outcome.recovered) outcome.note = 'the login was not offered after a refused token';
+        } else if (screen.kept) {
           // a form: its overlay goes once the answer (or the time-out) is in, and keeps what was typed
           const settled = await expect
             .poll(async () => (await overlayShown(page)) === 0, { timeout: 35_000 })

@@ -96,7 +96,8 @@ export interface Recorded {
   body: Buffer;
 }
 
-export type Responder = (req: Recorded) => { status?: number; body?: string; headers?: Record<string, string> } | 'hang';
+/** 'hang': never answers; 'cut': drops the connection without an answer. */
+export type Responder = (req: Recorded) => { status?: number; body?: string; headers?: Record<string, string> } | 'hang' | 'cut';
 
 const CLIENT_HEADERS = new Set(['host', 'connection', 'accept-language', 'sec-fetch-mode', 'user-agent', 'accept-encoding', 'content-length', 'transfer-encoding']);
 
@@ -128,6 +129,7 @@ export async function startRecorder(respond: Responder = () => ({ body: '{}' }),
         hanging.add(res);
         return;
       }
+      if (answer === 'cut') return void req.socket.destroy();
       res.writeHead(answer.status ?? 200, { 'content-type': 'application/json', ...answer.headers });
       res.end(answer.body ?? '');
     });

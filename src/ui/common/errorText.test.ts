@@ -13,7 +13,12 @@ describe('sign-up refusals: "pass", then "name", then "phone"', () => {
     ['{"errors":{"phone":"taken","password":"short"}}', 'password is too short...', 3],
     ['{"name":"taken","phone":"short"}', 'name is too short or used before....', 3],
     ['{"phone":["taken"]}', 'sorry phone is used before or very short,it must be at least 8 numbers...', 4],
-    ['{"Password":"x","Name":"y","Phone":"z"}', '{"Password":"x","Name":"y","Phone":"z"}', 3],
+    ['{"Password":"x","Name":"y","Phone":"z"}', 'x', 3],
+    // none of the words: the server's message, never the JSON around it
+    ['{"message":"The e-mail address is not valid.","field":"email"}', 'The e-mail address is not valid.', 3],
+    ['{"message":"البريد الإلكتروني غير صالح","field":"email"}', 'البريد الإلكتروني غير صالح', 3],
+    ['{"message":"رقم الهاتف مستخدم","field":"phone"}', 'sorry phone is used before or very short,it must be at least 8 numbers...', 4],
+    ['{"errors":["x"]}', '{"errors":["x"]}', 3],
     ['Server Error', 'Server Error', 3],
   ])('%s → %s', (body, text, seconds) => {
     Constants.ArabicLanguage = false;
@@ -30,7 +35,7 @@ test('the profile looks for "name" before "pass"', () => {
   Constants.ArabicLanguage = false;
   expect(refusalByWords('{"name":"short","password":"short"}', 422, profileRefusals)).toEqual({ text: 'name is too short or used before....', seconds: 3 });
   expect(refusalByWords('{"password":"short","phone":"x"}', 422, profileRefusals).text).toBe('password is too short...');
-  expect(refusalByWords('{"phone":"x"}', 422, profileRefusals).text).toBe('{"phone":"x"}');
+  expect(refusalByWords('{"phone":"x"}', 422, profileRefusals).text).toBe('x');
 });
 
 test.each([

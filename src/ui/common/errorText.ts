@@ -153,8 +153,11 @@ export const adUpdateRefusals: readonly RefusalWord[] = [NO_CREDIT];
 /** A refusal whose body holds no word of the table. */
 export type OtherRefusal = (body: string, status: number) => ToastText;
 
-/** The body itself for 3 s, as the account forms show it. */
-export const bodyFor3s: OtherRefusal = (body, status) => ({ text: bodyAsMessage(body, status), seconds: 3 });
+/**
+ * The body itself for 3 s, as the account forms show it; a JSON object's text message instead of
+ * the JSON ({"message": …, "field": …} shows the message).
+ */
+export const bodyFor3s: OtherRefusal = (body, status) => ({ text: firstJsonValue(body, status), seconds: 3 });
 /** The server's message for 1 s, as the ad forms show it. */
 export const serverMessageFor1s: OtherRefusal = (body, status) => ({ text: serverMessage(body, status), seconds: 1 });
 
