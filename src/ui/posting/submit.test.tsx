@@ -1,15 +1,19 @@
 // Posting when answers get lost: the same key is asked again before anything is shown, the true
 // outcome is shown, and a press after an outcome that stayed unknown cannot post twice.
-import { endRun, freshRun } from '../account/testing';
+import { backendForTests, endRun, freshRun, logInAs, renderPage } from '../account/testing';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fetch as undiciFetch } from 'undici';
 
 import { uploadTiming } from '../../network/http';
 import { header, multipartParts, startRecorder, type Recorded, type Recorder } from '../../network/testSupport';
+import { installPlatform } from '../../platform';
+import { dialogs } from '../../platform/dialog';
 import { memoryImage, type MemoryPicker, type MemoryToast } from '../../platform/memory';
-import { type PickedImage, type PictureData, UnreadablePicture } from '../../platform/picker';
 import { Constants } from '../../state/Constants';
 import { addAd } from '../../state/moduleState';
-import { freshPosting, renderPosting } from './testing';
+import { freshPosting, PngPicker, renderPosting } from './testing';
 import { pendingNewAdKey } from './submit';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -29,7 +33,7 @@ afterEach(async () => {
 const keys = () => recorder.requests.map((r) => header(r, 'Idempotency-Key'));
 
 /** A form filled and ready to send to a recorder answering with `respond`. */
-async function ready(respond: (r: Recorded, n: number) => ReturnType<Recorder['respond']>) {
+async function ready(respond: (r: Recorded, n: number) => ReturnType<Recorder['respond']>, unreadable: string[] = []) {
   let n = 0;
   recorder = await startRecorder((r) => respond(r, n++));
   toast = freshRun(recorder.origin).toast;
@@ -40,6 +44,7 @@ async function ready(respond: (r: Recorded, n: number) => ReturnType<Recorder['r
   fireEvent.changeText(screen.getByTestId('add-title'), 'Car for sale');
   fireEvent.changeText(screen.getByTestId('add-whatsapp'), '55512345');
   fireEvent.changeText(screen.getByTestId('add-phone'), '55567890');
+  for (const name of unreadable) picker.unreadable.add(name);
   picker.answers.push(['a.jpg', 'b.jpg'].map(memoryImage));
   fireEvent.press(screen.getByTestId('add-camera'));
   await waitFor(() => expect(screen.getByTestId('add-picture-1')).toBeTruthy());
@@ -109,15 +114,105 @@ test('every byte sent: the card waits for the answer at 100; cancel then keeps t
   expect(pendingNewAdKey()).toBe(keys()[0]);
 });
 
-test('a picture that cannot be read is named, and nothing is sent', async () => {
-  await ready(() => ({ status: 201, body: '{}' }));
-  picker.fullSizeData = async (image: PickedImage): Promise<PictureData> => {
-    if (image.name === 'b.jpg') throw new UnreadablePicture('b.jpg');
-    return new Blob(['x']);
-  };
+test('a picture that cannot be read is named again at Submit, and nothing is sent', async () => {
+  await ready(() => ({ status: 201, body: '{}' }), ['b.jpg']);
   fireEvent.press(screen.getByTestId('add-submit'));
-  await waitFor(() => expect(toast.texts).toEqual(['The picture "b.jpg" cannot be read: remove it or choose another one']));
+  await waitFor(() => expect(toast.texts.at(-1)).toBe('The picture b.jpg cannot be read'));
   expect(recorder.requests).toEqual([]);
   expect(screen.queryByTestId('progress-overlay')).toBeNull();
   expect(addAd.images.map((i) => i.name)).toEqual(['a.jpg', 'b.jpg']);
+});
+
+describe('through a proxy that loses the first answer, in front of the reference back end', () => {
+  const server = backendForTests();
+  let proxy: Server;
+  let proxyOrigin: string;
+  /** Paths whose first answer the proxy drops after the back end has given it. */
+  const dropFirst = new Set<string>();
+  const seen: { path: string; key?: string; replayed?: string }[] = [];
+
+  beforeAll(async () => {
+    proxy = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', async () => {
+        const path = req.url ?? '/';
+        const headers = Object.fromEntries(Object.entries(req.headers).filter(([n]) => n !== 'host')) as Record<string, string>;
+        const body = chunks.length ? Buffer.concat(chunks) : undefined;
+        const answer = await undiciFetch(server.baseUrl + path.slice(1), { method: req.method, headers, body });
+        const text = await answer.text();
+        seen.push({ path, key: req.headers['idempotency-key'] as string | undefined, replayed: answer.headers.get('idempotent-replayed') ?? undefined });
+        if (dropFirst.delete(path)) return void req.socket.destroy();
+        const passed = Object.fromEntries([...answer.headers].filter(([n]) => n !== 'transfer-encoding' && n !== 'content-length' && n !== 'connection'));
+        res.writeHead(answer.status, passed);
+        res.end(text);
+      });
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    proxyOrigin = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/`;
+  });
+  afterAll(() => new Promise<void>((resolve) => proxy.close(() => resolve())));
+  beforeEach(() => {
+    dialogs.closeAll();
+    seen.length = 0;
+    recorder = { close: async () => {} } as Recorder;
+  });
+
+  async function account(id: number, token: string) {
+    const res = await undiciFetch(`${server.baseUrl}api/public/user/${id}`, { headers: { Token: `Bearer ${token}`, Accept: 'application/json' } });
+    return ((await res.json()) as { data: { balance: string; items: { title: string }[] } }).data;
+  }
+
+  test('a new ad whose answer is lost: asked again with its key, posted and charged once, the success alert shown', async () => {
+    toast = freshRun(proxyOrigin).toast;
+    freshPosting();
+    installPlatform({ picker: new PngPicker() });
+    const { id, token } = await logInAs(server.baseUrl, '55500001', 'demo-pass-1');
+    const cats = (await (await undiciFetch(server.baseUrl + 'api/public/category/all/ad/no_paginate')).json()) as {
+      data: { id: number; name: string; sub_categories: { id: number; name: string }[] }[];
+    };
+    const cars = cats.data.find((c) => c.name === 'Cars')!;
+    Object.assign(Constants, { SelectedCategory: 'Cars', SelectedSubCategory: 'SUVs', SelectedCategoryId: cars.id });
+    Constants.SelectedSubCategoryId = cars.sub_categories.find((s) => s.name === 'SUVs')!.id;
+    const before = await account(id, token);
+
+    renderPosting('add');
+    fireEvent.changeText(screen.getByTestId('add-title'), 'Jeep posted once');
+    fireEvent.changeText(screen.getByTestId('add-whatsapp'), '55512345');
+    fireEvent.changeText(screen.getByTestId('add-phone'), '55567890');
+    addAd.images = ['a.jpg', 'b.jpg'].map(memoryImage);
+    dropFirst.add('/api/public/item');
+    fireEvent.press(screen.getByTestId('add-submit'));
+    await screen.findByTestId('success-alert', {}, { timeout: 20_000 });
+    expect(toast.texts).toEqual([]);
+
+    const posts = seen.filter((s) => s.path === '/api/public/item');
+    expect(posts.map((p) => p.replayed)).toEqual([undefined, 'true']);
+    expect(posts[1].key).toBe(posts[0].key);
+    const after = await account(id, token);
+    expect(after.items.filter((i) => i.title === 'Jeep posted once')).toHaveLength(1);
+    expect(after.items.length).toBe(before.items.length + 1);
+    // one day of the category's price, once
+    const charged = Number(before.balance) - Number(after.balance);
+    expect(charged).toBeGreaterThan(0);
+    expect(charged).toBeCloseTo(Number((cars as unknown as { price: string }).price), 5);
+  });
+
+  test('a coupon whose answer is lost: credited once, the success toast, and the balance row shows the new balance', async () => {
+    const run = freshRun(proxyOrigin);
+    const { id, token } = await logInAs(server.baseUrl, '55500002', 'demo-pass-2');
+    const before = Number((await account(id, token)).balance);
+    renderPage('shell');
+    await screen.findByTestId('account-balance');
+    fireEvent.press(screen.getByTestId('account-tab-2'));
+    fireEvent.changeText(screen.getByTestId('credit-coupon'), 'WELCOME5');
+    dropFirst.add('/api/public/coupon/input_user_code');
+    fireEvent.press(screen.getByTestId('credit-submit'));
+    await waitFor(() => expect(run.toast.texts).toEqual(['credite added successfully...']), { timeout: 20_000 });
+    const balance = (await account(id, token)).balance;
+    expect(Number(balance) - before).toBeCloseTo(5, 5);
+    await waitFor(() => expect(screen.getByTestId('account-balance')).toHaveTextContent(`DWK ${balance}`));
+    const coupons = seen.filter((s) => s.path === '/api/public/coupon/input_user_code');
+    expect(coupons.map((c) => c.replayed)).toEqual([undefined, 'true']);
+  });
 });
