@@ -6,8 +6,8 @@ import { isSuccess } from '../../network/http';
 import { ActionKey, askUntilKnown } from '../../network/once';
 import { requestCouponRedemption } from '../../network/requests';
 import { platform } from '../../platform';
-import { Constants, isLoggedIn, tr } from '../../state/Constants';
-import { couponOutcomeUnknownToast, failureToast, firstJsonValue, logUnexpected, showToast } from '../common/errorText';
+import { Constants, tr } from '../../state/Constants';
+import { couponOutcomeUnknownToast, endedLogin, failureToast, firstJsonValue, logUnexpected, showToast } from '../common/errorText';
 import { useBusyFlag, type BusyFlag } from '../common/busy';
 import { ProgressOverlay } from '../common/ProgressOverlay';
 import { FormBody, Gap, GreenButton, OutlinedField } from './formParts';
@@ -64,7 +64,7 @@ export class Creditui {
     couponKey.settle();
     const answer = outcome.answer;
     // A refused login is handled where every request's answer is seen: the user is logged out.
-    if (answer.status === 401 && !isLoggedIn()) return;
+    if (endedLogin(answer.status)) return;
     if (isSuccess(answer.status)) {
       platform.toast.show(tr('تم إضافة الرصيد بنجاح', 'credite added successfully...'), 2);
       this.account?.rebuild();

@@ -9,7 +9,7 @@ import { requestProfileUpdate } from '../../network/requests';
 import { platform } from '../../platform';
 import type { UserData } from '../../serializer/UserData';
 import { tr } from '../../state/Constants';
-import { profileRefusals, refusalByWords, showToast } from '../common/errorText';
+import { endedLogin, profileRefusals, refusalByWords, showToast } from '../common/errorText';
 import { sendUnderBusy, useBusyFlag, type BusyFlag } from '../common/busy';
 import { ProgressOverlay } from '../common/ProgressOverlay';
 import { FormBody, Gap, GreenButton, LogoPicture, OutlinedField } from './formParts';
@@ -60,6 +60,7 @@ export class ProfUI {
       showToast({ text: tr('كلمة المرور الحالية غير صحيحة', 'The current password is wrong.'), seconds: 3 });
       return;
     }
+    if (endedLogin(answer.status)) return;
     showToast(refusalByWords(answer.text, answer.status, profileRefusals));
   }
 }

@@ -4,7 +4,7 @@ import { AbortedFailure, NetworkFailure } from '../../network/http';
 import { platform } from '../../platform';
 import type { ToastSeconds } from '../../platform/toast';
 import { isJsonMap } from '../../serializer/schema';
-import { tr } from '../../state/Constants';
+import { isLoggedIn, tr } from '../../state/Constants';
 import { logError } from '../../log/log';
 
 export interface ToastText {
@@ -131,6 +131,14 @@ export function couponOutcomeUnknownToast(): ToastText {
 /** The user cancelled a send before its last byte had gone. */
 export function sendCancelledToast(): ToastText {
   return { text: tr('تم إلغاء الإرسال', 'Sending cancelled'), seconds: 2 };
+}
+
+/**
+ * A 401 that ended the login: the user is already logged out on the device and offered the login
+ * (see loginEnded.ts), so the screen shows nothing of its own.
+ */
+export function endedLogin(status: number): boolean {
+  return status === 401 && !isLoggedIn();
 }
 
 /** The back end refused the login token: the user is logged out on the device. */

@@ -20,7 +20,7 @@ import { useRefreshedUser } from '../account/useRefreshedUser';
 import { ProgressOverlay } from '../common/ProgressOverlay';
 import { PullToRefresh, refreshProps } from '../common/PullToRefresh';
 import { colors, FONT, fontSizes, shadows, spacing } from '../common/theme';
-import { logUnexpected, serverMessage, showToast, tryLaterToast } from '../common/errorText';
+import { endedLogin, logUnexpected, serverMessage, showToast, tryLaterToast } from '../common/errorText';
 import { applySubCategory } from './adForm';
 import { useBusyFlag } from '../common/busy';
 
@@ -55,7 +55,7 @@ export async function deleteAd(id: number): Promise<boolean> {
     return false;
   }
   if (!isSuccess(answer.status)) {
-    platform.toast.show(serverMessage(answer.text, answer.status), 1);
+    if (!endedLogin(answer.status)) platform.toast.show(serverMessage(answer.text, answer.status), 1);
     return false;
   }
   const decoded = parseJson(answer.text);

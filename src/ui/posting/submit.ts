@@ -12,6 +12,7 @@ import * as moduleState from '../../state/moduleState';
 import type { BusyFlag } from '../common/busy';
 import {
   adOutcomeUnknownToast,
+  endedLogin,
   logUnexpected,
   pictureRefusedToast,
   sendCancelledToast,
@@ -178,7 +179,7 @@ export async function addAd(host: AddHost): Promise<void> {
   const answer = outcome.answer;
   logDebug('ad reply', answer.status);
   // A refused login is handled where every request's answer is seen: the user is logged out.
-  if (answer.status === 401 && !isLoggedIn()) return;
+  if (endedLogin(answer.status)) return;
   const reply = addReplyOutcome(answer);
   if (reply.kind === 'toast') return showToast(reply.toast);
   showSuccessAlert(tr('تمت اضافة الاعلان', 'Successfully Added'), tr('اذهب للإعلانات', 'Go To Ads'), () => {
@@ -197,7 +198,7 @@ export async function UpdateAd(id: number, host: UpdateHost): Promise<void> {
   host.busy.set(true);
   const answer = await sendOrNothing(() => requestAdUpdate(id, fieldsOf(texts)));
   host.busy.set(false);
-  if (answer?.status === 401 && !isLoggedIn()) return;
+  if (answer && endedLogin(answer.status)) return;
   const outcome = updateReplyOutcome(answer);
   if (outcome.kind === 'toast') return showToast(outcome.toast);
   showSuccessAlert(tr('تم تعديل الاعلان', 'Successfully Updated'), tr('تأكيد', 'OK'), () => host.closePage());
