@@ -60,12 +60,22 @@ describe('against the reference back end', () => {
     expect(await screen.findByTestId('login-page')).toBeTruthy();
   });
 
+  const phoneText = {
+    en: 'sorry phone is used before or very short,it must be at least 8 numbers...',
+    ar: 'عفواً رقم الهاتف مستخدم من قبل أو قصير جداً يجب أن لايقل الرقم السري عن 8 ارقام... ',
+  };
+  // In Arabic the back end answers in Arabic; the field it names still leads to the right text.
   test.each([
-    ['a short password', { password: 'short', confirmation: 'short' }, 'password is too short...', 3],
-    ['a taken phone', { phone: '55500001' }, 'sorry phone is used before or very short,it must be at least 8 numbers...', 4],
-    ['a number of no Kuwaiti range', { phone: '12345678' }, 'sorry phone is used before or very short,it must be at least 8 numbers...', 4],
-  ])('%s is refused by the words of the answer, the form kept', async (_, change, text, seconds) => {
-    const run = freshRun(server.baseUrl);
+    ['en', 'a short password', { password: 'short', confirmation: 'short' }, 'password is too short...', 3],
+    ['en', 'a taken phone', { phone: '55500001' }, phoneText.en, 4],
+    ['en', 'a number of no Kuwaiti range', { phone: '12345678' }, phoneText.en, 4],
+    ['en', 'a name of no visible character', { name: '\u200b' }, 'name is too short or used before....', 3],
+    ['ar', 'a short password', { password: 'short', confirmation: 'short' }, 'الرقم السري قصير جدأ ', 3],
+    ['ar', 'a taken phone', { phone: '55500001' }, phoneText.ar, 4],
+    ['ar', 'a number of no Kuwaiti range', { phone: '12345678' }, phoneText.ar, 4],
+    ['ar', 'a name of no visible character', { name: '\u200b' }, 'عفواً هذا الاسم مستخدم من قبل أو قصير جداً... ', 3],
+  ] as const)('%s: %s is refused by the words of the answer, the form kept', async (language, _, change, text, seconds) => {
+    const run = freshRun(server.baseUrl, { arabic: language === 'ar' });
     renderPage('Register');
     const form = { ...good, phone: newPhone(), ...change };
     fill(form);
