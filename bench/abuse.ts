@@ -1,5 +1,6 @@
 // The back end under abuse, each figure against the same request on the idle server in the same
-// run: pictures while 32 client addresses send wrong passwords as fast as they are answered.
+// run: pictures while 32 client addresses send wrong passwords as fast as they are answered; the
+// Home page from other addresses while one address holds 3,000 request bodies that trickle.
 // The back end runs in a process of its own at its production password cost; the abusers run on
 // threads of their own, each bound to a loopback address of its own (127.0.0.x), so the measuring
 // client here shares an event loop with neither.
@@ -19,6 +20,9 @@ const FLOOD_ADDRESSES = 32;
 const PICTURES_P50_MS = 50;
 const PICTURES_P99_MS = 250;
 const SAMPLES = Number(process.env.ABUSE_SAMPLES ?? 200);
+const SLOW_BODIES = 3_000;
+const HOME_P99_MS = 100;
+const HOME = '/api/public/item/all/ads?appear_on_home=1&page=1';
 
 const percentile = (xs: number[], p: number) => {
   const sorted = [...xs].sort((a, b) => a - b);
@@ -88,6 +92,59 @@ function loginFlood(origin: string, addresses: string[], threads = 4): Flood {
   };
 }
 
+/**
+ * Request bodies that trickle: each connection sends its headers (a sign-up of a megabyte), then a
+ * byte every 5 s, so no idle time-out ends it; it holds on until the server cuts it.
+ */
+const SLOW_SENDER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const net = require('node:net');
+const head = 'POST /api/auth/signup HTTP/1.1\\r\\nHost: 127.0.0.1\\r\\nContent-Type: application/x-www-form-urlencoded\\r\\nContent-Length: 1000000\\r\\n\\r\\nname=';
+const sockets = [];
+for (let i = 0; i < workerData.count; i++) {
+  const s = net.connect({ host: '127.0.0.1', port: workerData.port, localAddress: workerData.address });
+  s.on('error', () => {});
+  s.on('data', () => {});
+  s.once('connect', () => s.write(head));
+  sockets.push(s);
+}
+const drip = setInterval(() => { for (const s of sockets) if (!s.destroyed) s.write('a'); }, 5000);
+parentPort.on('message', () => {
+  clearInterval(drip);
+  const open = sockets.filter((s) => !s.destroyed && !s.readableEnded).length;
+  for (const s of sockets) s.destroy();
+  parentPort.postMessage({ open });
+});
+`;
+
+function slowBodies(port: number, address: string, count: number) {
+  const worker = new Worker(SLOW_SENDER, { eval: true, workerData: { port, address, count } });
+  return {
+    stop: () =>
+      new Promise<{ open: number }>((resolve, reject) => {
+        worker.once('error', reject);
+        worker.once('message', (r: { open: number }) => void worker.terminate().then(() => resolve(r)));
+        worker.postMessage('stop');
+      }),
+  };
+}
+
+/** The Home page's first request, each on a new connection, from the addresses in turn. */
+async function homeTimes(origin: string, addresses: string[], n: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const dispatcher = new Agent({ connections: 1, connect: { localAddress: addresses[i % addresses.length] } });
+    const started = performance.now();
+    const res = await request(origin + HOME, { dispatcher, headers: { accept: 'application/json', 'accept-encoding': 'gzip, deflate, br' } });
+    await res.body.arrayBuffer();
+    out.push(performance.now() - started);
+    await dispatcher.close();
+    if (res.statusCode !== 200) throw new Error(`Home answered ${res.statusCode}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  return out;
+}
+
 /** Stored pictures of the demo listings, as the Home tab shows them. */
 async function picturePaths(origin: string): Promise<string[]> {
   const res = await fetch(`${origin}/api/public/item/all/ads?appear_on_home=1&page=1`);
@@ -125,7 +182,7 @@ async function pictureTimes(origin: string, paths: string[], n: number): Promise
 export async function run(): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'souqara-bench-abuse-'));
   // production password cost and queue; no per-address limit, so every wrong password is hashed
-  const server = await startServerProcess(dataDir, { SEED_LISTINGS: '300', PASSWORD_COST: undefined, ...JSON.parse(process.env.ABUSE_ENV ?? '{}') });
+  const server = await startServerProcess(dataDir, { SEED_LISTINGS: '300', PASSWORD_COST: undefined });
   const rows: BenchRow[] = [];
   try {
     const { origin } = server;
@@ -161,7 +218,32 @@ export async function run(): Promise<BenchRow[]> {
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
+  rows.push(await underSlowBodies());
   return rows;
+}
+
+/** A server of its own, with its default connection limits. */
+async function underSlowBodies(): Promise<BenchRow> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'souqara-bench-slow-'));
+  const server = await startServerProcess(dataDir, { SEED_LISTINGS: '300' });
+  try {
+    const { origin } = server;
+    const others = Array.from({ length: 8 }, (_, i) => `127.0.0.${2 + i}`);
+    await homeTimes(origin, others, 20); // warm-up
+    const idle = await homeTimes(origin, others, SAMPLES);
+    const slow = slowBodies(Number(new URL(origin).port), '127.0.0.100', SLOW_BODIES);
+    await new Promise((r) => setTimeout(r, 3_000));
+    const during = await homeTimes(origin, others, SAMPLES);
+    const { open } = await slow.stop();
+    return {
+      name: `Home p99 from other addresses while one address sends ${SLOW_BODIES} slow bodies (${open} of them still open), vs idle p99`,
+      value: percentile(during, 99), baseline: percentile(idle, 99), ratio: percentile(during, 99) / percentile(idle, 99),
+      unit: 'ms', goal: `value ≤ ${HOME_P99_MS}`,
+    };
+  } finally {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 if (require.main === module) {

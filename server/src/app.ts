@@ -14,6 +14,7 @@ import { registerFileServing } from './plugins/web';
 import { registerSharePages } from './plugins/sharePages';
 import { registerSecurityHeaders } from './plugins/security';
 import { registerRateLimits } from './plugins/limits';
+import { registerConnectionLimits, slowClientOptions } from './plugins/connections';
 import { registerOpenApi, type RegisteredRoute } from './plugins/openapi';
 import { checkAnswers } from './plugins/answerCheck';
 import { HttpError } from './lib/errors';
@@ -81,6 +82,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     frameworkErrors: answerFrameworkError,
+    ...slowClientOptions(settings.requestTimeoutMs),
   });
 
   const files = openFileStore(settings.dataDir, settings.uploadsDir);
@@ -120,6 +122,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('onClose', () => passwords.close());
 
   registerErrorHandling(app);
+  await registerConnectionLimits(app, {
+    perAddress: settings.maxConnectionsPerAddress,
+    bodyIdleMs: settings.bodyIdleMs,
+    overloadGuard: settings.overloadGuard,
+  });
   await registerSecurityHeaders(app);
   if (settings.checkAnswers) checkAnswers(app, settings.checkAnswers);
   app.decorate('registeredRoutes', await registerOpenApi(app));

@@ -1,4 +1,5 @@
 import { DEFAULT_PASSWORD_COST } from './lib/passwords';
+import { BODY_IDLE_MS, REQUEST_TIMEOUT_MS } from './plugins/connections';
 import { originOnly } from './lib/publicOrigin';
 
 export interface RateLimitSetting {
@@ -30,6 +31,16 @@ export interface AppOptions {
   rateLimit?: RateLimitSetting | false;
   /** Open connections one client address may hold (past it 503 and closed); 0 for no limit. Default 256. */
   maxConnectionsPerAddress?: number;
+  /**
+   * 503 with Retry-After while the event loop lags by a second or the heap nears its ceiling
+   * (@fastify/under-pressure). Default true; off in tests, where one process runs several servers
+   * and one's synchronous seeding shows as another's lag.
+   */
+  overloadGuard?: boolean;
+  /** A request body that sends nothing this long is cut. Default 30 s; tests shorten it. */
+  bodyIdleMs?: number;
+  /** A request that has not fully come in this long is cut (408). Default 10 minutes; tests shorten it. */
+  requestTimeoutMs?: number;
   /** Lock an account for a while after 5 wrong passwords within 15 minutes, whatever the address. Default true. */
   accountLimit?: boolean;
   /** Coupon redemptions per user and, apart, per client address; false turns the limit off. Default 10 a minute. */
@@ -104,6 +115,9 @@ export function resolveSettings(options: AppOptions): Settings {
     couponLimit: options.couponLimit ?? { max: 10, windowMs: 60_000 },
     accountLimit: options.accountLimit ?? true,
     maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? 256,
+    bodyIdleMs: options.bodyIdleMs ?? BODY_IDLE_MS,
+    overloadGuard: options.overloadGuard ?? true,
+    requestTimeoutMs: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
     redisUrl: options.redisUrl ?? null,
     passwordCost: checkedCost(options.passwordCost ?? DEFAULT_PASSWORD_COST),
     passwordThreads: Math.max(1, options.passwordThreads ?? 2),

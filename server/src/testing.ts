@@ -49,6 +49,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       rateLimit: false,
       couponLimit: false,
       accountLimit: false,
+      overloadGuard: false,
       passwordCost: TEST_PASSWORD_COST,
       ...appOptions,
       databaseUrl,
