@@ -109,3 +109,31 @@ describe('connections of one address', () => {
     }
   });
 });
+
+describe('an overwhelmed process', () => {
+  it('answers 503 with Retry-After and a message while its event loop is stalled, and serves again once it is not', async () => {
+    const guarded = await startServer({ seedListings: 5, overloadGuard: true });
+    try {
+      const sound = () => fetch(`${guarded.url}/api/public/sound`);
+      assert.equal((await sound()).status, 200);
+      // the loop held for seconds in a row, as a stalled process's is
+      for (let i = 0; i < 4; i++) {
+        const until = performance.now() + 1_500;
+        while (performance.now() < until);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      const stalled = await sound();
+      assert.equal(stalled.status, 503);
+      assert.match(stalled.headers.get('retry-after') ?? '', /^\d+$/);
+      assert.match(((await stalled.json()) as { message: string }).message, /overloaded/);
+      let status = 503;
+      for (let i = 0; i < 50 && status === 503; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        status = (await sound()).status;
+      }
+      assert.equal(status, 200);
+    } finally {
+      await guarded.close();
+    }
+  });
+});
