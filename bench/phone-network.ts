@@ -10,14 +10,9 @@ import { webBuilds } from './lib/build';
 import { probe, waitForMarks, type Marks } from './lib/marks';
 import type { BenchRow } from './run';
 import { rounded } from './lib/table';
+import { PHONE_NETWORK } from '../e2e/steps';
 
 const ROUNDS = Number(process.env.BENCH_PHONE_ROUNDS ?? 3);
-export const PHONE_NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6e6 / 8) | 0,
-  uploadThroughput: (750e3 / 8) | 0,
-};
 const GOALS = { firstBannerMs: 4000, firstBytesKiB: 450, repeatBytesKiB: 30 };
 
 interface Visit {

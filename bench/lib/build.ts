@@ -123,7 +123,19 @@ export function makeBareApp(dir: string): void {
   if (!existsSync(path.join(dir, 'node_modules'))) symlinkSync(path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
 }
 
+let appBuilt: Promise<WebBuild> | undefined;
 let builds: Promise<{ app: WebBuild; bare: WebBuild }> | undefined;
+
+/** The app's export alone (a suite that needs no bare app), shared with webBuilds(). */
+export function appBuild(): Promise<WebBuild> {
+  appBuilt ??= (async () => {
+    const appDist = process.env.BENCH_APP_DIST;
+    if (appDist) return describeBuild(appDist);
+    process.stderr.write('  building the web export of the app…\n');
+    return exportWeb(repoRoot, benchTempDir('app-dist'));
+  })();
+  return appBuilt;
+}
 
 /**
  * Both exports, made once per process (the suites share them). BENCH_APP_DIST / BENCH_BARE_DIST
@@ -131,13 +143,12 @@ let builds: Promise<{ app: WebBuild; bare: WebBuild }> | undefined;
  */
 export function webBuilds(): Promise<{ app: WebBuild; bare: WebBuild }> {
   builds ??= (async () => {
-    const appDist = process.env.BENCH_APP_DIST;
     const bareDist = process.env.BENCH_BARE_DIST;
     const bareProject = benchTempDir('bare-app');
     if (!bareDist) makeBareApp(bareProject);
-    process.stderr.write('  building the web exports (app and bare app)…\n');
     // One after the other: both at once would share the CPU and Metro's cache folder.
-    const app = appDist ? describeBuild(appDist) : await exportWeb(repoRoot, benchTempDir('app-dist'));
+    const app = await appBuild();
+    if (!bareDist) process.stderr.write('  building the web export of the bare app…\n');
     const bare = bareDist ? describeBuild(bareDist) : await exportWeb(bareProject, benchTempDir('bare-dist'));
     return { app, bare };
   })();
