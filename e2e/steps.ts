@@ -124,12 +124,13 @@ export interface Seen {
   t: number;
   id: string;
   text: string;
-  /** aria-valuenow, when the element has one */
+  /** aria-valuenow and aria-label, when the element has them */
   value: string | null;
+  label: string | null;
 }
 
 /**
- * Records every state the elements with these test ids show (text and aria-valuenow), from the
+ * Records every state the elements with these test ids show (text, aria-valuenow, aria-label), from the
  * page's first script on, so a message or a value that came and went is still known.
  */
 export async function watchTestIds(page: Page, ids: string[]): Promise<void> {
@@ -144,10 +145,11 @@ export async function watchTestIds(page: Page, ids: string[]): Promise<void> {
           for (const el of document.querySelectorAll('[data-testid="' + id + '"]')) {
             const text = (el.textContent || '').trim();
             const value = el.getAttribute('aria-valuenow');
-            const key = text + '\\u0000' + value;
+            const label = el.getAttribute('aria-label');
+            const key = [text, value, label].join('\\u0000');
             if (last.get(el) === key) continue;
             last.set(el, key);
-            seen.push({ t: performance.now(), id, text, value });
+            seen.push({ t: performance.now(), id, text, value, label });
           }
         }
       };
