@@ -52,6 +52,8 @@ for (const { name, fault } of LATE) {
     await page.getByTestId('add-submit').click();
 
     await expect(page.getByTestId('success-alert')).toContainText('Successfully Added', { timeout: 120_000 });
+    // the held request too has reached the back end and had its answer
+    await expect.poll(() => faulty.proxy.seen.slice(from).every((s) => s.done), { timeout: 60_000 }).toBe(true);
     // nothing else was shown before the true outcome: no "try later", no second press needed
     expect(await toastsSeen(page)).toEqual([]);
     const keys = keysSeen(faulty, from, 'POST', '/api/public/item');

@@ -35,6 +35,8 @@ export interface Passed {
   headers: http.IncomingHttpHeaders;
   /** the fault applied, if any */
   fault?: Fault['kind'];
+  /** the proxy is done with it: answered, cut, or given up after the back end's answer came */
+  done: boolean;
 }
 
 export const FAULT_KINDS = ['refuse', 'status', 'not-json', 'cut', 'strings-for-ints', 'null-lists', 'delay', 'hold'] as const;
@@ -98,13 +100,13 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       out.end(body);
     });
 
-  const server = http.createServer(async (req, res) => {
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse, passed: Passed) => {
     const method = req.method ?? 'GET';
     const url = req.url ?? '/';
     const rule = rules.find((r) => matches(r, method, url) && (r.times === undefined || (used.get(r) ?? 0) < r.times));
     if (rule) used.set(rule, (used.get(rule) ?? 0) + 1);
     const fault = rule?.fault;
-    seen.push({ method, url, headers: req.headers, fault: fault?.kind });
+    passed.fault = fault?.kind;
 
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
@@ -156,6 +158,14 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     }
     res.writeHead(answer.status, { ...headers, 'content-length': String(out.length) });
     res.end(out);
+  };
+  const server = http.createServer((req, res) => {
+    const passed: Passed = { method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, done: false };
+    seen.push(passed);
+    void handle(req, res, passed)
+      // a client that went away mid-request
+      .catch(() => res.destroy())
+      .finally(() => (passed.done = true));
   });
   server.on('connection', (s) => {
     sockets.add(s);
