@@ -83,8 +83,8 @@ let phoneSeq = 0;
 
 /** A new account (a valid Kuwaiti mobile number), with a coupon redeemed when one is named. */
 export async function newUser(origin: string, coupon?: string): Promise<User> {
-  // 66 followed by six digits: a mobile range, different per process and call
-  const phone = '66' + String((process.pid * 7919 + Date.now() + phoneSeq++ * 104729) % 1_000_000).padStart(6, '0');
+  // 99 followed by six digits: a mobile range, different per process and call
+  const phone = '99' + String((process.pid * 7919 + Date.now() + phoneSeq++ * 104729) % 1_000_000).padStart(6, '0');
   const password = 'journey-pass-1';
   const form = (fields: Record<string, string>) => ({
     method: 'POST',
