@@ -15,6 +15,7 @@ import { Agent, request } from 'undici';
 import { startServerProcess } from './lib/server';
 import { meets, type BenchRow } from './run';
 import { rounded } from './lib/table';
+import { uploadFloodRows } from './lib/uploadFlood';
 
 const FLOOD_ADDRESSES = 32;
 const PICTURES_P50_MS = 50;
@@ -219,6 +220,7 @@ export async function run(): Promise<BenchRow[]> {
     rmSync(dataDir, { recursive: true, force: true });
   }
   rows.push(await underSlowBodies());
+  rows.push(...(await uploadFloodRows()));
   return rows;
 }
 

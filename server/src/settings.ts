@@ -1,6 +1,7 @@
 import { DEFAULT_PASSWORD_COST } from './lib/passwords';
 import { BODY_IDLE_MS, REQUEST_TIMEOUT_MS } from './plugins/connections';
 import { originOnly } from './lib/publicOrigin';
+import { MAX_PICTURES } from './lib/form';
 
 export interface RateLimitSetting {
   /** requests per client address and window */
@@ -45,6 +46,10 @@ export interface AppOptions {
   accountLimit?: boolean;
   /** Coupon redemptions per user and, apart, per client address; false turns the limit off. Default 10 a minute. */
   couponLimit?: RateLimitSetting | false;
+  /** New ads per user and window (every instance together with Redis); false turns the limit off. Default 20 a minute. */
+  postLimit?: RateLimitSetting | false;
+  /** Pictures of one user being received or stored at once, per instance; past it a post is refused with 429. Default 20. */
+  picturesInFlight?: number;
   /** Redis that counts the login, sign-up and coupon limits for every instance ("redis://host:port"); null counts them in this process. */
   redisUrl?: string | null;
   /** log2 of scrypt's N for new password hashes. Default 17; tests lower it to start fast. */
@@ -118,6 +123,8 @@ export function resolveSettings(options: AppOptions): Settings {
     bodyIdleMs: options.bodyIdleMs ?? BODY_IDLE_MS,
     overloadGuard: options.overloadGuard ?? true,
     requestTimeoutMs: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+    postLimit: options.postLimit ?? { max: 20, windowMs: 60_000 },
+    picturesInFlight: checkedInFlight(options.picturesInFlight ?? 20),
     redisUrl: options.redisUrl ?? null,
     passwordCost: checkedCost(options.passwordCost ?? DEFAULT_PASSWORD_COST),
     passwordThreads: Math.max(1, options.passwordThreads ?? 2),
@@ -156,6 +163,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): AppOptions & { port: num
   };
   const rateMax = int('RATE_LIMIT_MAX');
   const couponMax = int('COUPON_LIMIT_MAX');
+  const postMax = int('POST_LIMIT_MAX');
+  const inFlight = int('PICTURES_IN_FLIGHT_MAX');
+  if (inFlight !== undefined && inFlight < MAX_PICTURES) {
+    throw new SettingError(`PICTURES_IN_FLIGHT_MAX must be at least ${MAX_PICTURES} (the pictures of one post), got "${env.PICTURES_IN_FLIGHT_MAX}"`);
+  }
   return {
     port: int('PORT', 65_535) ?? 8080,
     host: env.HOST || '127.0.0.1',
@@ -167,6 +179,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): AppOptions & { port: num
     serviceToken: env.SERVICE_TOKEN || undefined,
     rateLimit: rateMax === undefined ? undefined : rateMax === 0 ? false : { max: rateMax, windowMs: 60_000 },
     couponLimit: couponMax === undefined ? undefined : couponMax === 0 ? false : { max: couponMax, windowMs: 60_000 },
+    postLimit: postMax === undefined ? undefined : postMax === 0 ? false : { max: postMax, windowMs: 60_000 },
+    picturesInFlight: inFlight,
     redisUrl: env.REDIS_URL || undefined,
     passwordCost: int('PASSWORD_COST'),
     passwordThreads: int('PASSWORD_THREADS', 64),
@@ -201,6 +215,12 @@ function checkedOrigin(raw: string | null): string | null {
 function checkedDatabaseUrl(url: string | null): string | null {
   if (url !== null && !/^postgres(ql)?:\/\//i.test(url)) throw new Error('DATABASE_URL must be a postgres:// URL');
   return url;
+}
+
+/** A cap below one post's pictures would refuse every full post. */
+function checkedInFlight(cap: number): number {
+  if (!Number.isInteger(cap) || cap < MAX_PICTURES) throw new Error(`the pictures in flight must be a whole number of at least ${MAX_PICTURES}, got ${cap}`);
+  return cap;
 }
 
 /** scrypt's N from 2^10 (tests) to 2^20; anything else is a mistake in the settings. */

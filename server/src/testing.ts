@@ -32,8 +32,8 @@ export interface StartOptions extends AppOptions {
 /**
  * Runs the real server in this process, by default on a fresh seeded in-memory database (on
  * PostgreSQL when DATABASE_URL is set: a fresh schema of its own, dropped on close),
- * without logging, without the web build, without the login, account and coupon limits (test suites log in
- * and redeem often), with cheap password hashes (suites sign up many users), on 127.0.0.1 and a
+ * without logging, without the web build, without the login, account, coupon and posting limits (test
+ * suites log in, redeem and post often), with cheap password hashes (suites sign up many users), on 127.0.0.1 and a
  * free port.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
@@ -50,6 +50,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       couponLimit: false,
       accountLimit: false,
       overloadGuard: false,
+      postLimit: false,
       passwordCost: TEST_PASSWORD_COST,
       ...appOptions,
       databaseUrl,

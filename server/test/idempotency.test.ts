@@ -219,7 +219,8 @@ describe('a new ad with an Idempotency-Key', () => {
       upload.cut();
       ahead = 0;
     }
-    assert.equal(await balanceOf(client, user), '5');
+    // the cost held while the post was under way comes back once the cut-off post has ended
+    await until('the held cost is given back', async () => (await balanceOf(client, user)) === '5');
   });
 
   it('keeps an answer 24 hours, then forgets it', async () => {

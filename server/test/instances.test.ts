@@ -16,6 +16,29 @@ import { freshDatabase, spawnServer, untilServing, type FreshDatabase, type Inst
 const skip = !process.env.DATABASE_URL && 'needs DATABASE_URL (PostgreSQL)';
 const SEED_LISTINGS = 30;
 
+/**
+ * Transactions the database has rolled back, once the instances' counts have reached it (each
+ * connection reports its own when idle, within about 10 s): the figure stops moving.
+ */
+async function rollbacks(url: string): Promise<number> {
+  const db = new pg.Client({ connectionString: url });
+  await db.connect();
+  try {
+    let last = -1;
+    for (let steady = 0, rounds = 0; steady < 3 && rounds < 25; rounds++) {
+      await db.query('SELECT pg_stat_clear_snapshot()');
+      const { rows } = await db.query<{ n: string }>('SELECT xact_rollback AS n FROM pg_stat_database WHERE datname = current_database()');
+      const n = Number(rows[0].n);
+      steady = n === last ? steady + 1 : 0;
+      last = n;
+      await new Promise((r) => setTimeout(r, 1_000));
+    }
+    return last;
+  } finally {
+    await db.end();
+  }
+}
+
 describe('three instances on one PostgreSQL', { skip, timeout: 600_000 }, () => {
   let database: FreshDatabase;
   let instances: Instance[] = [];
@@ -35,6 +58,8 @@ describe('three instances on one PostgreSQL', { skip, timeout: 600_000 }, () => 
             DATA_DIR: join(folder, `instance-${i}`),
             UPLOADS_DIR: join(folder, 'uploads'),
             SEED_LISTINGS: String(SEED_LISTINGS),
+            // what one user does at once here is about the database: no cap of pictures in flight
+            PICTURES_IN_FLIGHT_MAX: '10000',
           },
         }),
       ),
@@ -60,6 +85,26 @@ describe('three instances on one PostgreSQL', { skip, timeout: 600_000 }, () => 
     } finally {
       await db.end();
     }
+  });
+
+  // before the tests whose refusals roll transactions back: the database's count of rollbacks is this test's alone
+  it('take all of 60 posts of one user sent at once, over all of them: none fails another', async () => {
+    const user = await newUser(at(2), ['BIG50']);
+    const misc = await adCategory(at(0), 'Miscellaneous');
+    const POSTS = 60;
+    const answers = await Promise.all(
+      Array.from({ length: POSTS }, (_, i) =>
+        at(i).postMultipart('/api/public/item', { ...adForm(user.id, misc, 1), title: `at once ${i}` }, [{ bytes: png() }], bearer(user.token)),
+      ),
+    );
+    const statuses = answers.map((a) => a.status);
+    assert.deepEqual(statuses.filter((s) => s !== 201), [], statuses.join(' '));
+    // 0.25 KWD each
+    assert.equal(await balanceOf(at(1), user), String(50 - POSTS * 0.25));
+    const account = await at(0).get<Data<AccountJson>>(`/api/public/user/${user.id}`, typedCall(user.token));
+    assert.equal(account.json.data.items.length, POSTS);
+    // nor did they fail each other and run again out of sight: the writes took turns
+    assert.ok((await rollbacks(database.url)) <= 3, 'transactions rolled back');
   });
 
   it('credit a coupon once when one user redeems it 50 times at once, over all of them', async () => {

@@ -67,6 +67,7 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<Instance>
     DIST_DIR: path.join(serverDir, 'no-web-build-here'),
     RATE_LIMIT_MAX: '0',
     COUPON_LIMIT_MAX: '0',
+    POST_LIMIT_MAX: '0',
     PASSWORD_COST: String(TEST_PASSWORD_COST),
     SEED_LISTINGS: '30',
     ...options.env,

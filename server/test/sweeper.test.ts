@@ -81,7 +81,7 @@ describe('the sweep of the stored files', () => {
       put(youngTemporary);
       const before = filesUnder(join(root, 'uploads'));
 
-      assert.deepEqual(await server.app.sweepFiles(), { pictures: 1, copies: 1, temporary: 3 });
+      assert.deepEqual(await server.app.sweepFiles(), { pictures: 1, copies: 1, temporary: 3, holds: 0 });
       const left = new Set(filesUnder(join(root, 'uploads')).map((p) => `uploads/${p}`));
       const gone = [orphan, orphanCopy, `${strayCopies}/w160-1-2.png`, ...oldTemporary.slice(0, 2)];
       assert.deepEqual(
@@ -96,7 +96,7 @@ describe('the sweep of the stored files', () => {
       assert.ok(!existsSync(deadInstance), 'the parts of an instance that is gone');
       assert.ok((await fetch(`${server.url}/${named}?w=160`)).ok);
 
-      assert.deepEqual(await server.app.sweepFiles(), { pictures: 0, copies: 0, temporary: 0 }, 'a second sweep finds nothing');
+      assert.deepEqual(await server.app.sweepFiles(), { pictures: 0, copies: 0, temporary: 0, holds: 0 }, 'a second sweep finds nothing');
     } finally {
       await server.close();
     }

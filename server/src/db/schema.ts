@@ -127,6 +127,14 @@ export interface ListingChangesTable {
   n: number;
 }
 
+/** The cost of a post taken from its user's balance while its pictures are processed (lib/holds.ts). */
+export interface BalanceHoldsTable {
+  id: Key;
+  user_id: number;
+  amount_fils: number;
+  created_at: number;
+}
+
 /** The answer of a money-moving request by its Idempotency-Key (lib/idempotency.ts). */
 export interface IdempotencyKeysTable {
   user_id: number;
@@ -155,4 +163,5 @@ export interface Schema {
   sounds: SoundsTable;
   listing_changes: ListingChangesTable;
   idempotency_keys: IdempotencyKeysTable;
+  balance_holds: BalanceHoldsTable;
 }

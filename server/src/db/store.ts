@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Schema } from './schema';
 
@@ -22,6 +22,15 @@ export interface Store {
    */
   write<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
   /**
+   * Runs `work` in one transaction that writes for one user (their balance, their listings): on
+   * PostgreSQL the transaction first takes the user's row (SELECT … FOR UPDATE) and runs at READ
+   * COMMITTED, so the writes of one user, at any instance, take turns instead of failing each
+   * other and being run again; each statement sees what the writes before it committed. `work`
+   * must make every decision in its statements' conditions (a charge only where the balance
+   * covers it), not on values read earlier. On SQLite as `write`.
+   */
+  writeFor<T>(userId: number, work: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
    * PostgreSQL: runs `work` on one connection of its own that has no time-outs, for the start-up's
    * lock, migrations and seed (a large seed or a migration over many rows takes longer than any
    * request may, and an instance waits for the lock as long as another one holds it).
@@ -37,6 +46,7 @@ export function sqliteStore(raw: BetterSqlite3.Database): Store {
     kind: 'sqlite',
     db,
     write: (work) => db.transaction().execute(work),
+    writeFor: (_userId, work) => db.transaction().execute(work),
     async close() {
       // the dialect closes the database it was given
       await db.destroy();
@@ -125,6 +135,11 @@ export function postgresStore(url: string, options: PostgresOptions = {}): Store
     kind: 'postgres',
     db,
     write: (work) => serializable(db, work),
+    writeFor: (userId, work) =>
+      retrying(db, 'read committed', async (tx) => {
+        await sql`SELECT id FROM users WHERE id = ${userId} FOR UPDATE`.execute(tx);
+        return work(tx);
+      }),
     async unhurried(work) {
       const own = new pg.Pool({
         connectionString: url,
@@ -207,10 +222,15 @@ const RETRYABLE = new Set(['40001', '40P01']);
 export const MAX_ATTEMPTS = 30;
 
 /** Runs a serializable transaction, again after a serialization failure, with a growing random pause. */
-export async function serializable<T>(db: Queries, work: (tx: Tx) => Promise<T>): Promise<T> {
+export function serializable<T>(db: Queries, work: (tx: Tx) => Promise<T>): Promise<T> {
+  return retrying(db, 'serializable', work);
+}
+
+/** A transaction at `level`, run again after a serialization failure or a deadlock, with a growing random pause. */
+async function retrying<T>(db: Queries, level: 'serializable' | 'read committed', work: (tx: Tx) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().setIsolationLevel('serializable').execute(work);
+      return await db.transaction().setIsolationLevel(level).execute(work);
     } catch (err) {
       const code = (err as { code?: unknown }).code;
       if (attempt >= MAX_ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw err;

@@ -50,3 +50,14 @@ export class BusyError extends HttpError<PlainKey> {
     super(503, key);
   }
 }
+
+/** A refusal of a limit: 429 with Retry-After, so the client asks again once it may. */
+export class TooManyError<K extends MessageKey = MessageKey> extends HttpError<K> {
+  constructor(
+    readonly retryAfterSeconds: number,
+    key: K,
+    ...args: MessageArgs<K>
+  ) {
+    super(429, key, ...args);
+  }
+}

@@ -191,6 +191,14 @@ export const MESSAGES = {
   // an unknown code and a disabled one: one answer, which tells nothing about either
   couponInvalid: { en: 'This coupon code is not valid.', ar: 'رقم الكوبون هذا غير صالح.', field: 'code' },
   couponUsed: { en: 'You have already used this coupon.', ar: 'لقد استخدمت هذا الكوبون من قبل.', field: 'code' },
+  postsTooMany: {
+    en: 'Too many posts: at most {max} a minute; try again in {seconds} seconds.',
+    ar: 'إعلانات كثيرة جداً: الحد الأقصى {max} في الدقيقة، حاول مرة أخرى بعد {seconds} ثانية.',
+  },
+  picturesInFlight: {
+    en: 'At most {max} of your pictures are processed at a time; try again once your other posts are done.',
+    ar: 'تتم معالجة {max} من صورك على الأكثر في وقت واحد، حاول مرة أخرى بعد انتهاء إعلاناتك الأخرى.',
+  },
   couponTooManyAttempts: {
     en: 'Too many coupon attempts: wait a minute and try again.',
     ar: 'محاولات كثيرة لإدخال الكوبون: انتظر دقيقة ثم حاول مرة أخرى.',

@@ -169,6 +169,8 @@ export async function storeUploadedPicture(
   source: string,
   n: number,
   target: string,
+  /** whose job it is in the picture queue */
+  owner?: string,
 ): Promise<{ file: string; picture: CheckedPicture }> {
   return pictureQueue.run(async () => {
     const bytes = await readFile(source);
@@ -222,7 +224,7 @@ export async function storeUploadedPicture(
       throw err;
     }
     return { file, picture: { kind, width, height: meta.autoOrient?.height ?? meta.height } };
-  });
+  }, owner);
 }
 
 export interface StoredInfo {

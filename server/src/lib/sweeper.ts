@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Queries, Store } from '../db/store';
 import { removeAbandonedIncoming, SOUNDS, UPLOADS, USER_UPLOADS, type FileStore } from '../plugins/files';
 import { variantFolder } from './pictures';
+import { balanceHolds } from './holds';
 
 /**
  * Nothing changed within this time is touched: an upload being received or stored, however slow,
@@ -24,13 +25,15 @@ export interface SweepReport {
   copies: number;
   /** temporary files of writes that never finished */
   temporary: number;
+  /** held costs of posts that a crash cut off, given back */
+  holds: number;
 }
 
 /**
  * Removes what crashes and cut-off requests leave in the stored files: users' pictures that no
  * listing, banner or category names (with their sized copies), copies of pictures that are gone,
  * and temporary files, each only when unchanged for a day; and the parts folders of instances
- * that are gone. One instance sweeps a shared folder at a time (PostgreSQL: an advisory lock of
+ * that are gone. Gives back the held costs of posts that never finished. One instance sweeps a shared folder at a time (PostgreSQL: an advisory lock of
  * the schema, held by the sweep's connection, so it goes with an instance that dies); gives
  * null when another one is sweeping.
  */
@@ -42,7 +45,7 @@ export async function sweepStoredFiles(
 ): Promise<SweepReport | null> {
   removeAbandonedIncoming(dirname(files.incoming));
   return exclusively(store, files.root, async (q) => {
-    const report: SweepReport = { pictures: 0, copies: 0, temporary: 0 };
+    const report: SweepReport = { pictures: 0, copies: 0, temporary: 0, holds: 0 };
     // a closing server ends its sweep at the next file; the next start sweeps again
     const old = (modifiedMs: number) => !stopped() && now - modifiedMs > SWEEP_AGE_MS;
     // the files first: a picture stored after this walk is too young to be a candidate anyway
@@ -71,6 +74,7 @@ export async function sweepStoredFiles(
         report.temporary++;
       }
     }
+    if (!stopped()) report.holds = await balanceHolds(store).giveStale(now);
     return report;
   });
 }
@@ -83,7 +87,7 @@ export function startSweeper(store: Store, files: FileStore, log: FastifyBaseLog
     if (running) return;
     running = sweepStoredFiles(store, files, now(), () => stopped)
       .then((report) => {
-        if (report && report.pictures + report.copies + report.temporary > 0) log.info({ sweep: report }, 'stored files swept');
+        if (report && report.pictures + report.copies + report.temporary + report.holds > 0) log.info({ sweep: report }, 'stored files swept');
       })
       .catch((err: unknown) => log.warn({ err: (err as Error).message }, 'sweeping the stored files failed'))
       .finally(() => (running = null));

@@ -6,14 +6,21 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { FileStore } from '../plugins/files';
-import { UPLOADS } from '../plugins/files';
+import { USER_UPLOADS } from '../plugins/files';
 import { fail, HttpError } from './errors';
 import { bodyFields, isPicturePart, MAX_PICTURE_BYTES, MAX_PICTURES, multipartRefusal } from './form';
 import { storeUploadedPicture, variantFolder } from './pictures';
+import type { PicturesInFlight } from './pictureQueue';
 
 /** All the picture parts of one request together. */
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
-const USER_UPLOADS = `${UPLOADS}/u/`;
+
+export interface UploadOptions {
+  /** told of every chunk of picture bytes that comes in */
+  onBytes?: () => void;
+  /** the count of the sender's pictures in flight: a post's worth taken at its first picture part (refused past the cap), given back by `discard` */
+  inFlight?: { counter: PicturesInFlight; owner: string };
+}
 
 /** What the text fields of an upload decide: go on, or read the rest through and keep no picture. */
 export type TextsVerdict = void | 'drop';
@@ -39,12 +46,18 @@ export async function receiveUpload(
   req: FastifyRequest,
   files: FileStore,
   textsKnown: (fields: Record<string, string>) => TextsVerdict | Promise<TextsVerdict>,
-  /** told of every chunk of picture bytes that comes in */
-  onBytes: () => void = () => undefined,
+  options: UploadOptions = {},
 ): Promise<ReceivedUpload> {
+  const { onBytes = () => undefined, inFlight } = options;
   const fields: Record<string, string> = {};
   const pictures: string[] = [];
-  const discard = () => Promise.all(pictures.map((p) => rm(p, { force: true }))).then(() => undefined);
+  let taken = 0;
+  const discard = async () => {
+    // the pictures are in flight until their post is done, stored or refused
+    inFlight?.counter.give(inFlight.owner, taken);
+    taken = 0;
+    await Promise.all(pictures.map((p) => rm(p, { force: true })));
+  };
   if (!req.isMultipart()) {
     const texts = bodyFields(req.body);
     await textsKnown(texts);
@@ -84,6 +97,12 @@ export async function receiveUpload(
         }
       }
       if (pictures.length >= MAX_PICTURES) fail(413, 'tooManyImages', { max: MAX_PICTURES });
+      // a post in flight counts as all the pictures it may send, from its first: posts that each
+      // took a picture and then wait for room for their next could otherwise refuse each other
+      if (inFlight && taken === 0) {
+        inFlight.counter.take(inFlight.owner, MAX_PICTURES);
+        taken = MAX_PICTURES;
+      }
       await mkdir(folder, { recursive: true });
       const temp = join(folder, randomBytes(16).toString('hex'));
       pictures.push(temp);
@@ -115,15 +134,15 @@ function tooLarge(): never {
 /**
  * Stores received pictures as a user's uploads (decoded, re-encoded, with their sized copies)
  * and gives their relative paths in order. One after the other, so that one request holds one
- * place in the picture queue at a time; the first refused picture refuses them all, and then
+ * place in the picture queue at a time (as `owner`'s: users take turns there); the first refused picture refuses them all, and then
  * nothing of any of them is kept.
  */
-export async function storeUploads(files: FileStore, received: ReceivedUpload): Promise<string[]> {
+export async function storeUploads(files: FileStore, received: ReceivedUpload, owner?: string): Promise<string[]> {
   const stored: string[] = [];
   try {
     for (const [i, temp] of received.pictures.entries()) {
       const name = `${USER_UPLOADS}${randomBytes(16).toString('hex')}`;
-      const { file } = await storeUploadedPicture(files, temp, i + 1, name);
+      const { file } = await storeUploadedPicture(files, temp, i + 1, name, owner);
       stored.push(file);
     }
   } catch (err) {

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BusyError, HttpError, refusalBody } from '../lib/errors';
+import { BusyError, HttpError, refusalBody, TooManyError } from '../lib/errors';
 import { requestLanguage, type PlainKey } from '../lib/messages';
 import { isUnavailable } from '../db/store';
 import { isUnstorableText } from '../db/errors';
@@ -16,6 +16,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
     varyByLanguage(reply);
     if (status >= 400 && status < 500) {
       req.log.info({ status, code: (err as FastifyError).code }, err.message);
+      if (err instanceof TooManyError) reply.header('retry-after', String(Math.max(1, Math.ceil(err.retryAfterSeconds))));
       return reply.status(status).send(err instanceof HttpError ? err.body(language) : frameworkRefusal(req, err as FastifyError));
     }
     if (err instanceof BusyError) {

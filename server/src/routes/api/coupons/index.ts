@@ -48,7 +48,7 @@ export default function couponRoutes(app: FastifyInstance, ctx: Ctx): void {
    * impossible, and the answer goes into the request's idempotency key in the same transaction.
    */
   const apply = (couponId: number, value: number, userId: number, now: number, once: OnceRequest, message: string): Promise<CouponAnswer> =>
-    store.write(async (tx) => {
+    store.writeFor(userId, async (tx) => {
       const redeemed = await tx
         .insertInto('coupon_redemptions')
         .values({ coupon_id: couponId, user_id: userId, created_at: isoTime(now) })

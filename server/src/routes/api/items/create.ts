@@ -1,6 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../../context';
-import { fail } from '../../../lib/errors';
+import type { RateLimitSetting } from '../../../settings';
+import { fail, TooManyError } from '../../../lib/errors';
+import { balanceHolds, credit } from '../../../lib/holds';
+import { PicturesInFlight, userOwner } from '../../../lib/pictureQueue';
 import { say } from '../../../lib/messages';
 import { idempotencyHeaders } from '../schemas';
 import { onceRequests, type OnceRequest } from '../../../lib/idempotency';
@@ -40,27 +43,48 @@ interface CreatedAnswer {
   data: ItemDetail | null;
 }
 
-/** POST api/public/item: a new ad, paid from the balance in the transaction that stores it. */
+/** An ad's checked fields and its cost. */
+type CheckedAd = Awaited<ReturnType<ReturnType<typeof adChecker>>>;
+
+/** What a post was admitted with once its fields were in: the ad as then checked, and the hold of its cost. */
+interface Admitted {
+  ad: CheckedAd;
+  hold: number | null;
+}
+
+/**
+ * POST api/public/item: a new ad. Once its fields are in (before its pictures, as the app sends
+ * them) it is counted against the user's posting limit and its cost is held from the balance;
+ * the transaction that stores it spends the hold, and a post that fails gives it back.
+ */
 export function registerCreateItem(app: FastifyInstance, ctx: Ctx, st: WriteStatements, loadDetail: DetailLoader): void {
   const { store, auth, files, settings } = ctx;
   const onceFor = onceRequests(store, settings.now);
+  const holds = balanceHolds(store);
+  const inFlight = new PicturesInFlight(settings.picturesInFlight);
+  const checkAd = adChecker(st);
+  const countPost = postCounter(app, settings.postLimit);
 
   /**
-   * Charges the cost and stores the ad with its notification, all or nothing, and gives the
-   * answer. The charge is conditional on the balance, so two posts from one user that arrive at
-   * two instances at once can never both spend the same credit; the answer goes into the
-   * request's idempotency key in the same transaction, so one key never pays twice.
+   * Stores the ad with its notification and pays for it, all or nothing, and gives the answer.
+   * The cost comes from its hold, and what the hold does not cover from the balance on condition
+   * that it covers it; the answer goes into the request's idempotency key in the same
+   * transaction, so one key never pays twice. The user's writes take turns (writeFor).
    */
-  const post = (row: NewAd, cost: number, now: number, once: OnceRequest, message: string): Promise<CreatedAnswer> =>
-    store.write(async (tx) => {
-      if (cost > 0) {
+  const post = (row: NewAd, cost: number, hold: number | null, now: number, once: OnceRequest, message: string): Promise<CreatedAnswer> =>
+    store.writeFor(row.user_id, async (tx) => {
+      const held = hold === null ? 0 : await holds.spend(tx, hold);
+      const due = cost - held;
+      if (due > 0) {
         const charged = await tx
           .updateTable('users')
-          .set((eb) => ({ balance_fils: eb('balance_fils', '-', cost), updated_at: isoTime(now) }))
+          .set((eb) => ({ balance_fils: eb('balance_fils', '-', due), updated_at: isoTime(now) }))
           .where('id', '=', row.user_id)
-          .where('balance_fils', '>=', cost)
+          .where('balance_fils', '>=', due)
           .executeTakeFirst();
-        if (Number(charged.numUpdatedRows) === 0) throw notEnoughCredit(cost, await balanceOf(tx, row.user_id), row.days);
+        if (Number(charged.numUpdatedRows) === 0) throw notEnoughCredit(cost, (await balanceOf(tx, row.user_id)) + held, row.days);
+      } else if (due < 0) {
+        await credit(tx, row.user_id, -due, now);
       }
       const { id } = await tx
         .insertInto('items')
@@ -85,21 +109,14 @@ export function registerCreateItem(app: FastifyInstance, ctx: Ctx, st: WriteStat
       return answer;
     });
 
-  /** The checked fields of a new ad and its cost, refused when the balance cannot pay it. */
-  async function checkNewAd(fields: Record<string, string>, userId: number) {
-    checkClaimedUser(fields, userId);
-    const title = titleField(fields);
-    const phone = contactField(fields, 'phone');
-    const whatsApp = contactField(fields, 'whats_app');
-    const place = placeField(fields);
-    const category = await chooseCategory(fields);
-    const subId = await chooseSubCategory(fields, category.id);
-    const days = intField(fields, 'days') ?? 1;
-    if (days === 'bad' || days < 1 || days > MAX_DAYS) fail(422, 'daysInvalid', { max: MAX_DAYS });
-    const cost = userId === OPERATOR_ID ? 0 : category.price_fils * days;
-    const balance = await balanceOf(store.db, userId);
-    if (balance < cost) throw notEnoughCredit(cost, balance, days);
-    return { title, phone, whatsApp, place, category, subId, days, cost };
+  /** Counts the post, checks its fields and holds its cost: refused when the limit is reached or the balance cannot pay. */
+  async function admit(req: FastifyRequest, fields: Record<string, string>, userId: number): Promise<Admitted> {
+    await countPost(req, userId);
+    const ad = await checkAd(fields, userId);
+    if (ad.cost === 0) return { ad, hold: null };
+    const hold = await holds.take(userId, ad.cost, settings.now());
+    if (hold === null) throw notEnoughCredit(ad.cost, await balanceOf(store.db, userId), ad.days);
+    return { ad, hold };
   }
 
   app.post(
@@ -108,32 +125,55 @@ export function registerCreateItem(app: FastifyInstance, ctx: Ctx, st: WriteStat
     async (req, reply) => {
       const userId = await auth.requireUser(req);
       const once = onceFor(req, reply, userId);
+      // a repeat answered from its key is never admitted: it holds nothing and counts nothing
+      let admitted: Admitted | null = null;
+      let spent = false;
+      const admitOnce = async (fields: Record<string, string>) => (admitted ??= await admit(req, fields, userId));
       return once.run(async () => {
-        // the app sends the text parts first: a post it cannot make is refused before any picture is
-        // read, and the repeat of a post already made is answered without keeping its pictures
-        const upload = await receiveUpload(req, files, async (early) => {
-          // before the ad's own fields are in, the request is not known well enough to be keyed
-          if (!AD_FIELDS.every((k) => k in early)) return;
-          if (await once.begin(early)) return 'drop';
-          await checkNewAd(early, userId);
-        }, () => once.heard());
-        // from here on the request works without hearing from its client
-        const stop = once.keepAlive();
         try {
-          if (await once.begin(upload.fields)) return once.replay();
-          return await createAd(upload, userId, reply, once);
+          // the app sends the text parts first: a post it cannot make is refused before any picture is
+          // read, and the repeat of a post already made is answered without keeping its pictures
+          const upload = await receiveUpload(
+            req,
+            files,
+            async (early) => {
+              // before the ad's own fields are in, the request is not known well enough to be keyed
+              if (!AD_FIELDS.every((k) => k in early)) return;
+              if (await once.begin(early)) return 'drop';
+              await admitOnce(early);
+            },
+            { onBytes: () => once.heard(), inFlight: { counter: inFlight, owner: userOwner(userId) } },
+          );
+          // from here on the request works without hearing from its client
+          const stop = once.keepAlive();
+          try {
+            if (await once.begin(upload.fields)) return once.replay();
+            const { hold } = await admitOnce(upload.fields);
+            const answer = await createAd(upload, userId, reply, once, hold);
+            spent = true;
+            return answer;
+          } finally {
+            stop();
+            await upload.discard();
+          }
         } finally {
-          stop();
-          await upload.discard();
+          const hold = (admitted as Admitted | null)?.hold ?? null;
+          if (hold !== null && !spent) {
+            await holds.give(userId, hold, settings.now()).catch((err: unknown) => {
+              // left to the sweep, which gives back holds that outlived their posts
+              req.log.warn({ err: (err as Error).message }, 'a held cost could not be given back');
+            });
+          }
         }
       });
     },
   );
 
-  async function createAd(upload: ReceivedUpload, userId: number, reply: FastifyReply, once: OnceRequest) {
-    const { title, phone, whatsApp, place, category, subId, days, cost } = await checkNewAd(upload.fields, userId);
+  async function createAd(upload: ReceivedUpload, userId: number, reply: FastifyReply, once: OnceRequest, hold: number | null) {
+    // checked again on every field: some may have come after the pictures
+    const { title, phone, whatsApp, place, category, subId, days, cost } = await checkAd(upload.fields, userId);
     if (upload.pictures.length === 0) fail(422, 'imageRequired');
-    const paths = await storeUploads(files, upload);
+    const paths = await storeUploads(files, upload, userOwner(userId));
     const now = settings.now();
     let answer: CreatedAnswer;
     try {
@@ -151,6 +191,7 @@ export function registerCreateItem(app: FastifyInstance, ctx: Ctx, st: WriteStat
           due_date: isoTime(now + days * DAY_MS),
         },
         cost,
+        hold,
         now,
         once,
         say(reply.request, 'adCreated'),
@@ -161,6 +202,41 @@ export function registerCreateItem(app: FastifyInstance, ctx: Ctx, st: WriteStat
     }
     return reply.status(201).send(answer);
   }
+}
+
+/** The posting limit of each user, counted by the rate-limit plugin's store (Redis when set: every instance together). */
+function postCounter(app: FastifyInstance, limit: RateLimitSetting | false): (req: FastifyRequest, userId: number) => Promise<void> {
+  if (limit === false) return async () => undefined;
+  const keys = new WeakMap<FastifyRequest, string>();
+  const check = app.createRateLimit({
+    max: limit.max,
+    timeWindow: limit.windowMs,
+    keyGenerator: (req) => keys.get(req) ?? '',
+    allowList: (_req, key) => key === '',
+  });
+  return async (req, userId) => {
+    keys.set(req, `post-user-${userId}`);
+    const counted = await check(req);
+    if (counted.isAllowed || !counted.isExceeded) return;
+    throw new TooManyError(counted.ttlInSeconds, 'postsTooMany', { max: limit.max, seconds: Math.max(1, counted.ttlInSeconds) });
+  };
+}
+
+/** The checks of a new ad's fields, giving them with its cost (the balance is the hold's to check). */
+function adChecker(st: WriteStatements) {
+  return async function checkAd(fields: Record<string, string>, userId: number) {
+    checkClaimedUser(fields, userId);
+    const title = titleField(fields);
+    const phone = contactField(fields, 'phone');
+    const whatsApp = contactField(fields, 'whats_app');
+    const place = placeField(fields);
+    const category = await chooseCategory(fields);
+    const subId = await chooseSubCategory(fields, category.id);
+    const days = intField(fields, 'days') ?? 1;
+    if (days === 'bad' || days < 1 || days > MAX_DAYS) fail(422, 'daysInvalid', { max: MAX_DAYS });
+    const cost = userId === OPERATOR_ID ? 0 : category.price_fils * days;
+    return { title, phone, whatsApp, place, category, subId, days, cost };
+  };
 
   async function chooseCategory(fields: Record<string, string>): Promise<CategoryRow> {
     const id = intField(fields, 'category_id');
