@@ -112,9 +112,10 @@ async function waitForMark(page: Page, mark: keyof PostMarks, timeoutMs: number,
 }
 
 /** A logged-in user's Add tab, the probe running, in a new context (4× CPU). */
-async function addTab(browser: Browser, origin: string, user: User) {
+async function addTab(browser: Browser, origin: string, user: User, workers = true) {
   const phone = await phonePage(browser, { storage: { lang: 'en', ...user.storage } });
   await phone.page.addInitScript({ content: probe });
+  if (!workers) await phone.page.addInitScript({ content: 'delete window.Worker;' });
   await phone.page.goto(origin);
   await phone.page.getByTestId('tab-shell').waitFor({ timeout: 60_000 });
   await phone.page.getByTestId('tab-2').click();
@@ -178,9 +179,18 @@ async function postRound(browser: Browser, proxy: CountingProxy, user: User, pho
   }
 }
 
-/** Picking → every card ready, then the page decoding the same files one after the other. */
-async function prepareRound(browser: Browser, proxy: CountingProxy, user: User, photos: Photo[]): Promise<{ ready: number; decode: number }> {
-  const { context, page } = await addTab(browser, proxy.url, user);
+/**
+ * Picking → every card ready, then the page decoding the same files one after the other. Without
+ * workers the app prepares on the page's thread, the one thread Chromium's CPU slow-down holds.
+ */
+async function prepareRound(
+  browser: Browser,
+  proxy: CountingProxy,
+  user: User,
+  photos: Photo[],
+  workers = true,
+): Promise<{ ready: number; decode: number }> {
+  const { context, page } = await addTab(browser, proxy.url, user, workers);
   try {
     await expectCards(page, photos.length);
     await pick(
@@ -224,9 +234,11 @@ export async function run(): Promise<BenchRow[]> {
     const user = await newUser(server.url, 'BIG50');
     const posts: PostRound[] = [];
     const prepares: { ready: number; decode: number }[] = [];
+    const onPage: { ready: number; decode: number }[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       posts.push(await postRound(browser, proxy, user, three, i));
       prepares.push(await prepareRound(browser, proxy, user, ten));
+      onPage.push(await prepareRound(browser, proxy, user, ten, false));
     }
     const m = (f: (r: PostRound) => number) => median(posts.map(f));
     const success = m((r) => r.success);
@@ -237,6 +249,8 @@ export async function run(): Promise<BenchRow[]> {
     const send = m((r) => r.send);
     const ready = median(prepares.map((r) => r.ready));
     const decode = median(prepares.map((r) => r.decode));
+    const readyOnPage = median(onPage.map((r) => r.ready));
+    const decodeOnPage = median(onPage.map((r) => r.decode));
     return [
       {
         name: 'three 12 MP photos, phone network: Submit → success dialog (vs a plain upload of the same bytes from the page)',
@@ -269,6 +283,13 @@ export async function run(): Promise<BenchRow[]> {
         ratio: ready / decode,
         unit: 'ms',
         goal: `value ≤ ${GOALS.prepareMs}`,
+      },
+      {
+        name: 'ten 12 MP photos, 4× CPU, no workers (the slowed thread prepares them): picked → every picture prepared (vs the page decoding them)',
+        value: readyOnPage,
+        baseline: decodeOnPage,
+        ratio: readyOnPage / decodeOnPage,
+        unit: 'ms',
       },
     ];
   } finally {
