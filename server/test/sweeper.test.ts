@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import { INCOMING, INSTANCE_HOST } from '../src/plugins/files';
-import { adCategory, adForm, bearer, Client, picture, RICH, startServer, type ItemDetailJson, type Written } from './helpers';
+import { adCategory, adForm, balanceOf, bearer, Client, newUser, picture, RICH, startServer, type ItemDetailJson, type Written } from './helpers';
 import { eventually, freshDatabase, startServerProcess, type FreshDatabase, type Instance } from './processes';
 
 // What crashes leave among the stored files, and the sweep that removes it.
@@ -97,6 +97,30 @@ describe('the sweep of the stored files', () => {
       assert.ok((await fetch(`${server.url}/${named}?w=160`)).ok);
 
       assert.deepEqual(await server.app.sweepFiles(), { pictures: 0, copies: 0, temporary: 0, holds: 0 }, 'a second sweep finds nothing');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('gives back the held cost of a post that a crash cut off, once it is an hour old', async () => {
+    const server = await startServer({ dataDir: join(temp, 'holds') });
+    try {
+      const client = new Client(server.url);
+      const user = await newUser(client, ['HALF-KWD']);
+      const { db } = server.store;
+      // as a post leaves it when its server dies: the balance lowered, the hold kept
+      await db.updateTable('users').set({ balance_fils: 0 }).where('id', '=', user.id).execute();
+      const hour = 60 * 60 * 1000;
+      await db.insertInto('balance_holds').values([
+        { user_id: user.id, amount_fils: 250, created_at: Date.now() - 2 * hour },
+        { user_id: user.id, amount_fils: 250, created_at: Date.now() - 60_000 },
+      ]).execute();
+      const report = await server.app.sweepFiles();
+      assert.equal(report?.holds, 1);
+      assert.equal(await balanceOf(client, user), '0.25', 'the old one given back, the young one still held');
+      assert.equal((await db.selectFrom('balance_holds').select('id').where('user_id', '=', user.id).execute()).length, 1);
+      assert.equal((await server.app.sweepFiles())?.holds, 0, 'and only once');
+      assert.equal(await balanceOf(client, user), '0.25');
     } finally {
       await server.close();
     }

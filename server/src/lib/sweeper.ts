@@ -40,6 +40,7 @@ export interface SweepReport {
 export async function sweepStoredFiles(
   store: Store,
   files: FileStore,
+  /** the clock of the stored times (holds); files are aged by the real one, as their times are */
   now = Date.now(),
   stopped: () => boolean = () => false,
 ): Promise<SweepReport | null> {
@@ -47,7 +48,8 @@ export async function sweepStoredFiles(
   return exclusively(store, files.root, async (q) => {
     const report: SweepReport = { pictures: 0, copies: 0, temporary: 0, holds: 0 };
     // a closing server ends its sweep at the next file; the next start sweeps again
-    const old = (modifiedMs: number) => !stopped() && now - modifiedMs > SWEEP_AGE_MS;
+    const filesNow = Date.now();
+    const old = (modifiedMs: number) => !stopped() && filesNow - modifiedMs > SWEEP_AGE_MS;
     // the files first: a picture stored after this walk is too young to be a candidate anyway
     const candidates: string[] = [];
     for await (const entry of walk(files.root, USER_UPLOADS.slice(0, -1), false)) {
