@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import { INCOMING, INSTANCE_HOST } from '../src/plugins/files';
+import type { RunningServer } from '../src/testing';
 import { adCategory, adForm, balanceOf, bearer, Client, newUser, picture, RICH, startServer, type ItemDetailJson, type Written } from './helpers';
 import { eventually, freshDatabase, startServerProcess, type FreshDatabase, type Instance } from './processes';
 
@@ -33,6 +34,16 @@ function filesUnder(folder: string, prefix = ''): string[] {
 
 const hex = (n: number) => Array.from({ length: n }, () => Math.floor(Math.random() * 16).toString(16)).join('');
 
+/** A sweep of the server's own, once the one it makes at start is done (till then a sweep gives null). */
+async function sweep(server: RunningServer) {
+  for (let i = 0; i < 400; i++) {
+    const report = await server.app.sweepFiles();
+    if (report) return report;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  assert.fail('the sweep at start did not end');
+}
+
 async function postAd(client: Client, token: string, pictures: Buffer[], title = 'Sweeper test') {
   const cars = await adCategory(client, 'Cars');
   return client.postMultipart<Written<ItemDetailJson>>(
@@ -48,6 +59,7 @@ describe('the sweep of the stored files', () => {
     const dataDir = join(temp, 'in-process');
     const server = await startServer({ dataDir });
     try {
+      await sweep(server);
       const client = new Client(server.url);
       const posted = await postAd(client, await client.login(RICH), [await picture('jpeg', 400, 300)]);
       assert.equal(posted.status, 201, posted.text);
@@ -81,7 +93,7 @@ describe('the sweep of the stored files', () => {
       put(youngTemporary);
       const before = filesUnder(join(root, 'uploads'));
 
-      assert.deepEqual(await server.app.sweepFiles(), { pictures: 1, copies: 1, temporary: 3, holds: 0 });
+      assert.deepEqual(await sweep(server), { pictures: 1, copies: 1, temporary: 3, holds: 0 });
       const left = new Set(filesUnder(join(root, 'uploads')).map((p) => `uploads/${p}`));
       const gone = [orphan, orphanCopy, `${strayCopies}/w160-1-2.png`, ...oldTemporary.slice(0, 2)];
       assert.deepEqual(
@@ -96,7 +108,7 @@ describe('the sweep of the stored files', () => {
       assert.ok(!existsSync(deadInstance), 'the parts of an instance that is gone');
       assert.ok((await fetch(`${server.url}/${named}?w=160`)).ok);
 
-      assert.deepEqual(await server.app.sweepFiles(), { pictures: 0, copies: 0, temporary: 0, holds: 0 }, 'a second sweep finds nothing');
+      assert.deepEqual(await sweep(server), { pictures: 0, copies: 0, temporary: 0, holds: 0 }, 'a second sweep finds nothing');
     } finally {
       await server.close();
     }
@@ -105,6 +117,7 @@ describe('the sweep of the stored files', () => {
   it('gives back the held cost of a post that a crash cut off, once it is an hour old', async () => {
     const server = await startServer({ dataDir: join(temp, 'holds') });
     try {
+      await sweep(server);
       const client = new Client(server.url);
       const user = await newUser(client, ['HALF-KWD']);
       const { db } = server.store;
@@ -115,11 +128,10 @@ describe('the sweep of the stored files', () => {
         { user_id: user.id, amount_fils: 250, created_at: Date.now() - 2 * hour },
         { user_id: user.id, amount_fils: 250, created_at: Date.now() - 60_000 },
       ]).execute();
-      const report = await server.app.sweepFiles();
-      assert.equal(report?.holds, 1);
+      assert.equal((await sweep(server)).holds, 1);
       assert.equal(await balanceOf(client, user), '0.25', 'the old one given back, the young one still held');
       assert.equal((await db.selectFrom('balance_holds').select('id').where('user_id', '=', user.id).execute()).length, 1);
-      assert.equal((await server.app.sweepFiles())?.holds, 0, 'and only once');
+      assert.equal((await sweep(server)).holds, 0, 'and only once');
       assert.equal(await balanceOf(client, user), '0.25');
     } finally {
       await server.close();
@@ -129,6 +141,7 @@ describe('the sweep of the stored files', () => {
   it('runs once at a time', async () => {
     const server = await startServer({ dataDir: join(temp, 'one-at-a-time') });
     try {
+      await sweep(server);
       const both = await Promise.all([server.app.sweepFiles(), server.app.sweepFiles()]);
       assert.equal(both.filter((r) => r === null).length, 1, JSON.stringify(both));
       if (server.store.kind === 'postgres') {
