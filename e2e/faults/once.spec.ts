@@ -29,10 +29,11 @@ const PICTURES = [
   { name: 'b.png', mimeType: 'image/png', buffer: png(30, 40, [40, 160, 60]) },
 ];
 
-// the app gives up on a request after 30 s without a byte moving
+// The app gives up on a request after 30 s without a byte moving. The answers are held 31 s and
+// also until the app has given up, so that its timer running late on a busy machine cannot catch them.
 const LATE: { name: string; fault: Fault }[] = [
-  { name: 'stored at once, its answer held 31 s', fault: { kind: 'hold', seconds: 31 } },
-  { name: 'held 31 s before it reaches the back end', fault: { kind: 'delay', seconds: 31 } },
+  { name: 'stored at once, its answer held 31 s', fault: { kind: 'hold', seconds: 31, untilGone: true } },
+  { name: 'held 31 s before it reaches the back end', fault: { kind: 'delay', seconds: 31, untilGone: true } },
 ];
 
 for (const { name, fault } of LATE) {

@@ -15,10 +15,13 @@ export type Fault =
   | { kind: 'strings-for-ints' }
   /** the back end's JSON with every list turned into null */
   | { kind: 'null-lists' }
-  /** the back end's answer, after this many seconds */
-  | { kind: 'delay'; seconds: number }
-  /** the request reaches the back end at once; its answer is held back this many seconds */
-  | { kind: 'hold'; seconds: number };
+  /**
+   * the back end's answer, after this many seconds; with `untilGone`, also not before the client
+   * has given up on the request (at most two minutes), so that a client's late timer cannot catch it
+   */
+  | { kind: 'delay'; seconds: number; untilGone?: boolean }
+  /** the request reaches the back end at once; its answer is held back as a delay's is */
+  | { kind: 'hold'; seconds: number; untilGone?: boolean };
 
 export interface Rule {
   /** a path prefix ("/api/public/item") or a pattern tested against the path and query */
@@ -100,6 +103,13 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       out.end(body);
     });
 
+  /** The wait of a delay or hold: its seconds, then, with `untilGone`, the client's giving up. */
+  const wait = async (fault: { seconds: number; untilGone?: boolean }, req: http.IncomingMessage) => {
+    await sleep(fault.seconds * 1000);
+    if (!fault.untilGone || req.socket.destroyed) return;
+    await Promise.race([new Promise((resolve) => req.socket.once('close', resolve)), sleep(120_000)]);
+  };
+
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse, passed: Passed) => {
     const method = req.method ?? 'GET';
     const url = req.url ?? '/';
@@ -126,7 +136,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       res.end('<html><body>502 Bad Gateway</body></html>');
       return;
     }
-    if (fault?.kind === 'delay') await sleep(fault.seconds * 1000);
+    if (fault?.kind === 'delay') await wait(fault, req);
 
     let answer;
     try {
@@ -136,7 +146,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       res.end(JSON.stringify({ message: 'The back end is unreachable.' }));
       return;
     }
-    if (fault?.kind === 'hold') await sleep(fault.seconds * 1000);
+    if (fault?.kind === 'hold') await wait(fault, req);
     // the client gave up meanwhile
     if (res.destroyed || req.socket.destroyed) return;
     const headers = { ...answer.headers };
