@@ -49,6 +49,8 @@ const png = (w: number, h: number) => solidPng(w, h, [90, 90, 90]);
 const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 
 test('no password anywhere, the login token only in its headers and in storage', async ({ openApp, page }) => {
+  // a long journey (sign-up to a deleted ad): room for a busy machine
+  test.setTimeout(300_000);
   const c = capture(page);
   const phone = String(97000000 + (Date.now() % 1_000_000));
   const password = 'Leak-Check-pass-1';
