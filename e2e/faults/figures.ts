@@ -25,6 +25,11 @@ export function resetFigures(): void {
   mkdirSync(dir(), { recursive: true });
 }
 
+/** Once the table is printed the figures go, so a run leaves nothing in the temporary folder. */
+export function removeFigures(): void {
+  rmSync(dir(), { recursive: true, force: true });
+}
+
 export function recordOutcome(o: Outcome): void {
   mkdirSync(dir(), { recursive: true });
   appendFileSync(path.join(dir(), `worker-${process.pid}.jsonl`), JSON.stringify(o) + '\n');

@@ -69,7 +69,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     app,
     store: app.store,
     async close() {
-      await app.close();
+      // the tests' clients keep connections open (kept alive, or a refused upload's body still
+      // coming): a close would wait for them for good, so they are ended with it
+      const closed = app.close();
+      app.server.closeAllConnections();
+      await closed;
       await schema?.drop();
     },
   };
