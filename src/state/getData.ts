@@ -1,3 +1,4 @@
+import { logError } from '../log/log';
 import { platform } from '../platform';
 import { Constants } from './Constants';
 
@@ -35,4 +36,18 @@ export async function removeKeys(...keys: ('Token' | 'id' | 'lang')[]): Promise<
   const store = platform.preferences;
   for (const k of keys) await store.remove(k);
   await store.commit();
+}
+
+/**
+ * Logs out on the device: the run's login values cleared (getData leaves a missing token as it
+ * was) and the stored ones removed. A store that fails is logged; the run is logged out anyway.
+ */
+export async function forgetLogin(): Promise<void> {
+  Constants.Id = -1;
+  Constants.Token = undefined;
+  try {
+    await removeKeys('id', 'Token');
+  } catch (e) {
+    logError('removing the login failed', e);
+  }
 }

@@ -4,9 +4,8 @@ import { StackActions } from '@react-navigation/native';
 
 import { navigationRef } from '../../app/navigation';
 import { restartAtSplash } from '../../app/rootPhase';
-import { logError } from '../../log/log';
 import { Constants, tr } from '../../state/Constants';
-import { removeKeys } from '../../state/getData';
+import { forgetLogin } from '../../state/getData';
 import { showAlert } from './AppOverlays';
 import { loginEndedText } from './errorText';
 
@@ -18,13 +17,7 @@ function openLoginPage(): void {
 /** Logs out on the device once, however many requests were refused together. */
 export async function endRefusedLogin(): Promise<void> {
   if (Constants.Token === undefined) return;
-  Constants.Id = -1;
-  Constants.Token = undefined;
-  try {
-    await removeKeys('id', 'Token');
-  } catch (e) {
-    logError('removing the refused login failed', e);
-  }
+  await forgetLogin();
   restartAtSplash();
   showAlert({
     message: loginEndedText(),

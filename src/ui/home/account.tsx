@@ -12,7 +12,7 @@ import type { LifecycleState } from '../../platform/lifecycle';
 import { UserDataResponse } from '../../serializer/UserDataResponse';
 import type { UserData } from '../../serializer/UserData';
 import { Constants, isLoggedIn, tr } from '../../state/Constants';
-import { removeKeys } from '../../state/getData';
+import { forgetLogin } from '../../state/getData';
 import { logDebug, logError } from '../../log/log';
 import { AddCredit } from '../account/AddCredit';
 import { Notifications } from '../account/Notifications';
@@ -82,14 +82,7 @@ export class AccountUiState {
     } catch (e) {
       logError('logout request failed', e);
     } finally {
-      // getData leaves a missing token unchanged, so the run's values are cleared here too.
-      Constants.Id = -1;
-      Constants.Token = undefined;
-      try {
-        await removeKeys('id', 'Token');
-      } catch (e) {
-        logError('removing the login failed', e);
-      }
+      await forgetLogin();
       this.restart();
     }
   }
