@@ -8,7 +8,7 @@
 -- The tokenizer splits words and folds Latin case and accents; the folding below does what it
 -- cannot: alef forms, taa marbuta, alef maqsura, hamza seats, tashkeel (and the combining madda
 -- and hamzas), superscript alef, tatweel, Arabic-Indic and Persian digits. It is plain SQL, so
--- any writer of the database keeps the index in step; src/lib/searchFold.ts folds queries alike.
+-- any writer of the database keeps the index in step; src/locale/fold.ts folds queries alike.
 CREATE VIRTUAL TABLE items_search_title USING fts5(
   words, content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 2',
   -- the last word is a prefix while it is typed: prefix lists up to 8 letters
@@ -20,7 +20,7 @@ CREATE VIRTUAL TABLE items_search_body USING fts5(
 );
 
 -- part 1: the title's words, part 2: all the words; each with the filter tokens. The folding is
--- one replace() per character of the table in src/lib/searchFold.ts (a test holds them equal).
+-- one replace() per character of the table in src/locale/fold.ts (a test holds them equal).
 CREATE VIEW items_search_source AS
 SELECT id, part, category_id, sub_category_id, tags || ' ' || replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(text
   , char(1571), 'ا'), char(1573), 'ا'), char(1570), 'ا'), char(1649), 'ا'), char(1577), 'ه'), char(1609), 'ي')

@@ -17,7 +17,7 @@ BEGIN
   END IF;
 END $$;
 
--- Arabic as people type it, the table of src/lib/searchFold.ts (a test holds them equal): tashkeel
+-- Arabic as people type it, the table of src/locale/fold.ts (a test holds them equal): tashkeel
 -- U+064B-U+0652 and the combining madda and hamzas U+0653-U+0655, superscript alef, tatweel and
 -- private-use characters (the marker) are dropped; alef forms, taa marbuta, alef maqsura and the
 -- hamza seats are folded, and Arabic-Indic and Persian digits become 0-9. (replace() and a test

@@ -1,4 +1,4 @@
-/** A search as the route has read and checked it; the words have their Arabic spelling and digits folded (lib/searchFold.ts). */
+/** A search as the route has read and checked it; the words have their Arabic spelling and digits folded (src/locale/fold.ts). */
 export interface SearchQuery {
   words: string[];
   kind: 'ad' | 'market';
