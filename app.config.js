@@ -34,5 +34,7 @@ module.exports = ({ config }) => {
     const origins = [process.env.EXPO_PUBLIC_API_ORIGIN, process.env.EXPO_PUBLIC_SECURE_ORIGIN];
     for (const origin of origins) if (origin) checkReleaseOrigin(origin);
   }
-  return withListingLinks(config);
+  // Expo Router is not used; naming the folder it would look in keeps the CLI from announcing
+  // src/app as its root on every build.
+  return withListingLinks({ ...config, extra: { ...config.extra, router: { root: 'src/app' } } });
 };

@@ -2,12 +2,13 @@
 // Draws every picture the app ships into assets/images/.
 // Each picture is written here as SVG source, rasterised with rsvg-convert,
 // then (where needed) re-encoded with ImageMagick (JPEG) or cwebp (WebP).
-// Run through scripts/make-assets.sh, which checks the tools and fonts.
+// Run through scripts/make-assets.sh, which checks the tools and fonts (and loads TypeScript for the theme).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { colors } from '../src/ui/common/theme.ts';
 import { lightenPictures } from './lighten-pictures.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,12 +16,12 @@ const out = join(root, 'assets', 'images');
 mkdirSync(out, { recursive: true });
 const tmp = mkdtempSync(join(tmpdir(), 'souqara-assets-'));
 
-// Brand palette
-const G = '#4CAF50'; // primary
-const G2 = '#2E7D32';
-const G3 = '#1B5E20';
-const W = '#FFFFFF';
-const DARK = '#212121';
+// The brand's colours are the app's own (src/ui/common/theme.ts); the rest below are the drawings'.
+const G = colors.brand;
+const G2 = colors.brandDark;
+const G3 = colors.brandDarker;
+const W = colors.onBrand;
+const DARK = colors.surfaceDark;
 const LIGHT = '#F1F8E9';
 const AR = "'Noto Kufi Arabic'";
 const LAT = "'Noto Sans', 'DejaVu Sans'";

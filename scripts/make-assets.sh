@@ -20,4 +20,4 @@ if [ ${#missing[@]} -gt 0 ]; then
   fi
 fi
 
-PATH=/usr/bin:$PATH node scripts/make-assets.mjs
+PATH=/usr/bin:$PATH node --import tsx scripts/make-assets.mjs

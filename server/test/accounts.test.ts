@@ -40,19 +40,19 @@ describe('sign-up', () => {
   it('refuses with the word the app looks for, and stores nothing', async () => {
     const taken = freshPhone();
     assert.equal((await signUp({ phone: taken })).status, 201);
-    const cases: [string, Record<string, string>, string][] = [
-      ['short password', { password: 'short' }, 'pass'],
-      ['confirmation differs', { password: 'long-enough-1', password_confirmation: 'long-enough-2' }, 'pass'],
-      ['empty name', { name: '' }, 'name'],
-      ['blank name', { name: '   ' }, 'name'],
-      ['phone of 7 digits', { phone: '5550000' }, 'phone'],
-      ['phone with letters', { phone: '5550000a' }, 'phone'],
-      ['phone taken', { phone: taken }, 'phone'],
-      ['phone taken, written with +965', { phone: `+965 ${taken}` }, 'phone'],
+    const cases: [string, Record<string, string>, string, number][] = [
+      ['short password', { password: 'short' }, 'pass', 422],
+      ['confirmation differs', { password: 'long-enough-1', password_confirmation: 'long-enough-2' }, 'pass', 422],
+      ['empty name', { name: '' }, 'name', 422],
+      ['blank name', { name: '   ' }, 'name', 422],
+      ['phone of 7 digits', { phone: '5550000' }, 'phone', 422],
+      ['phone with letters', { phone: '5550000a' }, 'phone', 422],
+      ['phone taken', { phone: taken }, 'phone', 409],
+      ['phone taken, written with +965', { phone: `+965 ${taken}` }, 'phone', 409],
     ];
-    for (const [what, fields, word] of cases) {
+    for (const [what, fields, word, status] of cases) {
       const res = await signUp(fields);
-      assert.ok(res.status >= 400 && res.status < 500, `${what}: ${res.status}`);
+      assert.equal(res.status, status, what);
       assert.equal(wordFound(res.text), word, `${what}: ${res.text}`);
       assert.equal(typeof firstValue(res), 'string', what);
     }

@@ -139,20 +139,20 @@ describe('sized pictures', () => {
     });
   }
 
-  const refused: [string, string][] = [
-    ['a missing picture', '/uploads/demo/missing.png?w=160'],
-    ['a folder', '/uploads/demo?w=160'],
-    ['a dot file', '/uploads/demo/.hidden.png?w=160'],
-    ['the folder of copies', '/uploads/.sized/demo/cars-1.png/w160.png'],
-    ['an encoded climb out of the folder', '/uploads/demo/..%2f..%2f..%2fpackage.json?w=160'],
-    ['an encoded climb to a picture outside the folder', '/uploads/%2e%2e/outside.png?w=160'],
-    ['a doubly encoded climb', '/uploads/%252e%252e/outside.png?w=160'],
-    ['a backslash climb', '/uploads/demo/..%5c..%5coutside.png?w=160'],
+  const refused: [string, string, number][] = [
+    ['a missing picture', '/uploads/demo/missing.png?w=160', 404],
+    ['a folder', '/uploads/demo?w=160', 404],
+    ['a dot file', '/uploads/demo/.hidden.png?w=160', 403],
+    ['the folder of copies', '/uploads/.sized/demo/cars-1.png/w160.png', 403],
+    ['an encoded climb out of the folder', '/uploads/demo/..%2f..%2f..%2fpackage.json?w=160', 403],
+    ['an encoded climb to a picture outside the folder', '/uploads/%2e%2e/outside.png?w=160', 404],
+    ['a doubly encoded climb', '/uploads/%252e%252e/outside.png?w=160', 404],
+    ['a backslash climb', '/uploads/demo/..%5c..%5coutside.png?w=160', 403],
   ];
-  for (const [name, path] of refused) {
+  for (const [name, path, status] of refused) {
     it(`refuses ${name} as without a width`, async () => {
       const res = await get(path, { accept: 'image/webp' });
-      assert.ok(res.status >= 400 && res.status < 500, `${path}: ${res.status}`);
+      assert.equal(res.status, status, path);
       assert.equal(res.status, (await get(path.split('?')[0])).status);
     });
   }

@@ -24,28 +24,28 @@ describe('bad input', () => {
   it('gets a 4xx JSON message, never a 500, and the server goes on', async () => {
     const token = await s.client.login(RICH);
     const form = { 'content-type': 'application/x-www-form-urlencoded' };
-    const cases: [string, string, string, Record<string, string>, BodyInit | undefined][] = [
-      ['broken JSON', 'POST', '/api/auth/login', { 'content-type': 'application/json' }, '{"email":'],
-      ['JSON array', 'POST', '/api/auth/signup', { 'content-type': 'application/json' }, '[1,2]'],
+    const cases: [string, string, string, Record<string, string>, BodyInit | undefined, number][] = [
+      ['broken JSON', 'POST', '/api/auth/login', { 'content-type': 'application/json' }, '{"email":', 400],
+      ['JSON array', 'POST', '/api/auth/signup', { 'content-type': 'application/json' }, '[1,2]', 400],
       ['JSON with nested values', 'POST', '/api/auth/signup', { 'content-type': 'application/json' },
-        '{"name":{"a":1},"phone":[1],"password":null,"__proto__":{"x":1}}'],
-      ['unknown content type', 'POST', '/api/auth/login', { 'content-type': 'text/plain' }, 'email=1'],
-      ['body over the limit', 'POST', '/api/auth/login', form, `email=${'1'.repeat(2 * 1024 * 1024)}`],
-      ['multipart without boundary', 'POST', '/api/public/item', { ...bearer(token), 'content-type': 'multipart/form-data' }, 'x'],
+        '{"name":{"a":1},"phone":[1],"password":null,"__proto__":{"x":1}}', 400],
+      ['unknown content type', 'POST', '/api/auth/login', { 'content-type': 'text/plain' }, 'email=1', 422],
+      ['body over the limit', 'POST', '/api/auth/login', form, `email=${'1'.repeat(2 * 1024 * 1024)}`, 413],
+      ['multipart without boundary', 'POST', '/api/public/item', { ...bearer(token), 'content-type': 'multipart/form-data' }, 'x', 400],
       ['truncated multipart', 'POST', '/api/public/item', { ...bearer(token), 'content-type': 'multipart/form-data; boundary=XyZ' },
-        '--XyZ\r\nContent-Disposition: form-data; name="title"\r\n\r\nhalf'],
-      ['multipart field named __proto__', 'POST', `/api/public/user/${RICH.id}`, bearer(token), formWith('__proto__', 'x')],
-      ['coupon as JSON', 'POST', '/api/public/coupon/input_user_code', { ...bearer(token), 'content-type': 'application/json' }, '{"code":5}'],
-      ['huge id', 'GET', '/api/public/item/99999999999999999999999', {}, undefined],
-      ['negative id', 'GET', '/api/public/banner/-1', {}, undefined],
-      ['id with a path in it', 'DELETE', '/api/public/item/..%2F1', bearer(token), undefined],
-      ['user id not a number', 'GET', '/api/public/user/me', typedCall(token), undefined],
-      ['unknown API path', 'POST', '/api/public/nothing', {}, undefined],
-      ['wrong method', 'PUT', '/api/public/item/1', {}, undefined],
+        '--XyZ\r\nContent-Disposition: form-data; name="title"\r\n\r\nhalf', 400],
+      ['multipart field named __proto__', 'POST', `/api/public/user/${RICH.id}`, bearer(token), formWith('__proto__', 'x'), 400],
+      ['coupon as JSON', 'POST', '/api/public/coupon/input_user_code', { ...bearer(token), 'content-type': 'application/json' }, '{"code":5}', 404],
+      ['huge id', 'GET', '/api/public/item/99999999999999999999999', {}, undefined, 404],
+      ['negative id', 'GET', '/api/public/banner/-1', {}, undefined, 404],
+      ['id with a path in it', 'DELETE', '/api/public/item/..%2F1', bearer(token), undefined, 404],
+      ['user id not a number', 'GET', '/api/public/user/me', typedCall(token), undefined, 404],
+      ['unknown API path', 'POST', '/api/public/nothing', {}, undefined, 404],
+      ['wrong method', 'PUT', '/api/public/item/1', {}, undefined, 404],
     ];
-    for (const [what, method, path, headers, body] of cases) {
+    for (const [what, method, path, headers, body, status] of cases) {
       const res = await s.client.request(method, path, { headers, body });
-      assert.ok(res.status >= 400 && res.status < 500, `${what}: ${res.status} ${res.text.slice(0, 200)}`);
+      assert.equal(res.status, status, `${what}: ${res.status} ${res.text.slice(0, 200)}`);
       assert.equal(typeof Object.values(res.json ?? {})[0], 'string', `${what}: ${res.text.slice(0, 200)}`);
     }
     assert.equal((await s.client.get('/api/public/sound')).status, 200);
@@ -140,9 +140,12 @@ describe('CORS, rate limit and logs', () => {
       await client.postForm('/api/auth/login', { email: RICH.phone, password: 'a-wrong-secret' });
       // a token in the query is never read, and its URL is logged without the query
       const inQuery = 'query-secret-0123456789';
-      for (const path of [`/api/public/user/${RICH.id}?token=${inQuery}`, `/nowhere?token=${inQuery}`, `/api/public/item/all/ads?page=x&token=${inQuery}`]) {
-        assert.ok((await client.get(path)).status >= 400, path);
-      }
+      const refused: [string, number][] = [
+        [`/api/public/user/${RICH.id}?token=${inQuery}`, 401],
+        [`/nowhere?token=${inQuery}`, 404],
+        [`/api/public/item/all/ads?page=x&token=${inQuery}`, 400],
+      ];
+      for (const [path, status] of refused) assert.equal((await client.get(path)).status, status, path);
       const log = lines.join('');
       assert.ok(lines.length > 4, 'requests are logged');
       assert.ok(log.includes('"url":"/nowhere"'), 'the path is logged');

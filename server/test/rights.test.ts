@@ -9,6 +9,7 @@ import {
 } from './helpers';
 
 // Every attempt below lands in one of three rows; the goal is that only the first one grows.
+const onPostgres = Boolean(process.env.DATABASE_URL);
 const totals = { attempts: 0, expected: 0, acceptedWrongly: 0, serverErrors: 0 };
 const wrong: string[] = [];
 
@@ -228,8 +229,14 @@ describe('inputs', () => {
     itemId = (res.json as Written<ItemDetailJson>).data.id;
   });
 
-  const keptOr4xx = (sent: string, read: () => Promise<string | undefined>) => async (res: Answer) => {
-    if (refusal(res)) return true;
+  /**
+   * The status a refused text gets: a form-urlencoded body of a megabyte is over the body limit
+   * (413); anything else is a field refused (422).
+   */
+  const refusalOf = (label: string, urlencoded = false) => (urlencoded && label.startsWith('1 MB') ? 413 : 422);
+
+  const keptOrRefused = (sent: string, status: number, read: () => Promise<string | undefined>) => async (res: Answer) => {
+    if (refusedWith(status)(res)) return true;
     if (res.status < 200 || res.status >= 300) return false;
     return (await read()) === sent;
   };
@@ -249,7 +256,7 @@ describe('inputs', () => {
           [picture()],
           bearer(owner.token),
         );
-        await check(`new ad ${field}: ${label}`, res, keptOr4xx(text, async () => {
+        await check(`new ad ${field}: ${label}`, res, keptOrRefused(text, refusalOf(label), async () => {
           const read = await client.get<Data<Record<string, string>>>(`/api/public/item/${(res.json as Written<ItemDetailJson>).data.id}`);
           return read.json.data[field];
         }));
@@ -263,7 +270,7 @@ describe('inputs', () => {
           [picture()],
           bearer(owner.token),
         );
-        record(`new ad ${field}: ${label}`, res, refusal);
+        record(`new ad ${field}: ${label}`, res, refusedWith(422));
       }
     }
     assertNoneWrong(from);
@@ -274,7 +281,7 @@ describe('inputs', () => {
     for (const field of ['title', 'phone', 'whats_app', 'place']) {
       for (const [label, text] of TEXTS) {
         const res = await client.postMultipart(`/api/public/item/${itemId}`, { [field]: text }, [], bearer(owner.token));
-        await check(`update ${field}: ${label}`, res, keptOr4xx(text, async () => {
+        await check(`update ${field}: ${label}`, res, keptOrRefused(text, refusalOf(label), async () => {
           const read = await client.get<Data<Record<string, string>>>(`/api/public/item/${itemId}`);
           return read.json.data[field];
         }));
@@ -292,7 +299,7 @@ describe('inputs', () => {
         const fields = { name: 'Input Test', email: '', password: 'long-enough-1', phone, [field]: text } as Fields;
         fields.password_confirmation = fields.password;
         const res = await client.postForm('/api/auth/signup', fields);
-        await check(`sign-up ${field}: ${label}`, res, keptOr4xx(String(fields[field]), async () => {
+        await check(`sign-up ${field}: ${label}`, res, keptOrRefused(String(fields[field]), refusalOf(label, true), async () => {
           if (field === 'password') {
             const login = await client.postForm('/api/auth/login', { email: (res.json as Data<UserJson>).data.phone, password: text });
             return login.status === 200 ? text : `login ${login.status}`;
@@ -312,7 +319,7 @@ describe('inputs', () => {
           record('profile password: empty keeps the password', login, (r) => res.status === 200 && r.status === 200);
           continue;
         }
-        await check(`profile ${field}: ${label}`, res, keptOr4xx(text, async () => {
+        await check(`profile ${field}: ${label}`, res, keptOrRefused(text, refusalOf(label), async () => {
           if (field === 'password') {
             const login = await client.postForm('/api/auth/login', { email: owner.phone, password: text });
             if (login.status === 200) ownerPassword = text;
@@ -324,12 +331,19 @@ describe('inputs', () => {
     }
     const someone = await newUser(client);
     for (const [label, text] of TEXTS) {
-      record(`login phone: ${label}`, await client.postForm('/api/auth/login', { email: text, password: 'x' }), refusal);
-      record(`login password: ${label}`, await client.postForm('/api/auth/login', { email: someone.phone, password: text }), refusal);
+      // an empty field is refused as such, an oversized body by its size, any other text as not
+      // found; PostgreSQL cannot hold U+0000 even in a query, so there a text with it is refused
+      const unstorable = onPostgres && text.includes('\u0000');
+      const notFound = (status: number, urlencoded: boolean) =>
+        text === '' || unstorable ? 422 : refusalOf(label, urlencoded) === 413 ? 413 : status;
+      record(`login phone: ${label}`, await client.postForm('/api/auth/login', { email: text, password: 'x' }), refusedWith(notFound(401, true)));
+      // the password is hashed, never sent to the store
+      const password = text === '' ? 422 : refusalOf(label, true) === 413 ? 413 : 401;
+      record(`login password: ${label}`, await client.postForm('/api/auth/login', { email: someone.phone, password: text }), refusedWith(password));
       record(
         `coupon code: ${label}`,
         await client.postMultipart('/api/public/coupon/input_user_code', { code: text, user_id: owner.id }, [], bearer(owner.token)),
-        refusal,
+        refusedWith(notFound(404, false)),
       );
     }
     assertNoneWrong(from);
@@ -340,18 +354,18 @@ describe('inputs', () => {
     const post = (files: FilePart[]) =>
       client.postMultipart('/api/public/item', adForm(owner.id, jobs, 1), files, bearer(owner.token));
     const oversized = Buffer.concat([png(), Buffer.alloc(10 * MB)]);
-    const refused: [string, FilePart[]][] = [
-      ['text named .jpg', [picture({ bytes: Buffer.from('not a picture at all'), filename: 'a.jpg', type: 'image/jpeg' })]],
-      ['SVG', [picture({ bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), type: 'image/svg+xml', filename: 'a.svg' })]],
-      ['HTML as PNG', [picture({ bytes: Buffer.from('<html><script>alert(1)</script></html>'), filename: 'x.png' })]],
-      ['empty file', [picture({ bytes: Buffer.alloc(0) })]],
-      ['GIF', [picture({ bytes: Buffer.from('GIF89a\u0001\u0000\u0001\u0000\u0000\u0000\u0000;', 'latin1'), filename: 'a.gif', type: 'image/gif' })]],
-      ['a picture then a script', [picture(), picture({ bytes: Buffer.from('#!/bin/sh\nrm -rf /\n'), filename: 'run.sh' })]],
-      ['over 10 MB', [picture({ bytes: oversized })]],
-      ['eleven parts', Array.from({ length: 11 }, () => picture())],
-      ['no picture', []],
+    const refused: [string, FilePart[], number][] = [
+      ['text named .jpg', [picture({ bytes: Buffer.from('not a picture at all'), filename: 'a.jpg', type: 'image/jpeg' })], 422],
+      ['SVG', [picture({ bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), type: 'image/svg+xml', filename: 'a.svg' })], 422],
+      ['HTML as PNG', [picture({ bytes: Buffer.from('<html><script>alert(1)</script></html>'), filename: 'x.png' })], 422],
+      ['empty file', [picture({ bytes: Buffer.alloc(0) })], 422],
+      ['GIF', [picture({ bytes: Buffer.from('GIF89a\u0001\u0000\u0001\u0000\u0000\u0000\u0000;', 'latin1'), filename: 'a.gif', type: 'image/gif' })], 422],
+      ['a picture then a script', [picture(), picture({ bytes: Buffer.from('#!/bin/sh\nrm -rf /\n'), filename: 'run.sh' })], 422],
+      ['over 10 MB', [picture({ bytes: oversized })], 413],
+      ['eleven parts', Array.from({ length: 11 }, () => picture()), 413],
+      ['no picture', [], 422],
     ];
-    for (const [label, files] of refused) record(`upload: ${label}`, await post(files), refusal);
+    for (const [label, files, status] of refused) record(`upload: ${label}`, await post(files), refusedWith(status));
 
     for (const name of ['../../../../tmp/evil.png', '..\\..\\evil.png', '/etc/passwd', 'a\u0000.png.php', '%2e%2e%2fx.png', 'سيارة 🚗.png']) {
       const res = await post([picture({ filename: name }), picture({ bytes: await realPicture('jpeg'), type: 'image/jpeg', filename: name })]);

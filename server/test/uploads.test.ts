@@ -82,7 +82,7 @@ describe('uploads that are not whole pictures within the limits', () => {
     for (const [what, bytes] of fakes) {
       const res = await client.postMultipart('/api/public/item', adForm(user.id, cars, 1), [{ bytes: png() }, { bytes }], bearer(user.token));
       if (res.status < 300) accepted++;
-      assert.ok(res.status >= 400 && res.status < 500, `${what}: ${res.status} ${res.text}`);
+      assert.equal(res.status, 422, `${what}: ${res.text}`);
       assert.match(messageOf(res) ?? '', /image number 2/, what);
     }
     assert.equal(accepted, 0);

@@ -125,9 +125,8 @@ function LoginScreen() {
   );
 }
 
-export function login() {
-  return <LoginScreen />;
-}
+/** The login screen, registered under the route name `login`; the component keeps a capitalised name. */
+export const login = LoginScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
