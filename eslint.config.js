@@ -20,6 +20,29 @@ module.exports = defineConfig([
     },
   },
   {
+    // Every text the app shows comes from the catalogue (src/locale/texts.ts) through t() / textIn():
+    // no Arabic words, and no choosing between two languages' words, anywhere else.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/locale/**', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testSupport.ts', 'src/**/testing.tsx', 'src/serializer/fixtures.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          ['Literal[value=/[\\u0600-\\u06FF]/]', 'an Arabic text'],
+          ['TemplateElement[value.raw=/[\\u0600-\\u06FF]/]', 'an Arabic text'],
+          ['JSXText[value=/[\\u0600-\\u06FF]/]', 'an Arabic text'],
+          ['ConditionalExpression[test.property.name="ArabicLanguage"]', 'a text chosen by the language flag'],
+          ['ConditionalExpression[test.name=/^(arabic|isArabic)$/i]', 'a text chosen by the language flag'],
+          ['CallExpression[callee.name="tr"]', 'an inline pair of texts'],
+          ['ObjectExpression:has(> Property[key.name="arabic"]):has(> Property[key.name="english"])', 'an inline pair of texts'],
+        ].map(([selector, what]) => ({
+          selector,
+          message: `${what}: put the words in src/locale/texts.ts and ask t('key') (a record's own name: localName()).`,
+        })),
+      ],
+    },
+  },
+  {
     // Playwright fixtures call `use` and take `{}`; they are not React hooks.
     files: ['e2e/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },

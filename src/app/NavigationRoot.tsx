@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
 import { onTokenRefused } from '../network/http';
-import { tr } from '../state/Constants';
+import { t } from '../locale/text';
 import { endRefusedLogin } from '../ui/common/loginEnded';
 import { installBrowserBack, syncBrowserHistory } from './browserBack';
 import { installDialogBack } from './dialogBack';
@@ -39,7 +39,7 @@ const theme = {
 const documentTitle = {
   formatter: () => {
     syncPageLanguage();
-    return tr('سوقارا', 'Souqara');
+    return t('appName');
   },
 };
 
@@ -63,7 +63,7 @@ export function NavigationRoot() {
   return (
     <NavigationContainer ref={navigationRef} theme={theme} onStateChange={syncBrowserHistory} onReady={openInitialLink} documentTitle={documentTitle}>
       <Root.Navigator initialRouteName="/splashScreen" screenOptions={{ headerShown: false }}>
-        <Root.Screen name="/splashScreen" component={SplashScreen} options={{ title: 'سوقارا' }} />
+        <Root.Screen name="/splashScreen" component={SplashScreen} options={{ title: t('splashTitle') }} />
       </Root.Navigator>
     </NavigationContainer>
   );

@@ -2,6 +2,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import type { SecondRootParamList } from './navigation';
+import { t } from '../locale/text';
 import { pages } from './pages';
 import { _MyApp } from './shell';
 
@@ -9,7 +10,7 @@ const Stack = createNativeStackNavigator<SecondRootParamList>();
 
 export function SplashScreen() {
   return (
-    <Stack.Navigator initialRouteName="shell" screenOptions={{ headerShown: false, title: 'سوقارا' }}>
+    <Stack.Navigator initialRouteName="shell" screenOptions={{ headerShown: false, title: t('splashTitle') }}>
       <Stack.Screen name="shell" component={_MyApp} />
       {Object.entries(pages).map(([name, component]) => (
         <Stack.Screen key={name} name={name as keyof SecondRootParamList} component={component} />

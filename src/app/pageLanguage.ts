@@ -1,5 +1,5 @@
 // The web page's language follows the app's (phones have no page).
-import { tr } from '../state/Constants';
+import { currentLanguage } from '../locale/text';
 
 /**
  * Sets the page's language when it differs. Done as soon as the stored language is read, while
@@ -7,6 +7,6 @@ import { tr } from '../state/Constants';
  */
 export function syncPageLanguage(): void {
   if (typeof document === 'undefined') return;
-  const lang = tr('ar', 'en');
+  const lang = currentLanguage();
   if (document.documentElement.lang !== lang) document.documentElement.lang = lang;
 }

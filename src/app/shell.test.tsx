@@ -16,9 +16,9 @@ beforeEach(() => {
 });
 
 test('bar labels follow the language flag at creation', () => {
-  expect(buildBarItems(true).map((i) => i.label)).toEqual(['الرئيسية', 'الإعلانات', 'إضافة', 'التسوق', 'صفحتي']);
-  expect(buildBarItems(false).map((i) => i.label)).toEqual(['Home', 'Ads', 'Add', 'Market', 'Profile']);
-  expect(buildBarItems(true)[1].icon).toBe(buildBarItems(true)[3].icon);
+  expect(buildBarItems('ar').map((i) => i.label)).toEqual(['الرئيسية', 'الإعلانات', 'إضافة', 'التسوق', 'صفحتي']);
+  expect(buildBarItems('en').map((i) => i.label)).toEqual(['Home', 'Ads', 'Add', 'Market', 'Profile']);
+  expect(buildBarItems('ar')[1].icon).toBe(buildBarItems('ar')[3].icon);
 });
 
 test('a tab tap clears the category choice and both strip indexes', () => {

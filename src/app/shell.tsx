@@ -4,7 +4,8 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState } 
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { clearSelectedCategory, Constants } from '../state/Constants';
+import { clearSelectedCategory } from '../state/Constants';
+import { currentLanguage, textIn, type Language } from '../locale/text';
 import { getData } from '../state/getData';
 import { ads, market, splashScreen } from '../state/moduleState';
 import { colors, FONT } from '../ui/common/theme';
@@ -19,14 +20,13 @@ export interface BarItem {
 }
 
 /** Built once per shell, from the language flag at that moment. */
-export function buildBarItems(arabic: boolean): BarItem[] {
-  const t = (ar: string, en: string) => (arabic ? ar : en);
+export function buildBarItems(language: Language): BarItem[] {
   return [
-    { icon: 'home', label: t('الرئيسية', 'Home') },
-    { icon: 'add-shopping-cart', label: t('الإعلانات', 'Ads') },
-    { icon: 'add', label: t('إضافة', 'Add') },
-    { icon: 'add-shopping-cart', label: t('التسوق', 'Market') },
-    { icon: 'assignment-ind', label: t('صفحتي', 'Profile') },
+    { icon: 'home', label: textIn(language, 'tabHome') },
+    { icon: 'add-shopping-cart', label: textIn(language, 'ads') },
+    { icon: 'add', label: textIn(language, 'tabAdd') },
+    { icon: 'add-shopping-cart', label: textIn(language, 'market') },
+    { icon: 'assignment-ind', label: textIn(language, 'tabProfile') },
   ];
 }
 
@@ -67,7 +67,7 @@ export function showHomeTab(): boolean {
 function MyHomePageStateA() {
   const [items] = useState(() => {
     splashScreen.currentIndex = 0;
-    return buildBarItems(Constants.ArabicLanguage);
+    return buildBarItems(currentLanguage());
   });
   const { rebuild } = useRebuild();
   useEffect(() => {

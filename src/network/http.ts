@@ -1,6 +1,7 @@
 // The one place that sends HTTP: time-outs, abort, the language header, uploads with progress,
 // and failures turned into typed errors.
 import { isJsonMap, type JsonMap } from '../serializer/schema';
+import { currentLanguage } from '../locale/text';
 import { Constants } from '../state/Constants';
 import { logDebug } from '../log/log';
 
@@ -164,7 +165,7 @@ export function answerHeader(answer: HttpAnswer, name: string): string | undefin
 
 /** Every request says which language its messages should come in. */
 function withLanguage(headers: readonly Header[]): Header[] {
-  return withHeader(headers, ['Accept-Language', Constants.ArabicLanguage ? 'ar' : 'en']);
+  return withHeader(headers, ['Accept-Language', currentLanguage()]);
 }
 
 /** Called with every 401 answer to a request that carried the run's login token. */

@@ -95,7 +95,7 @@ test('an answer without a body: one waiting message, then repeats through a new 
   const server = await serve(() => (++answers <= 2 ? { status: 500, body: '{"message":"down"}' } : { body: BANNERS }));
   Constants.Token = 'Bearer at-mount';
   const flag = { value: 0 };
-  render(<Banners onAnswerWithoutBody={waitingMessage(flag, 'please wait to load data...', 1)} />);
+  render(<Banners onAnswerWithoutBody={waitingMessage(flag, 'waitForData', 1)} />);
   Constants.Token = 'Bearer later';
   await elapse(2_000);
   expect(screen.getByText('2 banners')).toBeTruthy();

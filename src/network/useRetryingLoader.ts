@@ -5,7 +5,7 @@ import { startTransition, useEffect, useRef, useState } from 'react';
 import { platform } from '../platform';
 import type { ToastSeconds } from '../platform/toast';
 import { decodeRecord, type RecordClass } from '../serializer/schema';
-import { tr } from '../state/Constants';
+import { t, type PlainTextKey } from '../locale/text';
 import { logDebug, logError } from '../log/log';
 import { FetchApiData, type ServiceResponse } from './fetchApiData';
 import { useFetchApiData } from './FetchApiDataScope';
@@ -172,10 +172,10 @@ export interface WaitingFlag {
 }
 
 /** The waiting message of an answer without a body, shown only while `flag` is 0. */
-export function waitingMessage(flag: WaitingFlag, english: string, seconds: ToastSeconds): () => void {
+export function waitingMessage(flag: WaitingFlag, text: PlainTextKey, seconds: ToastSeconds): () => void {
   return () => {
     if (flag.value !== 0) return;
     flag.value = 1;
-    platform.toast.show(tr('من فضلك انتظر لتحميل البيانات..', english), seconds);
+    platform.toast.show(t(text), seconds);
   };
 }

@@ -22,11 +22,6 @@ export function isLoggedIn(): boolean {
   return id !== undefined && id !== null && id !== 0 && id !== -1;
 }
 
-/** Bilingual text chosen at draw time. */
-export function tr(arabic: string, english: string): string {
-  return Constants.ArabicLanguage ? arabic : english;
-}
-
 /** Clears the posting screens' category choice (every tab tap), its price with it. */
 export function clearSelectedCategory(): void {
   Constants.PRICE = 0.0;

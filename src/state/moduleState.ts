@@ -1,4 +1,5 @@
 // Module variables named after the source file that owns them. They live for the whole run.
+import { texts } from '../locale/texts';
 import type { AudioPlayer } from '../platform/audio';
 import type { PickedImage } from '../platform/picker';
 import type { UpdateItemData } from '../serializer/update/UpdateItemData';
@@ -14,7 +15,7 @@ export const ads = { currentPageViewIndexAds: 0 };
 export const market = { currentPageViewIndexMarket: 0 };
 
 export const addAd = {
-  category: 'اختر القسم',
+  category: texts.chooseCategory.ar as string,
   images: [] as PickedImage[],
 };
 
@@ -35,7 +36,7 @@ export function resetModuleState(): void {
   splashScreen.currentIndex = 0;
   ads.currentPageViewIndexAds = 0;
   market.currentPageViewIndexMarket = 0;
-  addAd.category = 'اختر القسم';
+  addAd.category = texts.chooseCategory.ar;
   addAd.images = [];
   UpdateAd.category = '';
   uiAdd.itemDetails = undefined;

@@ -2,7 +2,7 @@ import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
 
-import { tr } from '../../state/Constants';
+import { t } from '../../locale/text';
 import { PickerCancelled, type ImagePicker as Picker, type PickedImage, type PickOptions } from '../picker';
 import { coverCrop, preparedSize } from '../pictureSize';
 import { PicturePreparations } from '../preparation';
@@ -19,12 +19,12 @@ function nameOf(asset: ImagePicker.ImagePickerAsset, index: number): string {
 function chooseSource(): Promise<'camera' | 'library'> {
   return new Promise((resolve, reject) => {
     Alert.alert(
-      tr('إضافة صور', 'Add pictures'),
+      t('addPictures'),
       undefined,
       [
-        { text: tr('الكاميرا', 'Camera'), onPress: () => resolve('camera') },
-        { text: tr('الصور', 'Photos'), onPress: () => resolve('library') },
-        { text: tr('إلغاء', 'Cancel'), style: 'cancel', onPress: () => reject(new PickerCancelled()) },
+        { text: t('camera'), onPress: () => resolve('camera') },
+        { text: t('photos'), onPress: () => resolve('library') },
+        { text: t('cancel'), style: 'cancel', onPress: () => reject(new PickerCancelled()) },
       ],
       { cancelable: true, onDismiss: () => reject(new PickerCancelled()) },
     );

@@ -6,7 +6,8 @@ import { isSuccess } from '../../network/http';
 import { ActionKey, askUntilKnown } from '../../network/once';
 import { requestCouponRedemption } from '../../network/requests';
 import { platform } from '../../platform';
-import { Constants, tr } from '../../state/Constants';
+import { Constants } from '../../state/Constants';
+import { t } from '../../locale/text';
 import { couponOutcomeUnknownToast, endedLogin, failureToast, firstJsonValue, logUnexpected, showToast } from '../common/errorText';
 import { useBusyFlag, type BusyFlag } from '../common/busy';
 import { ProgressOverlay } from '../common/ProgressOverlay';
@@ -45,7 +46,7 @@ export class Creditui {
   /** The coupon operation; the field keeps its text in every case. */
   async loginService(code: string): Promise<void> {
     if (code === '') {
-      platform.toast.show(tr('من فضلك أكتب رقم الكوبون', 'please fill coupon code'), 2);
+      platform.toast.show(t('fillCouponCode'), 2);
       return;
     }
     const key = couponKey.forPress(JSON.stringify([Constants.Id ?? null, code]));
@@ -66,7 +67,7 @@ export class Creditui {
     // A refused login is handled where every request's answer is seen: the user is logged out.
     if (endedLogin(answer.status)) return;
     if (isSuccess(answer.status)) {
-      platform.toast.show(tr('تم إضافة الرصيد بنجاح', 'credite added successfully...'), 2);
+      platform.toast.show(t('creditAdded'), 2);
       this.account?.rebuild();
       return;
     }
@@ -89,14 +90,14 @@ export function AddCredit({ state: account }: AddCreditProps) {
       <FormBody testID="credit-page">
         <View style={styles.form}>
           <OutlinedField
-            label={tr('ادخل رقم الكوبون', 'add coupon number')}
+            label={t('couponNumber')}
             value={state.coupon}
             onChangeText={state.setCoupon}
             keyboardType="email-address"
             testID="credit-coupon"
           />
           <Gap size={60} />
-          <GreenButton title={tr('تأكيد', 'Add')} onPress={() => void state.loginService(state.coupon)} testID="credit-submit" />
+          <GreenButton title={t('addCoupon')} onPress={() => void state.loginService(state.coupon)} testID="credit-submit" />
         </View>
       </FormBody>
     </ProgressOverlay>

@@ -8,7 +8,7 @@ import { isSuccess } from '../../network/http';
 import { requestProfileUpdate } from '../../network/requests';
 import { platform } from '../../platform';
 import type { UserData } from '../../serializer/UserData';
-import { tr } from '../../state/Constants';
+import { t } from '../../locale/text';
 import { endedLogin, profileRefusals, refusalByWords, showToast } from '../common/errorText';
 import { sendUnderBusy, useBusyFlag, type BusyFlag } from '../common/busy';
 import { ProgressOverlay } from '../common/ProgressOverlay';
@@ -40,24 +40,24 @@ export class ProfUI {
   /** The update; the phone is the record's, sent back unchanged. */
   async signUP(name: string, email: string, password: string, confirmation: string, phone: string, currentPassword = ''): Promise<void> {
     if (name === '') {
-      platform.toast.show(tr('من فضلك اكمل الحقول المطلوبة', 'Invalid Phone Or Password...'), 1);
+      platform.toast.show(t('fillRequiredFields'), 1);
       return;
     }
     if (password !== confirmation) {
-      platform.toast.show(tr('يجب أن يتطابق الرقم السري مع التأكيد', 'Paswword not match ...'), 1);
+      platform.toast.show(t('passwordMismatch'), 1);
       return;
     }
     const answer = await sendUnderBusy(this.busy, () => requestProfileUpdate({ name, email, phone, password, currentPassword }));
     if (!answer) return;
     this.busy.set(false);
     if (isSuccess(answer.status)) {
-      platform.toast.show(tr('تم تحديث البيانات بتجاح', 'Successfully updated.'), 1);
+      platform.toast.show(t('profileUpdated'), 1);
       this.openLogin();
       return;
     }
     // the only 403 of one's own profile: a new password without the right current one
     if (answer.status === 403) {
-      showToast({ text: tr('كلمة المرور الحالية غير صحيحة', 'The current password is wrong.'), seconds: 3 });
+      showToast({ text: t('currentPasswordWrong'), seconds: 3 });
       return;
     }
     if (endedLogin(answer.status)) return;
@@ -75,36 +75,36 @@ function ProfileBody({ user }: { user: UserData }) {
   const { rebuild } = useRebuild();
   const busy = useBusyFlag();
   const [state] = useState(() => new ProfUI(user, rebuild, busy, () => navigation.dispatch(StackActions.replace('login'))));
-  const t = state.texts;
+  const typed = state.texts;
   const phone = user.phone ?? '';
   return (
     <ProgressOverlay busy={state.busy.on}>
       <FormBody testID="profile-page">
         <LogoPicture />
         <View style={styles.form}>
-          <OutlinedField label={tr('الاسم', 'name')} value={t.name} onChangeText={(v) => state.set('name', v)} keyboardType="email-address" testID="profile-name" />
+          <OutlinedField label={t('name')} value={typed.name} onChangeText={(v) => state.set('name', v)} keyboardType="email-address" testID="profile-name" />
           <Gap size={10} />
-          <OutlinedField label={tr('البريد الالكتروني', 'Email')} value={t.email} onChangeText={(v) => state.set('email', v)} keyboardType="email-address" testID="profile-email" />
+          <OutlinedField label={t('email')} value={typed.email} onChangeText={(v) => state.set('email', v)} keyboardType="email-address" testID="profile-email" />
           <Gap size={10} />
           <OutlinedField label={phone} value={phone} editable={false} testID="profile-phone" />
           <Gap size={10} />
-          <OutlinedField label={tr('الرقم السري', 'Password')} value={t.password} onChangeText={(v) => state.set('password', v)} secret testID="profile-password" />
+          <OutlinedField label={t('password')} value={typed.password} onChangeText={(v) => state.set('password', v)} secret testID="profile-password" />
           <Gap size={10} />
           <OutlinedField
-            label={tr('تأكيد الرقم السري', 'Password Confirmation')}
-            value={t.confirmation}
+            label={t('passwordConfirmation')}
+            value={typed.confirmation}
             onChangeText={(v) => state.set('confirmation', v)}
             keyboardType="visible-password"
             secret
             testID="profile-confirmation"
           />
           {/* asked only with a new password; below the others, so the fields being typed in stay put */}
-          {t.password !== '' ? (
+          {typed.password !== '' ? (
             <>
               <Gap size={10} />
               <OutlinedField
-                label={tr('كلمة المرور الحالية', 'Current password')}
-                value={t.current}
+                label={t('currentPassword')}
+                value={typed.current}
                 onChangeText={(v) => state.set('current', v)}
                 secret
                 testID="profile-current-password"
@@ -112,7 +112,7 @@ function ProfileBody({ user }: { user: UserData }) {
             </>
           ) : null}
           <Gap size={50} />
-          <GreenButton title={tr('تحديث', 'Update')} onPress={() => void state.signUP(t.name, t.email, t.password, t.confirmation, phone, t.current)} testID="profile-submit" />
+          <GreenButton title={t('update')} onPress={() => void state.signUP(typed.name, typed.email, typed.password, typed.confirmation, phone, typed.current)} testID="profile-submit" />
         </View>
       </FormBody>
     </ProgressOverlay>

@@ -7,7 +7,7 @@ import type { PageNavigation } from '../../app/navigation';
 import { isSuccess, parseJsonObject } from '../../network/http';
 import { requestSignUp } from '../../network/requests';
 import { platform } from '../../platform';
-import { tr } from '../../state/Constants';
+import { t, type PlainTextKey } from '../../locale/text';
 import { logDebug } from '../../log/log';
 import { foldDigits } from '../../locale/digits';
 import { refusalByWords, showToast, signUpRefusals } from '../common/errorText';
@@ -39,11 +39,11 @@ export class ui {
   /** Sends the texts as typed; the form keeps them on every failure. */
   async signUP(name: string, email: string, password: string, confirmation: string, phone: string): Promise<void> {
     if (name === '' || password === '' || phone === '') {
-      platform.toast.show(tr('من فضلك اكمل الحقول المطلوبة', 'Invalid Phone Or Password...'), 1);
+      platform.toast.show(t('fillRequiredFields'), 1);
       return;
     }
     if (password !== confirmation) {
-      platform.toast.show(tr('يجب أن يتطابق الرقم السري مع التأكيد', 'Paswword not match ...'), 1);
+      platform.toast.show(t('passwordMismatch'), 1);
       return;
     }
     const answer = await sendUnderBusy(this.busy, () => requestSignUp({ name, email, password, phone }));
@@ -51,10 +51,10 @@ export class ui {
     if (isSuccess(answer.status)) {
       if (parseJsonObject(answer.text) !== undefined) {
         this.openLogin();
-        platform.toast.show(tr('تم التسجيل يمكنك الأن تسجيل الدخول', 'Signed Up Successflully. now you can login'), 2);
+        platform.toast.show(t('signedUp'), 2);
       } else {
         this.busy.set(false);
-        platform.toast.show(tr('خطأ في التسجيل أكمل البيانات', 'Error complete fields.....'), 1);
+        platform.toast.show(t('signUpIncomplete'), 1);
       }
       return;
     }
@@ -64,12 +64,12 @@ export class ui {
   }
 }
 
-const fields: { key: RegisterField; arabic: string; english: string; keyboard: 'default' | 'email-address' | 'phone-pad'; secret: boolean }[] = [
-  { key: 'name', arabic: 'الاسم', english: 'Name', keyboard: 'default', secret: false },
-  { key: 'email', arabic: 'البريد الإلكتروني', english: 'Email', keyboard: 'email-address', secret: false },
-  { key: 'phone', arabic: 'رقم الهاتف', english: 'Phone', keyboard: 'phone-pad', secret: false },
-  { key: 'password', arabic: 'الرقم السري', english: 'Password', keyboard: 'email-address', secret: true },
-  { key: 'confirmation', arabic: 'تأكيد الرقم السري', english: 'Confirm Password', keyboard: 'default', secret: true },
+const fields: { key: RegisterField; label: PlainTextKey; keyboard: 'default' | 'email-address' | 'phone-pad'; secret: boolean }[] = [
+  { key: 'name', label: 'registerName', keyboard: 'default', secret: false },
+  { key: 'email', label: 'registerEmail', keyboard: 'email-address', secret: false },
+  { key: 'phone', label: 'registerPhone', keyboard: 'phone-pad', secret: false },
+  { key: 'password', label: 'password', keyboard: 'email-address', secret: true },
+  { key: 'confirmation', label: 'confirmPassword', keyboard: 'default', secret: true },
 ];
 
 function RegisterScreen() {
@@ -77,8 +77,8 @@ function RegisterScreen() {
   const { rebuild } = useRebuild();
   const busy = useBusyFlag();
   const [state] = useState(() => new ui(rebuild, busy, () => navigation.reset({ index: 0, routes: [{ name: 'login' }] })));
-  const t = state.texts;
-  const signUp = () => void state.signUP(t.name, t.email, t.password, t.confirmation, t.phone);
+  const typed = state.texts;
+  const signUp = () => void state.signUP(typed.name, typed.email, typed.password, typed.confirmation, typed.phone);
   return (
     <View style={styles.page} testID="register-page">
       <HeaderBar onBack={() => navigation.goBack()} />
@@ -90,20 +90,20 @@ function RegisterScreen() {
               <View key={f.key}>
                 {i > 0 ? <Gap size={10} /> : null}
                 <OutlinedField
-                  label={tr(f.arabic, f.english)}
-                  value={t[f.key]}
+                  label={t(f.label)}
+                  value={typed[f.key]}
                   onChangeText={(text) => state.set(f.key, text)}
                   keyboardType={f.keyboard}
                   secret={f.secret}
                   testID={`register-${f.key}`}
-                  trailing={f.key === 'email' ? <Text style={styles.optional}>{tr('اختياري', 'optional')}</Text> : undefined}
+                  trailing={f.key === 'email' ? <Text style={styles.optional}>{t('optional')}</Text> : undefined}
                   onSubmit={i === fields.length - 1 ? signUp : undefined}
                 />
               </View>
             ))}
             <Gap size={50} />
             <GreenButton
-              title={tr('تسجيل', 'Sign Up')}
+              title={t('signUp')}
               onPress={signUp}
               testID="register-submit"
             />

@@ -8,7 +8,7 @@ import { isSuccess, parseJsonObject, type HttpAnswer } from '../../network/http'
 import { requestLogin } from '../../network/requests';
 import { platform } from '../../platform';
 import { LoginResponse } from '../../serializer/LoginResponse';
-import { tr } from '../../state/Constants';
+import { t } from '../../locale/text';
 import { storeInt, storeString } from '../../state/getData';
 import { logError } from '../../log/log';
 import { foldDigits } from '../../locale/digits';
@@ -60,7 +60,7 @@ export class ui {
   /** Sends the texts as typed; the typed texts stay in the fields on every failure. */
   async loginService(phone: string, password: string): Promise<void> {
     if (phone === '' || password === '') {
-      platform.toast.show(tr('من فضلك اكمل الحقول المطلوبة', 'Invalid Phone Or Password...'), 1);
+      platform.toast.show(t('fillRequiredFields'), 1);
       return;
     }
     const answer = await sendUnderBusy(this.busy, () => requestLogin(phone, password));
@@ -68,17 +68,17 @@ export class ui {
     const login = readLogin(answer);
     if (login === undefined) {
       this.busy.set(false);
-      platform.toast.show(tr('خطأ في تسجيل الدخول', 'Invalid Phone Or Password...'), 2);
+      platform.toast.show(t('loginFailed'), 2);
       return;
     }
-    platform.toast.show(tr('تم تسجيل الدخول', 'Login Successfully....'), 2);
+    platform.toast.show(t('loggedIn'), 2);
     try {
       await storeInt('id', login.id);
       await storeString('Token', login.token);
     } catch (e) {
       logError('storing the login failed', e);
       this.busy.set(false);
-      platform.toast.show(tr('خطأ في تسجيل الدخول', 'Invalid Phone Or Password...'), 2);
+      platform.toast.show(t('loginFailed'), 2);
       return;
     }
     // The overlay stays up: the whole app restarts.
@@ -101,7 +101,7 @@ function LoginScreen() {
           <LogoPicture />
           <View style={styles.form}>
             <OutlinedField
-              label={tr('رقم الهاتف', 'Phone Number')}
+              label={t('phoneNumber')}
               value={state.phone}
               onChangeText={state.setPhone}
               keyboardType="phone-pad"
@@ -109,7 +109,7 @@ function LoginScreen() {
             />
             <Gap size={30} />
             <OutlinedField
-              label={tr('الرقم السري', 'Password')}
+              label={t('password')}
               value={state.password}
               onChangeText={state.setPassword}
               secret
@@ -117,7 +117,7 @@ function LoginScreen() {
               onSubmit={() => void state.loginService(state.phone, state.password)}
             />
             <Gap size={50} />
-            <GreenButton title={tr('تسجيل الدخول', 'Login')} onPress={() => void state.loginService(state.phone, state.password)} testID="login-submit" />
+            <GreenButton title={t('login')} onPress={() => void state.loginService(state.phone, state.password)} testID="login-submit" />
           </View>
         </FormBody>
       </ProgressOverlay>

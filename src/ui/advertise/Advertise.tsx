@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../../config/settings';
-import { tr } from '../../state/Constants';
+import { t } from '../../locale/text';
 import { onCallTap, onWhatsTap } from '../common/contact';
 import { BackArrow } from '../common/HeaderBar';
 import { useSoundLifecycle } from '../common/settingsAndSound';
@@ -26,16 +26,16 @@ function UI() {
           source={require('../../../assets/images/headerlogo.png')}
           style={styles.logo}
           resizeMode="contain"
-          accessibilityLabel={tr('سوقارا', 'Souqara')}
+          accessibilityLabel={t('appName')}
         />
         <View style={styles.headerSide} />
       </View>
       <View style={styles.body}>
-        <Text style={styles.heading}>إتصل بنا</Text>
+        <Text style={styles.heading}>{t('contactUs')}</Text>
         {/* Only the picture and the number place the call. */}
         <View style={[styles.box, { marginTop: 10 }]}>
           <View style={styles.card} testID="advertise-call-card">
-            <Pressable style={styles.picture} onPress={call} testID="advertise-call-image" accessibilityRole="button" accessibilityLabel={tr('اتصال', 'Call')}>
+            <Pressable style={styles.picture} onPress={call} testID="advertise-call-image" accessibilityRole="button" accessibilityLabel={t('call')}>
               <Image source={require('../../../assets/images/call.png')} style={styles.fill} resizeMode="cover" />
             </Pressable>
             <Pressable style={styles.numberBox} onPress={call} testID="advertise-call-number" accessibilityRole="button">
@@ -45,7 +45,7 @@ function UI() {
         </View>
         {/* The whole card opens the chat. */}
         <View style={[styles.box, { marginTop: spacing.xs }]}>
-          <Pressable style={styles.card} onPress={whats} testID="advertise-whats-card" accessibilityRole="button" accessibilityLabel={tr('واتساب', 'WhatsApp')}>
+          <Pressable style={styles.card} onPress={whats} testID="advertise-whats-card" accessibilityRole="button" accessibilityLabel={t('whatsapp')}>
             <View style={styles.picture} testID="advertise-whats-image">
               <Image source={require('../../../assets/images/inner_whats.png')} style={styles.fill} resizeMode="cover" />
             </View>

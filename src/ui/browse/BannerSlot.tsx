@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { pictureUrl } from '../../network/pictureUrl';
 import type { HomeBanners } from '../../serializer/HomeBanners';
-import { tr } from '../../state/Constants';
+import { t } from '../../locale/text';
 import { openBannerDetails, type HostContext } from './host';
 import { cardSurface, NetworkPicture } from './ItemListTile';
 import { spacing } from '../common/theme';
@@ -17,7 +17,7 @@ export function BannerSlot({ banners, pick, look, host }: { banners: HomeBanners
   const banner = list[Math.min(pick, list.length - 1)];
   if (!banner) return null;
   const url = pictureUrl(banner.image, width * 0.6);
-  const label = banner.title || tr('إعلان ممول', 'Banner');
+  const label = banner.title || t('sponsoredBanner');
   return (
     <View style={styles.row} testID="banner-slot">
       <View style={{ width: width * 0.8, alignItems: 'center' }}>

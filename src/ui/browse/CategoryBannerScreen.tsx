@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import { FetchApiDataScope, useFetchApiData } from '../../network/FetchApiDataScope';
 import type { AllCategoriesResponse } from '../../serializer/AllCategoriesResponse';
 import { HomeBanners } from '../../serializer/HomeBanners';
-import { tr } from '../../state/Constants';
+import { localName } from '../../locale/text';
 import { useSoundLifecycle } from '../common/settingsAndSound';
 import { AdsCategories, MarketCategories, type CategoryScreenProps } from './CategoryScreen';
 import type { HostContext } from './host';
@@ -38,7 +38,7 @@ function SubCategories({
   const banners = categoryBanners(categories, position);
   return (
     <SubCategoryTabs
-      labels={subs.map((s) => tr(s.ar_name ?? '', s.name ?? ''))}
+      labels={subs.map((s) => localName(s))}
       renderTab={(t) => (
         <Screen host={host} categoryId={categoryId} subCategoryId={subs[t].id ?? 0} index={t} length={subs.length} banners={banners} />
       )}

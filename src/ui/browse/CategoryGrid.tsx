@@ -9,7 +9,7 @@ import { pictureUrl } from '../../network/pictureUrl';
 import { dialogs } from '../../platform/dialog';
 import type { AllCategoriesResponse } from '../../serializer/AllCategoriesResponse';
 import type { Category } from '../../serializer/Category';
-import { tr } from '../../state/Constants';
+import { localName, t } from '../../locale/text';
 import { colors, FONT, fontSizes, shadows, spacing } from '../common/theme';
 
 const adv: ImageSourcePropType = require('../../../assets/images/adv.jpg');
@@ -22,9 +22,9 @@ export function cellToPage(cell: number): number {
 
 /** The text of cell `index`: "Home" for cell 0, else the category's name. */
 export function cellLabel(index: number, categories: AllCategoriesResponse): string {
-  if (index === 0) return tr('الاعلانات الرئيسية', 'Home');
+  if (index === 0) return t('homeAds');
   const c = categories.data[index - 1];
-  return tr(c?.ar_name ?? '', c?.name ?? '');
+  return localName(c);
 }
 
 /** `getText`: white centred label at the default size. */
@@ -46,7 +46,7 @@ function CategoryPicture({ category, width }: { category: Category; width: numbe
   const { height } = useWindowDimensions();
   const url = pictureUrl(category.image, width);
   const [failed, setFailed] = useState(false);
-  const label = tr(category.ar_name ?? '', category.name ?? '');
+  const label = localName(category);
   if (failed) return <AssetImage source={camera} style={[styles.picture, { maxHeight: height * 0.6 }]} resizeMode="stretch" accessibilityLabel={label} />;
   return <Image source={{ uri: url }} style={styles.picture} contentFit="fill" cachePolicy="disk" onError={() => setFailed(true)} accessibilityLabel={label} />;
 }
@@ -118,10 +118,10 @@ function CategoriesDialogBody({ categories, widthFraction, onSelect, close }: Ca
   return (
     <View style={[styles.dialog, { width: width * widthFraction }]} testID="categories-dialog">
       <View style={styles.dialogHeader}>
-        <Pressable onPress={close} testID="categories-dialog-close" accessibilityRole="button" accessibilityLabel={tr('إغلاق', 'Close')} hitSlop={8}>
+        <Pressable onPress={close} testID="categories-dialog-close" accessibilityRole="button" accessibilityLabel={t('close')} hitSlop={8}>
           <Icon name="clear" size={24} color={colors.icon} />
         </Pressable>
-        <Text style={styles.dialogTitle}>{tr('اختر القسم', 'Choose Category')}</Text>
+        <Text style={styles.dialogTitle}>{t('chooseCategory')}</Text>
       </View>
       <View style={styles.dialogGrid}>
         <CategoryCells

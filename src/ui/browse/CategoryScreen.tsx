@@ -54,7 +54,7 @@ function CategoryContent({ adsOrMarket, categoryId, subCategoryId, index, length
     <RetryingLoader
       request={(service) => getFuture(service, adsOrMarket, categoryId, subCategoryId, index, length)}
       record={ItemsResponse}
-      onAnswerWithoutBody={waitingMessage(flag, 'please wait to load data...', 1)}
+      onAnswerWithoutBody={waitingMessage(flag, 'waitForData', 1)}
     >
       {(response) =>
         index === length - 1 ? (

@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { fetch } from 'undici';
 
 import { settings } from '../../config/settings';
+import type { PlainTextKey } from '../../locale/text';
 import { resetHttpImplementation } from '../../network/http';
 import { backendForTests, startRecorder, useUndici, type Recorded, type Recorder } from '../../network/testSupport';
 import { installPlatform } from '../../platform';
@@ -30,15 +31,15 @@ const two = AllCategoriesResponse.fromJsonMap({
 });
 
 describe('titles and page mapping', () => {
-  test.each([
-    [true, 0, 'Swipe To Categories', 'اسحب لمزيد من الأقسام'],
-    [true, 1, 'Swipe To Categories', 'اسحب لمشاهدة الأقسام'],
-    [true, 2, 'Swipe To Categories', 'سيارات'],
-    [true, 3, 'Swipe To Categories', 'عقارات'],
-    [false, 0, 'Swipe To Categories', 'Swipe To Categories'],
-    [false, 0, 'Swipe To More Categories', 'Swipe To More Categories'],
-    [false, 1, 'Swipe To More Categories', 'Contineuo swipe to Categories'],
-    [false, 3, 'Swipe To More Categories', 'Homes'],
+  test.each<[boolean, number, PlainTextKey, string]>([
+    [true, 0, 'swipeForMoreAds', 'اسحب لمزيد من الأقسام'],
+    [true, 1, 'swipeForMoreAds', 'اسحب لمشاهدة الأقسام'],
+    [true, 2, 'swipeForMoreAds', 'سيارات'],
+    [true, 3, 'swipeForMoreAds', 'عقارات'],
+    [false, 0, 'swipeForMoreAds', 'Swipe To Categories'],
+    [false, 0, 'swipeForMoreMarket', 'Swipe To More Categories'],
+    [false, 1, 'swipeForMoreMarket', 'Contineuo swipe to Categories'],
+    [false, 3, 'swipeForMoreMarket', 'Homes'],
   ])('Arabic %s, page %i, home title "%s": "%s"', (arabic, page, homeTitle, title) => {
     Constants.ArabicLanguage = arabic;
     expect(getTitle(page, two, homeTitle)).toBe(title);

@@ -10,7 +10,7 @@ import type { ToastSeconds } from '../../platform/toast';
 import { AllCategoriesResponse } from '../../serializer/AllCategoriesResponse';
 import { HomeBanners } from '../../serializer/HomeBanners';
 import { ItemsResponse } from '../../serializer/ItemsResponse';
-import { tr } from '../../state/Constants';
+import { localName, t, type PlainTextKey } from '../../locale/text';
 import { HeaderBar } from '../common/HeaderBar';
 import { RetryingLoader } from '../common/RetryingLoader';
 import { TabShortcuts } from '../common/TabShortcuts';
@@ -30,10 +30,10 @@ export interface CategoryTabOptions {
   requestHomeItems: (service: FetchApiData) => Promise<ServiceResponse>;
   /** The stored page index (a module variable). */
   pageIndex: { get(): number; set(page: number): void };
-  /** English title of page 0. */
-  homeTitle: string;
-  /** English waiting message of the home listings request and how long it shows. */
-  homeWaiting: { english: string; seconds: ToastSeconds };
+  /** Title of page 0. */
+  homeTitle: PlainTextKey;
+  /** Waiting message of the home listings request and how long it shows. */
+  homeWaiting: { text: PlainTextKey; seconds: ToastSeconds };
   /** Label of the page-1 grid cells. */
   gridLabel: typeof getText;
   /** Category dialog width, as a fraction of the screen width. */
@@ -47,11 +47,11 @@ const left: ImageSourcePropType = require('../../../assets/images/left_cat.png')
 const right: ImageSourcePropType = require('../../../assets/images/right_cat.png');
 
 /** `getTitle`: the title of page `index`. */
-export function getTitle(index: number, categories: AllCategoriesResponse, homeTitle: string): string {
-  if (index === 0) return tr('اسحب لمزيد من الأقسام', homeTitle);
-  if (index === 1) return tr('اسحب لمشاهدة الأقسام', 'Contineuo swipe to Categories');
+export function getTitle(index: number, categories: AllCategoriesResponse, homeTitle: PlainTextKey): string {
+  if (index === 0) return t(homeTitle);
+  if (index === 1) return t('swipeToCategories');
   const c = categories.data[index - 2];
-  return tr(c?.ar_name ?? '', c?.name ?? '');
+  return localName(c);
 }
 
 /** Each build of a page lets the waiting message show once more. */
@@ -165,13 +165,13 @@ function TitleBar({ title, onPrevious, onNext }: { title: string; onPrevious: ()
   const arrow = { width: width * 0.09, height: height * 0.08 };
   return (
     <View style={[styles.titleBar, { height: height * 0.07 }]}>
-      <Pressable onPress={onPrevious} testID="page-previous" accessibilityRole="button" accessibilityLabel={tr('السابق', 'Previous')}>
+      <Pressable onPress={onPrevious} testID="page-previous" accessibilityRole="button" accessibilityLabel={t('previous')}>
         <Image source={left} style={arrow} resizeMode="stretch" />
       </Pressable>
       <Text style={styles.title} testID="page-title" numberOfLines={1}>
         {title}
       </Text>
-      <Pressable onPress={onNext} testID="page-next" accessibilityRole="button" accessibilityLabel={tr('التالي', 'Next')}>
+      <Pressable onPress={onNext} testID="page-next" accessibilityRole="button" accessibilityLabel={t('next')}>
         <Image source={right} style={arrow} resizeMode="stretch" />
       </Pressable>
     </View>
@@ -207,13 +207,13 @@ function HomeListings({ options, flag }: { options: CategoryTabOptions; flag: Wa
     <RetryingLoader
       request={(service) => service.getAdsBanners()}
       record={HomeBanners}
-      onAnswerWithoutBody={waitingMessage(flag, 'please wait to load data...', 1)}
+      onAnswerWithoutBody={waitingMessage(flag, 'waitForData', 1)}
     >
       {(banners) => (
         <RetryingLoader
           request={options.requestHomeItems}
           record={ItemsResponse}
-          onAnswerWithoutBody={waitingMessage(flag, options.homeWaiting.english, options.homeWaiting.seconds)}
+          onAnswerWithoutBody={waitingMessage(flag, options.homeWaiting.text, options.homeWaiting.seconds)}
         >
           {(response) => <ItemTile items={response.data} adsOrMarket={options.adsOrMarket} banners={banners} />}
         </RetryingLoader>

@@ -7,7 +7,7 @@ import { Image as AssetImage, Pressable, StyleSheet, useWindowDimensions, View, 
 
 import { pictureUrl } from '../../network/pictureUrl';
 import type { Item } from '../../serializer/Item';
-import { tr } from '../../state/Constants';
+import { t } from '../../locale/text';
 import { colors, shadows, spacing } from '../common/theme';
 import { openAdDetails, type HostContext } from './host';
 
@@ -96,7 +96,7 @@ function ItemListTileCard({ item, host, onOpen }: ItemListTileProps) {
   const url = firstPictureUrl(item, width / 2 - CARD_INSET);
   const badge = getIconType(item.state);
   const pictureHeight = height * 0.3;
-  const label = item.title || tr('تفاصيل الإعلان', 'Ad details');
+  const label = item.title || t('adDetails');
   return (
     <View style={styles.outer} testID={`item-card-${item.id}`}>
       <View style={styles.card}>

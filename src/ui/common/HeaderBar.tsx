@@ -3,7 +3,7 @@ import { Icon } from './Icon';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { tr } from '../../state/Constants';
+import { t } from '../../locale/text';
 import { AssetPicture } from './AssetPicture';
 import { colors, shadows, spacing } from './theme';
 
@@ -27,17 +27,17 @@ export interface HeaderBarProps {
 function actionLabel(kind: HeaderAction): string {
   switch (kind) {
     case 'advertise':
-      return tr('أعلن معنا', 'Advertise');
+      return t('advertise');
     case 'settings':
-      return tr('الإعدادت', 'Settings');
+      return t('settings');
     case 'filter':
-      return tr('اختر القسم', 'Choose Category');
+      return t('chooseCategory');
   }
 }
 
 export function BackArrow({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} testID="header-back" accessibilityRole="button" accessibilityLabel={tr('رجوع', 'Back')} hitSlop={10}>
+    <Pressable onPress={onPress} testID="header-back" accessibilityRole="button" accessibilityLabel={t('back')} hitSlop={10}>
       <Icon name="arrow-back" size={28} color={colors.onBrand} />
     </Pressable>
   );
@@ -57,7 +57,7 @@ export function HeaderBar({ onBack, start, actions = [] }: HeaderBarProps) {
           source={require('../../../assets/images/headerlogo.png') as number}
           style={{ width: width * 0.3, height: '100%' }}
           resizeMode="contain"
-          accessibilityLabel={tr('سوقارا', 'Souqara')}
+          accessibilityLabel={t('appName')}
           accessibilityIgnoresInvertColors
         />
         <View style={[styles.side, styles.actions, { width: side }]}>

@@ -3,7 +3,7 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { PageNavigation } from '../../app/navigation';
-import { tr } from '../../state/Constants';
+import { t } from '../../locale/text';
 import { colors, FONT, fontSizes, shadows, spacing } from './theme';
 
 export interface NotLoggedInCardProps {
@@ -21,25 +21,25 @@ export function NotLoggedInCard({ onLogin, onRegister }: NotLoggedInCardProps) {
   return (
     <View style={styles.centre}>
       <View style={[styles.box, { width: width * 0.9 }]} testID="not-logged-in">
-        <Text style={styles.title}>{tr('لم يتم تسجيل الدخول', 'Not Loged In')}</Text>
+        <Text style={styles.title}>{t('notLoggedIn')}</Text>
         <View style={styles.row}>
           <Pressable
             style={styles.button}
             onPress={openLogin}
             testID="not-logged-in-login"
             accessibilityRole="button"
-            accessibilityLabel={tr('تسجيل الدخول', 'Login')}
+            accessibilityLabel={t('login')}
           >
-            <Text style={styles.buttonText}>{tr('تسجيل الدخول', 'Login')}</Text>
+            <Text style={styles.buttonText}>{t('login')}</Text>
           </Pressable>
           <Pressable
             style={styles.button}
             onPress={openRegister}
             testID="not-logged-in-register"
             accessibilityRole="button"
-            accessibilityLabel={tr('تسجيل ', 'Register')}
+            accessibilityLabel={t('register')}
           >
-            <Text style={styles.buttonText}>{tr('تسجيل ', 'Register')}</Text>
+            <Text style={styles.buttonText}>{t('register')}</Text>
           </Pressable>
         </View>
       </View>

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { tr } from '../../state/Constants';
+import { t } from '../../locale/text';
 import { colors, FONT, fontSizes } from './theme';
 
 export interface NoticeProps {
@@ -17,8 +17,8 @@ export function Notice({ text, testID, onRetry, retryTestID }: NoticeProps) {
     <View style={styles.notice} testID={testID}>
       <Text style={styles.noticeText}>{text}</Text>
       {onRetry ? (
-        <Pressable onPress={onRetry} style={styles.retry} testID={retryTestID} accessibilityRole="button" accessibilityLabel={tr('إعادة المحاولة', 'Retry')}>
-          <Text style={styles.retryText}>{tr('إعادة المحاولة', 'Retry')}</Text>
+        <Pressable onPress={onRetry} style={styles.retry} testID={retryTestID} accessibilityRole="button" accessibilityLabel={t('retry')}>
+          <Text style={styles.retryText}>{t('retry')}</Text>
         </Pressable>
       ) : null}
     </View>

@@ -1,10 +1,10 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { tr } from '../../state/Constants';
+import { t } from '../../locale/text';
 import { colors } from './theme';
 
 /** The name every progress indicator carries for screen readers. */
-export const loadingLabel = () => tr('جار التحميل', 'Loading');
+export const loadingLabel = () => t('loading');
 
 /** Centred circular progress indicator in the theme's green. */
 export function Spinner({ testID = 'spinner' }: { testID?: string }) {

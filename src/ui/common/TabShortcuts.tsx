@@ -5,7 +5,7 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { AllCategoriesResponse } from '../../serializer/AllCategoriesResponse';
-import { tr } from '../../state/Constants';
+import { t } from '../../locale/text';
 import { SearchShortcut } from '../search/SearchShortcut';
 import { colors } from './theme';
 
@@ -16,7 +16,7 @@ function FavouritesShortcut({ size }: { size: number }) {
       onPress={() => navigation.dispatch(StackActions.push('Favourites'))}
       testID="header-favourites"
       accessibilityRole="button"
-      accessibilityLabel={tr('المفضلة', 'Favourites')}
+      accessibilityLabel={t('favourites')}
       hitSlop={8}
     >
       <Icon name="favorite" size={size} color={colors.onBrand} />

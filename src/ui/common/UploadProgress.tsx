@@ -3,7 +3,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { tr } from '../../state/Constants';
+import { t } from '../../locale/text';
 import { colors, FONT, fontSizes, spacing } from './theme';
 
 export type UploadStage =
@@ -31,13 +31,13 @@ export function stagePercent(stage: UploadStage): number {
 export function stageText(stage: UploadStage): string {
   switch (stage.step) {
     case 'preparing':
-      return tr(`تجهيز الصورة ${stage.index} من ${stage.count}`, `Preparing picture ${stage.index} of ${stage.count}`);
+      return t('preparingPicture', { index: stage.index, count: stage.count });
     case 'sending':
-      return tr(`إرسال الصورة ${stage.index} من ${stage.count}`, `Sending picture ${stage.index} of ${stage.count}`);
+      return t('sendingPicture', { index: stage.index, count: stage.count });
     case 'waiting':
-      return tr('بانتظار رد الخادم', 'Waiting for the answer');
+      return t('waitingForAnswer');
     case 'checking':
-      return tr('التأكد من وصول الإعلان', 'Checking whether the ad arrived');
+      return t('checkingAdArrived');
   }
 }
 
@@ -69,7 +69,7 @@ export function useUploadProgress(): UploadProgressHandle {
 export function UploadProgress({ stage, onCancel }: { stage: UploadStage; onCancel?: () => void }) {
   const percent = stagePercent(stage);
   const text = stageText(stage);
-  const cancel = tr('إلغاء', 'Cancel');
+  const cancel = t('cancel');
   return (
     <View style={styles.card} testID="upload-card">
       <Text style={styles.text} testID="upload-stage">

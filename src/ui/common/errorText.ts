@@ -4,7 +4,8 @@ import { AbortedFailure, NetworkFailure } from '../../network/http';
 import { platform } from '../../platform';
 import type { ToastSeconds } from '../../platform/toast';
 import { isJsonMap } from '../../serializer/schema';
-import { isLoggedIn, tr } from '../../state/Constants';
+import { isLoggedIn } from '../../state/Constants';
+import { t, type PlainTextKey } from '../../locale/text';
 import { logError } from '../../log/log';
 
 export interface ToastText {
@@ -13,12 +14,12 @@ export interface ToastText {
 }
 
 export function noInternetText(): string {
-  return tr('لايوجد إنترنت', 'No Internet');
+  return t('noInternet');
 }
 
 /** The general problem; the same text in both languages, as the posting screens show it. */
 export function tryLaterText(): string {
-  return 'هناك مشكلة يجب المحاولة لاحقاً ';
+  return t('tryLater');
 }
 
 export function tryLaterToast(): ToastText {
@@ -80,39 +81,20 @@ export function serverMessage(body: string, status: number): string {
 /** A word searched for in a refusal body, and the message shown when it is found. */
 export interface RefusalWord {
   word: string;
-  arabic: string;
-  english: string;
+  text: PlainTextKey;
   seconds: ToastSeconds;
 }
 
-const PASSWORD_SHORT: RefusalWord = { word: 'pass', arabic: 'الرقم السري قصير جدأ ', english: 'password is too short...', seconds: 3 };
-const NAME_TAKEN: RefusalWord = {
-  word: 'name',
-  arabic: 'عفواً هذا الاسم مستخدم من قبل أو قصير جداً... ',
-  english: 'name is too short or used before....',
-  seconds: 3,
-};
-const PHONE_TAKEN: RefusalWord = {
-  word: 'phone',
-  arabic: 'عفواً رقم الهاتف مستخدم من قبل أو قصير جداً يجب أن لايقل الرقم السري عن 8 ارقام... ',
-  english: 'sorry phone is used before or very short,it must be at least 8 numbers...',
-  seconds: 4,
-};
-const PICTURE_REFUSED: RefusalWord = {
-  word: 'image',
-  arabic: 'خطأ في الصورة اختر صورة مختلفة',
-  english: 'the image is wrong please choose another image',
-  seconds: 3,
-};
-const NO_CREDIT: RefusalWord = { word: 'credit', arabic: 'عفواً لا يوجد رصيد كافٍ...', english: 'sorry you have not enough recharge.', seconds: 3 };
+const PASSWORD_SHORT: RefusalWord = { word: 'pass', text: 'passwordShort', seconds: 3 };
+const NAME_TAKEN: RefusalWord = { word: 'name', text: 'nameTaken', seconds: 3 };
+const PHONE_TAKEN: RefusalWord = { word: 'phone', text: 'phoneTaken', seconds: 4 };
+const PICTURE_REFUSED: RefusalWord = { word: 'image', text: 'pictureRefused', seconds: 3 };
+const NO_CREDIT: RefusalWord = { word: 'credit', text: 'noCredit', seconds: 3 };
 
 /** A new ad whose answer never came, after asking again: it may or may not have been posted. */
 export function adOutcomeUnknownToast(): ToastText {
   return {
-    text: tr(
-      'لم يصل الرد، وربما نُشر الإعلان: راجع "إعلاناتي". الضغط على "إضافة" مرة أخرى لن يخصم مرتين',
-      'No answer came, and the ad may have been posted: check My Ads. Pressing Submit again will not charge twice',
-    ),
+    text: t('adOutcomeUnknown'),
     seconds: 6,
   };
 }
@@ -120,17 +102,14 @@ export function adOutcomeUnknownToast(): ToastText {
 /** A coupon whose answer never came, after asking again. */
 export function couponOutcomeUnknownToast(): ToastText {
   return {
-    text: tr(
-      'لم يصل الرد، وربما أضيف الرصيد: راجع رصيدك. تأكيد الكوبون نفسه مرة أخرى لن يضيفه مرتين',
-      'No answer came, and the credit may have been added: check your balance. Adding the same coupon again will not use it twice',
-    ),
+    text: t('creditOutcomeUnknown'),
     seconds: 6,
   };
 }
 
 /** The user cancelled a send before its last byte had gone. */
 export function sendCancelledToast(): ToastText {
-  return { text: tr('تم إلغاء الإرسال', 'Sending cancelled'), seconds: 2 };
+  return { text: t('sendingCancelled'), seconds: 2 };
 }
 
 /**
@@ -143,12 +122,12 @@ export function endedLogin(status: number): boolean {
 
 /** The back end refused the login token: the user is logged out on the device. */
 export function loginEndedText(): string {
-  return tr('انتهت صلاحية تسجيل الدخول، سجّل الدخول من جديد', 'Your login has ended: please log in again');
+  return t('loginEnded');
 }
 
 /** A picture that could not be read or was refused. */
 export function pictureRefusedToast(): ToastText {
-  return { text: tr(PICTURE_REFUSED.arabic, PICTURE_REFUSED.english), seconds: PICTURE_REFUSED.seconds };
+  return { text: t(PICTURE_REFUSED.text), seconds: PICTURE_REFUSED.seconds };
 }
 
 // The search is case-sensitive, over keys and values alike; the first match wins.
@@ -172,7 +151,7 @@ export const serverMessageFor1s: OtherRefusal = (body, status) => ({ text: serve
 /** The message of the first word of `table` found in `body`, or `otherwise`. */
 export function refusalByWords(body: string, status: number, table: readonly RefusalWord[], otherwise: OtherRefusal = bodyFor3s): ToastText {
   const hit = table.find((r) => body.includes(r.word));
-  if (hit) return { text: tr(hit.arabic, hit.english), seconds: hit.seconds };
+  if (hit) return { text: t(hit.text), seconds: hit.seconds };
   return otherwise(body, status);
 }
 

@@ -4,7 +4,8 @@ import { StackActions } from '@react-navigation/native';
 
 import { navigationRef } from '../../app/navigation';
 import { restartAtSplash } from '../../app/rootPhase';
-import { Constants, tr } from '../../state/Constants';
+import { Constants } from '../../state/Constants';
+import { t } from '../../locale/text';
 import { forgetLogin } from '../../state/getData';
 import { showAlert } from './AppOverlays';
 import { loginEndedText } from './errorText';
@@ -22,8 +23,8 @@ export async function endRefusedLogin(): Promise<void> {
   showAlert({
     message: loginEndedText(),
     actions: [
-      { text: tr('إغلاق', 'Close'), testID: 'login-ended-close' },
-      { text: tr('تسجيل الدخول', 'Login'), testID: 'login-ended-login', onPress: openLoginPage },
+      { text: t('close'), testID: 'login-ended-close' },
+      { text: t('login'), testID: 'login-ended-login', onPress: openLoginPage },
     ],
   });
 }

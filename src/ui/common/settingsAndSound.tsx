@@ -27,6 +27,7 @@ import type { AudioPlayer } from '../../platform/audio';
 import { dialogs } from '../../platform/dialog';
 import type { LifecycleState } from '../../platform/lifecycle';
 import { Constants } from '../../state/Constants';
+import { currentLanguage, textIn, type Language } from '../../locale/text';
 import { getData, storeString } from '../../state/getData';
 import { logDebug, logError } from '../../log/log';
 import { splashScreen } from '../../state/moduleState';
@@ -107,7 +108,7 @@ export function useSoundLifecycle(options: SoundLifecycleOptions = {}): void {
  */
 export async function changeLanguage(closeDialog?: () => void): Promise<void> {
   try {
-    await storeString('lang', Constants.ArabicLanguage ? 'en' : 'ar');
+    await storeString('lang', currentLanguage() === 'ar' ? 'en' : 'ar');
   } catch (e) {
     logError('storing the language failed', e);
     return;
@@ -118,8 +119,8 @@ export async function changeLanguage(closeDialog?: () => void): Promise<void> {
   openNewSecondRoot();
 }
 
-function LanguageButton({ arabic, onPress }: { arabic: boolean; onPress: () => void }) {
-  const label = arabic ? ' English ' : ' عربي ';
+function LanguageButton({ language, onPress }: { language: Language; onPress: () => void }) {
+  const label = textIn(language, 'otherLanguage');
   return (
     <Pressable onPress={onPress} style={styles.languageButton} testID="settings-language" accessibilityRole="button" accessibilityLabel={label}>
       <Text style={styles.languageText}>{label}</Text>
@@ -127,9 +128,8 @@ function LanguageButton({ arabic, onPress }: { arabic: boolean; onPress: () => v
   );
 }
 
-function SettingsDialogBody({ arabic, close }: { arabic: boolean; close: () => void }) {
+function SettingsDialogBody({ language, close }: { language: Language; close: () => void }) {
   const { width } = useWindowDimensions();
-  const t = (ar: string, en: string) => (arabic ? ar : en);
   const onMusic = (on: boolean) => {
     Constants.isWorking = on;
     if (on) playSound();
@@ -138,18 +138,18 @@ function SettingsDialogBody({ arabic, close }: { arabic: boolean; close: () => v
   };
   return (
     <View style={[styles.dialog, { width: width * 0.7 }]} testID="settings-dialog">
-      <Text style={styles.title}>{t('الإعدادت', 'Settings')}</Text>
+      <Text style={styles.title}>{textIn(language, 'settings')}</Text>
       <View style={styles.row}>
-        <Text style={styles.label}>{t('اللغة', 'Language')}</Text>
-        <LanguageButton arabic={arabic} onPress={() => void changeLanguage(close)} />
+        <Text style={styles.label}>{textIn(language, 'language')}</Text>
+        <LanguageButton language={language} onPress={() => void changeLanguage(close)} />
       </View>
       <View style={styles.row}>
-        <Text style={styles.label}>{t('الصوتيات', 'Music')}</Text>
+        <Text style={styles.label}>{textIn(language, 'music')}</Text>
         <Switch
           value={Constants.isWorking}
           onValueChange={onMusic}
           testID="settings-music"
-          accessibilityLabel={t('الصوتيات', 'Music')}
+          accessibilityLabel={textIn(language, 'music')}
           trackColor={{ true: colors.brand, false: colors.disabled }}
           thumbColor={colors.onBrand}
         />
@@ -160,28 +160,27 @@ function SettingsDialogBody({ arabic, close }: { arabic: boolean; close: () => v
 
 /** The full settings dialog (title, language button, Music switch). Returns its close function. */
 export function settingsDialog(): () => void {
-  const arabic = Constants.ArabicLanguage;
-  return dialogs.show((close) => <SettingsDialogBody arabic={arabic} close={close} />, {
+  const language = currentLanguage();
+  return dialogs.show((close) => <SettingsDialogBody language={language} close={close} />, {
     dismissible: true,
-    accessibilityLabel: arabic ? 'إغلاق' : 'Close',
+    accessibilityLabel: textIn(language, 'close'),
   });
 }
 
 /** The language-only dialog of the category selection: title and the language row, no Music row. */
 export function languageDialog(): () => void {
-  const arabic = Constants.ArabicLanguage;
-  const t = (ar: string, en: string) => (arabic ? ar : en);
+  const language = currentLanguage();
   return dialogs.show(
     (close) => (
       <View style={styles.alert} testID="language-dialog" accessibilityRole="alert">
-        <Text style={styles.alertTitle}>{t('الإعدادت', 'Settings')}</Text>
+        <Text style={styles.alertTitle}>{textIn(language, 'settings')}</Text>
         <View style={styles.alertAction}>
-          <Text style={[styles.label, styles.alertLabel]}>{t('اللغة', 'Language')}</Text>
-          <LanguageButton arabic={arabic} onPress={() => void changeLanguage(close)} />
+          <Text style={[styles.label, styles.alertLabel]}>{textIn(language, 'language')}</Text>
+          <LanguageButton language={language} onPress={() => void changeLanguage(close)} />
         </View>
       </View>
     ),
-    { dismissible: true, accessibilityLabel: t('إغلاق', 'Close') },
+    { dismissible: true, accessibilityLabel: textIn(language, 'close') },
   );
 }
 

@@ -11,7 +11,7 @@ import type { FetchApiData, ServiceResponse } from '../../network/fetchApiData';
 import { FetchApiDataScope } from '../../network/FetchApiDataScope';
 import { pictureUrl } from '../../network/pictureUrl';
 import type { RecordClass } from '../../serializer/schema';
-import { tr } from '../../state/Constants';
+import { t } from '../../locale/text';
 import { onCallTap, onWhatsTap } from '../common/contact';
 import { HeaderBar } from '../common/HeaderBar';
 import { LoaderFailure, RetryingLoader } from '../common/RetryingLoader';
@@ -67,12 +67,12 @@ export function isMarket(content: DetailsContent): boolean {
 
 /** The band text: the price followed directly by the currency. */
 export function priceText(price: string | undefined): string {
-  return (price ?? '') + tr('د.ك', 'D.K');
+  return (price ?? '') + t('currencyDk');
 }
 
 export function codeText(code: unknown): string {
   const value = typeof code === 'string' || typeof code === 'number' ? String(code) : '';
-  return tr('الكود:', 'code:') + value;
+  return t('codeLabel') + value;
 }
 
 function Card({ children, radius, elevation, style }: { children: ReactNode; radius: number; elevation: number; style?: object }) {
@@ -116,7 +116,7 @@ export function _buildStack<R>(options: DetailsOptions<R>, content: DetailsConte
 
 function WhatsButton<R>({ options, content }: { options: DetailsOptions<R>; content: DetailsContent }) {
   const { width, height } = useWindowDimensions();
-  const label = tr('تواصل عبر الواتساب', 'connect to Whatsapp');
+  const label = t('connectWhatsApp');
   return (
     <Pressable
       onPress={() => onWhatsTap(content.whats_app)}
@@ -147,7 +147,7 @@ function PictureCard<R>({ options, content }: { options: DetailsOptions<R>; cont
         style={{ height: height * options.pictureShare }}
         testID="details-picture"
         accessibilityRole={open ? 'button' : 'image'}
-        accessibilityLabel={tr('صور الإعلان', 'Pictures of the ad')}
+        accessibilityLabel={t('picturesOfTheAd')}
       >
         {picture === undefined ? (
           <AssetImage source={require('../../../assets/images/camera.png')} style={styles.fill} resizeMode="stretch" testID="details-camera" />
@@ -158,7 +158,7 @@ function PictureCard<R>({ options, content }: { options: DetailsOptions<R>; cont
             contentFit="fill"
             cachePolicy="disk"
             onError={() => setFailed(true)}
-            accessibilityLabel={content.title || tr('صور الإعلان', 'Pictures of the ad')}
+            accessibilityLabel={content.title || t('picturesOfTheAd')}
             testID="details-image"
           />
         )}
@@ -190,14 +190,14 @@ function ImageAndTitle<R>({ options, content }: { options: DetailsOptions<R>; co
           onPress={() => onCallTap(content.phone)}
           testID="details-call"
           accessibilityRole="button"
-          accessibilityLabel={tr('اتصال', 'Call')}
+          accessibilityLabel={t('call')}
           style={({ pressed }) => pressed && styles.pressed}
         >
           <AssetImage source={require('../../../assets/images/call_sponsor.png')} style={{ width: width * 0.18, height: Math.min(height * 0.18, rowHeight) }} resizeMode="contain" />
         </Pressable>
         <View style={styles.middle}>{_buildStack(options, content)}</View>
         <Card radius={12} elevation={13} style={{ width: width * 0.19, height: Math.min(height * 0.16, rowHeight), marginHorizontal: 10 }}>
-          <View style={styles.views} accessible accessibilityLabel={tr(`المشاهدات ${content.views_count ?? 0}`, `Views ${content.views_count ?? 0}`)}>
+          <View style={styles.views} accessible accessibilityLabel={t('views', { count: content.views_count ?? 0 })}>
             <AssetImage source={require('../../../assets/images/eye.png')} style={styles.eye} resizeMode="contain" />
             <Text style={styles.viewsText} testID="details-views">
               {String(content.views_count ?? 0)}

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { webLink, type LinkKind } from '../../app/links';
 import { platform } from '../../platform';
-import { tr } from '../../state/Constants';
+import { t } from '../../locale/text';
 import { favourites, useFavourites, type FavouriteKind } from '../../state/favourites';
 import { logError } from '../../log/log';
 import { colors, FONT, fontSizes, spacing } from '../common/theme';
@@ -25,7 +25,7 @@ export function favouriteKindOf(kind: LinkKind): FavouriteKind {
 export async function shareLink(kind: LinkKind, id: number, title: string): Promise<void> {
   try {
     const outcome = await platform.share.share({ title, url: webLink(kind, id) });
-    if (outcome === 'copied') platform.toast.show(tr('تم نسخ الرابط', 'Link copied'), 2);
+    if (outcome === 'copied') platform.toast.show(t('linkCopied'), 2);
   } catch (e) {
     logError('share failed', e);
   }
@@ -33,8 +33,8 @@ export async function shareLink(kind: LinkKind, id: number, title: string): Prom
 
 export function LinkActions({ kind, id, title, picture }: LinkActionsProps) {
   const saved = useFavourites().some((f) => f.id === id && f.kind === favouriteKindOf(kind));
-  const heartLabel = saved ? tr('إزالة من المفضلة', 'Remove from favourites') : tr('أضف إلى المفضلة', 'Add to favourites');
-  const shareLabel = tr('مشاركة', 'Share');
+  const heartLabel = saved ? t('removeFromFavourites') : t('addToFavourites');
+  const shareLabel = t('share');
   const toggle = () => {
     const fav = favouriteKindOf(kind);
     void (saved ? favourites.remove(fav, id) : favourites.add({ id, kind: fav, title, picture }));

@@ -8,7 +8,7 @@ import type { FetchApiData } from '../../network/fetchApiData';
 import { FetchApiDataScope, useFetchApiData } from '../../network/FetchApiDataScope';
 import { Item } from '../../serializer/Item';
 import { isJsonMap } from '../../serializer/schema';
-import { tr } from '../../state/Constants';
+import { t } from '../../locale/text';
 import { favourites, useFavourites, type Favourite } from '../../state/favourites';
 import { logDebug } from '../../log/log';
 import { ItemGrid } from '../browse/ItemGrid';
@@ -19,7 +19,7 @@ import { colors, FONT, fontSizes } from '../common/theme';
 import { useRebuild } from '../common/hooks';
 
 export function favouritesTitle(): string {
-  return tr('المفضلة', 'Favourites');
+  return t('favourites');
 }
 
 const keyOf = (f: Pick<Favourite, 'kind' | 'id'>) => `${f.kind}-${f.id}`;
@@ -73,12 +73,12 @@ function FavouriteCell({ favourite, gone, ask }: { favourite: Favourite; gone: b
       <ItemListTile item={entry.item} onOpen={open} />
       {gone ? (
         <View style={styles.gone} testID="favourite-gone">
-          <Text style={styles.goneText}>{tr('لم يعد متاحاً', 'No longer available')}</Text>
+          <Text style={styles.goneText}>{t('noLongerAvailable')}</Text>
           <Pressable
             onPress={() => void favourites.remove(favourite.kind, favourite.id)}
             testID="favourite-remove"
             accessibilityRole="button"
-            accessibilityLabel={tr('إزالة من المفضلة', 'Remove from favourites')}
+            accessibilityLabel={t('removeFromFavourites')}
             hitSlop={8}
           >
             <Icon name="delete" size={32} color={colors.onBrand} />
@@ -102,7 +102,7 @@ function FavouritesBody() {
   if (list.length === 0) {
     return (
       <View style={styles.empty} testID="favourites-empty">
-        <Text style={styles.emptyText}>{tr('لا توجد إعلانات في المفضلة', 'No favourites yet')}</Text>
+        <Text style={styles.emptyText}>{t('noFavouritesYet')}</Text>
       </View>
     );
   }

@@ -15,7 +15,7 @@ import { pictureUrl } from '../../network/pictureUrl';
 import { requestHomeBannersPage } from '../../network/requests';
 import type { BannerItem } from '../../serializer/BannerItem';
 import { HomeBanners } from '../../serializer/HomeBanners';
-import { tr } from '../../state/Constants';
+import { t } from '../../locale/text';
 import { logDebug } from '../../log/log';
 import { homeFragment } from '../../state/moduleState';
 import { AssetPicture } from '../common/AssetPicture';
@@ -216,14 +216,14 @@ export function HomeDetails({ banners: record }: { banners: HomeBanners }) {
       </View>
       <View style={styles.cardArea}>
         <View style={[styles.card, { height: height * 0.14 }]} testID="home-controls">
-          <Control testID="home-previous" label={tr('السابق', 'Previous')} onPress={_moveDown} style={circle({ width: height * 0.09, height: height * 0.09 })} source={pictures.left} />
-          <Control testID="home-whatsapp" label={tr('واتساب', 'WhatsApp')} onPress={onWhats} style={circle({ width: width * 0.15, height: height * 0.09 })} source={pictures.whats} />
+          <Control testID="home-previous" label={t('previous')} onPress={_moveDown} style={circle({ width: height * 0.09, height: height * 0.09 })} source={pictures.left} />
+          <Control testID="home-whatsapp" label={t('whatsapp')} onPress={onWhats} style={circle({ width: width * 0.15, height: height * 0.09 })} source={pictures.whats} />
           {/* getView: the pause/resume control */}
           <Pressable
             onPress={togglePause}
             testID="home-pause"
             accessibilityRole="button"
-            accessibilityLabel={paused ? tr('تشغيل', 'Resume') : tr('إيقاف مؤقت', 'Pause')}
+            accessibilityLabel={paused ? t('resume') : t('pause')}
             accessibilityState={{ checked: paused }}
           >
             <AssetPicture
@@ -233,16 +233,16 @@ export function HomeDetails({ banners: record }: { banners: HomeBanners }) {
               testID={paused ? 'home-pause-play-picture' : 'home-pause-pause-picture'}
             />
           </Pressable>
-          <Control testID="home-call" label={tr('اتصال', 'Call')} onPress={onCall} style={circle({ width: width * 0.15, height: height * 0.09 })} source={pictures.call} />
-          <Control testID="home-next" label={tr('التالي', 'Next')} onPress={_moveUp} style={circle({ width: height * 0.09, height: height * 0.09 })} source={pictures.right} />
+          <Control testID="home-call" label={t('call')} onPress={onCall} style={circle({ width: width * 0.15, height: height * 0.09 })} source={pictures.call} />
+          <Control testID="home-next" label={t('next')} onPress={_moveUp} style={circle({ width: height * 0.09, height: height * 0.09 })} source={pictures.right} />
         </View>
       </View>
       <View style={styles.buttons}>
         <Pressable style={[styles.button, { backgroundColor: colors.brand }]} onPress={() => navigation.push('Ads')} testID="home-ads" accessibilityRole="button">
-          <Text style={styles.buttonText}>{tr(' الاعلانات', 'Ads')}</Text>
+          <Text style={styles.buttonText}>{t('homeAdsSection')}</Text>
         </Pressable>
         <Pressable style={[styles.button, { backgroundColor: colors.surfaceDark }]} onPress={() => navigation.push('Market')} testID="home-market" accessibilityRole="button">
-          <Text style={styles.buttonText}>{tr(' التسوق', 'Market')}</Text>
+          <Text style={styles.buttonText}>{t('homeMarketSection')}</Text>
         </Pressable>
       </View>
     </View>
@@ -289,7 +289,7 @@ function BannerPage({
           onPress={onOpen}
           testID={`home-banner-${index}`}
           accessibilityRole="button"
-          accessibilityLabel={banner.title || tr('إعلان', 'Banner')}
+          accessibilityLabel={banner.title || t('banner')}
         >
           {failed ? (
             <View style={styles.errorBox} testID={`home-banner-error-${index}`}>
@@ -310,7 +310,7 @@ function BannerPage({
                 setFailed(true);
                 onSettled?.();
               }}
-              accessibilityLabel={banner.title || tr('إعلان', 'Banner')}
+              accessibilityLabel={banner.title || t('banner')}
               testID={`home-banner-picture-${index}`}
             />
           )}

@@ -11,7 +11,8 @@ import { platform } from '../../platform';
 import type { LifecycleState } from '../../platform/lifecycle';
 import { UserDataResponse } from '../../serializer/UserDataResponse';
 import type { UserData } from '../../serializer/UserData';
-import { Constants, isLoggedIn, tr } from '../../state/Constants';
+import { Constants, isLoggedIn } from '../../state/Constants';
+import { t, type PlainTextKey } from '../../locale/text';
 import { forgetLogin } from '../../state/getData';
 import { logDebug, logError } from '../../log/log';
 import { AddCredit } from '../account/AddCredit';
@@ -28,11 +29,11 @@ import { useRebuild } from '../common/hooks';
 
 /** "DWK 12.5" / "د.ك 5". */
 export function balanceText(balance: string | undefined): string {
-  return tr('د.ك', 'DWK') + ' ' + (balance ?? '');
+  return t('currencyDwk') + ' ' + (balance ?? '');
 }
 
 function showLogoutToast() {
-  platform.toast.show(tr('تم تسجيل الخروج', 'Logout Successfully'), 1);
+  platform.toast.show(t('loggedOut'), 1);
 }
 
 export class AccountUiState {
@@ -60,7 +61,7 @@ export class AccountUiState {
 
   logoutorNot(): ReactNode {
     if (!isLoggedIn()) return <View style={{ width: 70 }} />;
-    const label = tr(' تسجيل خروج', 'Logout');
+    const label = t('logout');
     return (
       <Pressable style={styles.logout} onPress={this.onLogoutPress} testID="account-logout" accessibilityRole="button" accessibilityLabel={label}>
         <Text style={styles.logoutText}>{label}</Text>
@@ -166,12 +167,7 @@ function LoggedInBody({ state, generation }: { state: AccountUiState; generation
   return <LoggedInPages state={state} user={load.user} />;
 }
 
-const tabs: [string, string][] = [
-  ['إعلاناتي', 'My Ads'],
-  ['الإشعارات', 'Notifications'],
-  ['رصيدي', 'Credite'],
-  ['حسابي', 'Profile'],
-];
+const tabs: PlainTextKey[] = ['myAds', 'notifications', 'myCredit', 'myAccount'];
 
 function LoggedInPages({ state, user }: { state: AccountUiState; user: UserData }) {
   const { height } = useWindowDimensions();
@@ -188,7 +184,7 @@ function LoggedInPages({ state, user }: { state: AccountUiState; user: UserData 
       case 2:
         return Constants.Id === 1 ? (
           <View style={styles.centre}>
-            <Text style={styles.notVisible}>{tr('لايمكن عرض الصفحة', "can't be Visible")}</Text>
+            <Text style={styles.notVisible}>{t('pageNotVisible')}</Text>
           </View>
         ) : (
           <AddCredit state={state} />
@@ -204,21 +200,21 @@ function LoggedInPages({ state, user }: { state: AccountUiState; user: UserData 
         <Text style={styles.balance} testID="account-balance">
           {Constants.balance}
         </Text>
-        <Text style={[styles.balance, styles.balanceLabel]}>{tr('الرصيد', 'Balance')}</Text>
+        <Text style={[styles.balance, styles.balanceLabel]}>{t('balance')}</Text>
       </View>
       <View style={styles.tabBar} accessibilityRole="tablist">
-        {tabs.map(([ar, en], i) => (
+        {tabs.map((label, i) => (
           <Pressable
             key={i}
             style={[styles.tab, i === selected && styles.tabSelected]}
             onPress={() => state.selectTab(i)}
             testID={`account-tab-${i}`}
             accessibilityRole="tab"
-            accessibilityLabel={tr(ar, en)}
+            accessibilityLabel={t(label)}
             accessibilityState={{ selected: i === selected }}
           >
             <Text style={styles.tabText} numberOfLines={1}>
-              {tr(ar, en)}
+              {t(label)}
             </Text>
           </Pressable>
         ))}

@@ -6,7 +6,7 @@ import type { PageNavigation } from '../../app/navigation';
 import type { ShellHandle } from '../../app/shellHandle';
 import { platform } from '../../platform';
 import { PickerCancelled, UnreadablePicture, type PickedImage, type PickerLook } from '../../platform/picker';
-import { tr } from '../../state/Constants';
+import { t } from '../../locale/text';
 import { logDebug, logError } from '../../log/log';
 import { addAd } from '../../state/moduleState';
 import { useSoundLifecycle } from '../common/settingsAndSound';
@@ -170,7 +170,7 @@ export function AdsAdd({ shell }: { shell: ShellHandle }) {
       days={{ value: ui.days, choices: ui.choices, onChange: ui.setDays, costLine: costLine(ui.days) }}
       loading={ui.loading}
       upload={ui.upload}
-      submitText={tr('إضافة', 'Submit')}
+      submitText={t('submit')}
       onSubmit={ui.submit}
     />
   );

@@ -15,8 +15,8 @@ export const adsTabOptions: CategoryTabOptions = {
       ads.currentPageViewIndexAds = page;
     },
   },
-  homeTitle: 'Swipe To Categories',
-  homeWaiting: { english: 'please wait to load data...', seconds: 1 },
+  homeTitle: 'swipeForMoreAds',
+  homeWaiting: { text: 'waitForData', seconds: 1 },
   gridLabel: getText,
   dialogWidth: 1,
   BannerScreen: AdsCategoriesBanners,

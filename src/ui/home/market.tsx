@@ -15,8 +15,8 @@ export const marketTabOptions: CategoryTabOptions = {
       market.currentPageViewIndexMarket = page;
     },
   },
-  homeTitle: 'Swipe To More Categories',
-  homeWaiting: { english: 'pleasw wait to load data...', seconds: 2 },
+  homeTitle: 'swipeForMoreMarket',
+  homeWaiting: { text: 'waitForMarketData', seconds: 2 },
   gridLabel: getTextDialog,
   dialogWidth: 0.9,
   BannerScreen: MarketCategoriesBanners,

@@ -6,7 +6,8 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindow
 
 import type { PageNavigation } from '../../app/navigation';
 import { dialogs } from '../../platform/dialog';
-import { isLoggedIn, tr } from '../../state/Constants';
+import { isLoggedIn } from '../../state/Constants';
+import { t } from '../../locale/text';
 import { HeaderBar } from '../common/HeaderBar';
 import { NotLoggedInCard } from '../common/NotLoggedInCard';
 import { ProgressOverlay } from '../common/ProgressOverlay';
@@ -108,10 +109,10 @@ function DaysDropDown({ id, value, choices, onChange }: { id: string; value: str
           </ScrollView>
         </View>
       ),
-      { dismissible: true, accessibilityLabel: tr('إغلاق', 'Close') },
+      { dismissible: true, accessibilityLabel: t('close') },
     );
   return (
-    <Pressable onPress={open} style={styles.dropDown} testID={id} accessibilityRole="button" accessibilityLabel={tr(' عدد الأيام :', 'Number Of Days:') + ' ' + value}>
+    <Pressable onPress={open} style={styles.dropDown} testID={id} accessibilityRole="button" accessibilityLabel={t('numberOfDays') + ' ' + value}>
       <Text style={styles.daysText} testID={`${id}-value`}>
         {value}
       </Text>
@@ -141,7 +142,7 @@ export function AdForm(props: AdFormProps) {
         <ScrollView style={styles.page} keyboardShouldPersistTaps="handled">
           <Pressable style={styles.body} onPress={() => Keyboard.dismiss()} accessible={false}>
             <View style={[styles.pictureRow, { height: height * 0.18 }]}>{props.pictureRow}</View>
-            <Field id={`${variant}-title`} label={tr('اسم الاعلان', 'ad title')} value={texts.title} onChange={(title) => onTexts({ ...texts, title })} />
+            <Field id={`${variant}-title`} label={t('adTitle')} value={texts.title} onChange={(title) => onTexts({ ...texts, title })} />
             <Pressable
               style={styles.categoryBox}
               onPress={props.onCategoryPress}
@@ -154,7 +155,7 @@ export function AdForm(props: AdFormProps) {
             </Pressable>
             <Field
               id={`${variant}-whatsapp`}
-              label={tr('رقم الواتساب', 'Whatsapp number')}
+              label={t('whatsappNumber')}
               value={texts.whats_app}
               onChange={(whats_app) => onTexts({ ...texts, whats_app })}
               keyboardType="phone-pad"
@@ -162,7 +163,7 @@ export function AdForm(props: AdFormProps) {
             />
             <Field
               id={`${variant}-phone`}
-              label={tr('رقم الهاتف', 'Phone Number')}
+              label={t('phoneNumber')}
               value={texts.phone}
               onChange={(phone) => onTexts({ ...texts, phone })}
               keyboardType="phone-pad"
@@ -171,7 +172,7 @@ export function AdForm(props: AdFormProps) {
             {days ? (
               <>
                 <View style={styles.daysRow}>
-                  <Text style={styles.daysLabel}>{tr(' عدد الأيام :', 'Number Of Days:')}</Text>
+                  <Text style={styles.daysLabel}>{t('numberOfDays')}</Text>
                   <DaysDropDown id={`${variant}-days`} value={days.value} choices={days.choices} onChange={days.onChange} />
                 </View>
                 <Text style={styles.cost} testID={`${variant}-cost`}>

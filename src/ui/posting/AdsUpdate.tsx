@@ -5,7 +5,7 @@ import { useState } from 'react';
 import type { PageNavigation } from '../../app/navigation';
 import { FetchApiDataScope } from '../../network/FetchApiDataScope';
 import type { UpdateItemData } from '../../serializer/update/UpdateItemData';
-import { tr } from '../../state/Constants';
+import { t } from '../../locale/text';
 import { UpdateAd, uiAdd } from '../../state/moduleState';
 import { HeaderBar } from '../common/HeaderBar';
 import { useSoundLifecycle } from '../common/settingsAndSound';
@@ -74,7 +74,7 @@ export function AdsUpdatetUi({ record }: { record: UpdateItemData }) {
       texts={texts}
       onTexts={setTexts}
       loading={loading.on}
-      submitText={tr('تعديل', 'Update')}
+      submitText={t('updateAd')}
       onSubmit={submit}
     />
   );

@@ -13,7 +13,8 @@ import { AllCategoriesResponse } from '../../serializer/AllCategoriesResponse';
 import type { Category } from '../../serializer/Category';
 import { isJsonMap, type JsonMap } from '../../serializer/schema';
 import type { Sub_categories } from '../../serializer/Sub_categories';
-import { Constants, tr } from '../../state/Constants';
+import { Constants } from '../../state/Constants';
+import { localName, t } from '../../locale/text';
 import { logDebug } from '../../log/log';
 import { addAd } from '../../state/moduleState';
 import { noInternetText } from '../common/errorText';
@@ -39,12 +40,12 @@ export function offeredCategories(body: JsonMap): Category[] {
   return AllCategoriesResponse.fromJsonMap(withLists(body)).data.slice(1);
 }
 
-const nameOf = (x: { name?: string; ar_name?: string }) => (Constants.ArabicLanguage ? x.ar_name : x.name) ?? '';
+const nameOf = localName;
 
 function invalidPrice(category: Category): boolean {
   if (!Number.isNaN(parsePrice(category.price))) return false;
   logDebug('category price is not a number', category.id, category.price);
-  platform.toast.show(tr('سعر القسم غير صحيح', 'The price of this category is not valid'), 2);
+  platform.toast.show(t('categoryPriceInvalid'), 2);
   return true;
 }
 

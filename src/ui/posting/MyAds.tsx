@@ -13,7 +13,7 @@ import { dialogs } from '../../platform/dialog';
 import type { Items } from '../../serializer/Items';
 import { UpdateItemData } from '../../serializer/update/UpdateItemData';
 import type { UserData } from '../../serializer/UserData';
-import { tr } from '../../state/Constants';
+import { t } from '../../locale/text';
 import { logDebug } from '../../log/log';
 import { uiAdd } from '../../state/moduleState';
 import { useRefreshedUser } from '../account/useRefreshedUser';
@@ -61,7 +61,7 @@ export async function deleteAd(id: number): Promise<boolean> {
   const decoded = parseJson(answer.text);
   // an accepted delete whose body is not JSON still removed the listing
   if (answer.status === 200 && (!decoded.ok || decoded.value !== null)) {
-    platform.toast.show(tr('تم الحذف بنجاح', 'Ad Deleted successfully'), 1);
+    platform.toast.show(t('adDeleted'), 1);
     return true;
   }
   return false;
@@ -108,7 +108,7 @@ function openMenu(item: Items, onDelete: () => void, onEdit: () => void) {
           testID="my-ad-delete"
           accessibilityRole="menuitem"
         >
-          <Text style={[styles.menuText, { color: colors.danger }]}>{tr('حذف', 'Delete')}</Text>
+          <Text style={[styles.menuText, { color: colors.danger }]}>{t('delete')}</Text>
         </Pressable>
         <Pressable
           style={styles.menuItem}
@@ -119,11 +119,11 @@ function openMenu(item: Items, onDelete: () => void, onEdit: () => void) {
           testID="my-ad-edit"
           accessibilityRole="menuitem"
         >
-          <Text style={[styles.menuText, { color: colors.brand }]}>{tr('تعديل', 'Edit')}</Text>
+          <Text style={[styles.menuText, { color: colors.brand }]}>{t('edit')}</Text>
         </Pressable>
       </View>
     ),
-    { dismissible: true, barrierColor: colors.barrierLight, accessibilityLabel: tr('إغلاق', 'Close') },
+    { dismissible: true, barrierColor: colors.barrierLight, accessibilityLabel: t('close') },
   );
 }
 
@@ -143,7 +143,7 @@ function Entry({ item, onDelete, onEdit }: { item: Items | undefined; onDelete: 
             onPress={() => id !== undefined && openMenu(item, () => onDelete(id), () => onEdit(id))}
             testID={`my-ad-menu-${id}`}
             accessibilityRole="button"
-            accessibilityLabel={tr('خيارات', 'Options')}
+            accessibilityLabel={t('options')}
             accessibilityHint="Tap me to select a number."
             hitSlop={8}
           >

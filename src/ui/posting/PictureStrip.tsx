@@ -5,7 +5,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, useW
 import { settings } from '../../config/settings';
 import { platform } from '../../platform';
 import { UnreadablePicture, type PickedImage } from '../../platform/picker';
-import { tr } from '../../state/Constants';
+import { t } from '../../locale/text';
 import { logDebug } from '../../log/log';
 import { loadingLabel } from '../common/Spinner';
 import { colors, fontSizes, shadows, spacing } from '../common/theme';
@@ -75,7 +75,7 @@ export function PickedStrip({ images, onDelete }: { images: PickedImage[]; onDel
             onPress={() => onDelete(i)}
             testID={`add-picture-delete-${i}`}
             accessibilityRole="button"
-            accessibilityLabel={tr('حذف الصورة', 'Delete picture') + ' ' + image.name}
+            accessibilityLabel={t('deletePicture') + ' ' + image.name}
           >
             <Image source={deleteIcon} style={{ width: width * 0.14, height: height * 0.14, maxWidth: box.width, maxHeight: box.height }} resizeMode="contain" />
           </Pressable>
@@ -109,7 +109,7 @@ export function ListingStrip({ paths }: { paths: readonly (string | undefined)[]
 export function CameraCard({ onPress }: { onPress: () => void }) {
   const { width, height } = useWindowDimensions();
   return (
-    <Pressable style={styles.cameraCard} onPress={onPress} testID="add-camera" accessibilityRole="button" accessibilityLabel={tr('إضافة صور', 'Add pictures')}>
+    <Pressable style={styles.cameraCard} onPress={onPress} testID="add-camera" accessibilityRole="button" accessibilityLabel={t('addPictures')}>
       <Image source={camera} style={{ width: width * 0.2, height: height * 0.1 }} resizeMode="contain" />
     </Pressable>
   );

@@ -6,7 +6,8 @@ import { CategoryItem } from '../../serializer/CategoryItem';
 import { isJsonMap } from '../../serializer/schema';
 import { Subcategory } from '../../serializer/Subcategory';
 import type { Data } from '../../serializer/update/Data';
-import { Constants, tr } from '../../state/Constants';
+import { Constants } from '../../state/Constants';
+import { localName, t } from '../../locale/text';
 import { logDebug } from '../../log/log';
 import { LOCAL_PHONE_LENGTH, normalizePhone } from '../../locale/phone';
 import { addAd } from '../../state/moduleState';
@@ -25,7 +26,7 @@ export function getSpinnerItems(): string[] {
 
 /** The category box's label, from the global choice. */
 export function categoryLabel(): string {
-  if (Constants.SelectedCategory == null) return tr('اختر القسم', 'chooseCategory');
+  if (Constants.SelectedCategory == null) return t('chooseCategoryMark');
   return Constants.SelectedCategory + ' - ' + (Constants.SelectedSubCategory ?? '');
 }
 
@@ -47,7 +48,7 @@ export function costLine(days: string): string {
   if (Constants.Id === 1) return '';
   const n = parseInt(days, 10);
   const cost = formatCost(Constants.PRICE * (Number.isNaN(n) ? 0 : n));
-  return tr('سيتم خصم' + cost + ' د.ك ', 'you will pay ' + cost + ' DWK');
+  return t('categoryCost', { cost });
 }
 
 export interface AdTexts {
@@ -60,14 +61,14 @@ export interface AdTexts {
 export function checkFields(texts: AdTexts): boolean {
   const filled = texts.whats_app !== '' && texts.title !== '' && texts.phone !== '';
   if (filled && Constants.SelectedCategoryId !== -1 && Constants.SelectedSubCategoryId !== -1) return true;
-  platform.toast.show(tr('من فضلك اكمل الحقول المطلوبة', 'Complete Required Fields please..'), 1);
+  platform.toast.show(t('completeRequiredFields'), 1);
   return false;
 }
 
 /** Check 2 (add only): at least one picture. */
 export function checkPictures(): boolean {
   if (addAd.images.length > 0) return true;
-  platform.toast.show(tr('يجب إضافة صورة واحدة علي الاقل', 'you have to put at least one image'), 1);
+  platform.toast.show(t('atLeastOnePicture'), 1);
   return false;
 }
 
@@ -90,14 +91,14 @@ export function applySubCategory(d: Data): void {
   if (id !== undefined && id !== 0 && isJsonMap(d.subcategory)) {
     try {
       const sub = Subcategory.fromJsonMap(d.subcategory);
-      Constants.SelectedSubCategory = (Constants.ArabicLanguage ? sub.ar_name : sub.name) ?? '';
+      Constants.SelectedSubCategory = localName(sub);
       Constants.SelectedSubCategoryId = sub.id ?? id;
       return;
     } catch (e) {
       logDebug('listing subcategory unreadable', e);
     }
   }
-  Constants.SelectedSubCategory = tr('اخري', 'other');
+  Constants.SelectedSubCategory = t('otherSubCategory');
   Constants.SelectedSubCategoryId = 0;
 }
 
@@ -109,7 +110,7 @@ export function applyCategory(d: Data): void {
   } catch (e) {
     logDebug('listing category unreadable', e);
   }
-  Constants.SelectedCategory = (Constants.ArabicLanguage ? item?.ar_name : item?.name) ?? '';
+  Constants.SelectedCategory = localName(item);
   Constants.SelectedCategoryId = item?.id ?? d.category_id ?? -1;
   const price = parsePrice(item?.price);
   Constants.PRICE = Number.isNaN(price) ? 0.0 : price;

@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 
 import type { PageNavigation } from '../../app/navigation';
 import { dialogs } from '../../platform/dialog';
-import { tr } from '../../state/Constants';
+import { t } from '../../locale/text';
 import { NotLoggedInCard } from '../common/NotLoggedInCard';
 import { colors, FONT, fontSizes, spacing } from '../common/theme';
 
@@ -13,14 +13,14 @@ function SuccessAlertBody({ message, button, onButton, close }: { message: strin
   const { width, height } = useWindowDimensions();
   return (
     <View style={styles.alert} testID="success-alert" accessibilityRole="alert">
-      <Pressable style={styles.closeMark} onPress={close} testID="success-alert-close" accessibilityRole="button" accessibilityLabel={tr('إغلاق', 'Close')} hitSlop={8}>
+      <Pressable style={styles.closeMark} onPress={close} testID="success-alert-close" accessibilityRole="button" accessibilityLabel={t('close')} hitSlop={8}>
         <Icon name="close" size={22} color={colors.textMuted} />
       </Pressable>
       <Image
         source={require('../../../assets/images/check.png')}
         style={{ width: width * 0.15, height: height * 0.15 }}
         resizeMode="contain"
-        accessibilityLabel={tr('تم', 'Done')}
+        accessibilityLabel={t('done')}
       />
       <Text style={styles.message}>{message}</Text>
       <Pressable style={styles.button} onPress={onButton} testID="success-alert-button" accessibilityRole="button" accessibilityLabel={button}>

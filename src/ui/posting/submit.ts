@@ -6,7 +6,8 @@ import { ActionKey, askUntilKnown } from '../../network/once';
 import { type AdFields, newAdRequestText, type PictureFile, requestAdUpdate, requestNewAd } from '../../network/requests';
 import { platform } from '../../platform';
 import { type PickedImage, UnreadablePicture } from '../../platform/picker';
-import { isLoggedIn, Constants, tr } from '../../state/Constants';
+import { isLoggedIn, Constants } from '../../state/Constants';
+import { t } from '../../locale/text';
 import { logDebug, logError } from '../../log/log';
 import * as moduleState from '../../state/moduleState';
 import type { BusyFlag } from '../common/busy';
@@ -182,7 +183,7 @@ export async function addAd(host: AddHost): Promise<void> {
   if (endedLogin(answer.status)) return;
   const reply = addReplyOutcome(answer);
   if (reply.kind === 'toast') return showToast(reply.toast);
-  showSuccessAlert(tr('تمت اضافة الاعلان', 'Successfully Added'), tr('اذهب للإعلانات', 'Go To Ads'), () => {
+  showSuccessAlert(t('adAdded'), t('goToAds'), () => {
     moduleState.splashScreen.currentIndex = 1;
     moduleState.addAd.images = [];
     host.shell.rebuild();
@@ -201,5 +202,5 @@ export async function UpdateAd(id: number, host: UpdateHost): Promise<void> {
   if (answer && endedLogin(answer.status)) return;
   const outcome = updateReplyOutcome(answer);
   if (outcome.kind === 'toast') return showToast(outcome.toast);
-  showSuccessAlert(tr('تم تعديل الاعلان', 'Successfully Updated'), tr('تأكيد', 'OK'), () => host.closePage());
+  showSuccessAlert(t('adUpdated'), t('ok'), () => host.closePage());
 }

@@ -12,7 +12,7 @@ import { retryDelay } from '../../network/useRetryingLoader';
 import type { Category } from '../../serializer/Category';
 import type { Item } from '../../serializer/Item';
 import { ItemsResponse } from '../../serializer/ItemsResponse';
-import { tr } from '../../state/Constants';
+import { localName, t } from '../../locale/text';
 import { logDebug } from '../../log/log';
 import { SearchResults } from '../browse/PagedItemList';
 import { noInternetText } from '../common/errorText';
@@ -147,11 +147,11 @@ function CategoryFilter({
   return (
     <View>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-        <Chip label={tr('كل الأقسام', 'All categories')} selected={categoryId === undefined} onPress={() => onChange()} testID="search-category-all" />
+        <Chip label={t('allCategories')} selected={categoryId === undefined} onPress={() => onChange()} testID="search-category-all" />
         {categories.map((c) => (
           <Chip
             key={c.id}
-            label={tr(c.ar_name ?? '', c.name ?? '')}
+            label={localName(c)}
             selected={c.id === categoryId}
             onPress={() => onChange(c.id)}
             testID={`search-category-${c.id}`}
@@ -160,11 +160,11 @@ function CategoryFilter({
       </ScrollView>
       {chosen && (chosen.sub_categories?.length ?? 0) > 0 ? (
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-          <Chip label={tr('الكل', 'All')} selected={subCategoryId === undefined} onPress={() => onChange(chosen.id)} testID="search-sub-all" />
+          <Chip label={t('all')} selected={subCategoryId === undefined} onPress={() => onChange(chosen.id)} testID="search-sub-all" />
           {chosen.sub_categories!.map((sc) => (
             <Chip
               key={sc!.id}
-              label={tr(sc!.ar_name ?? '', sc!.name ?? '')}
+              label={localName(sc)}
               selected={sc!.id === subCategoryId}
               onPress={() => onChange(chosen.id, sc!.id)}
               testID={`search-sub-${sc!.id}`}
@@ -177,14 +177,14 @@ function CategoryFilter({
 }
 
 function PriceRange({ min, max, onChange }: { min: string; max: string; onChange: (min: string, max: string) => void }) {
-  const unit = tr('د.ك', 'D.K.');
+  const unit = t('currencyDkDot');
   return (
     <View style={styles.priceRow}>
       <TextInput
         value={min}
         onChangeText={(t) => onChange(t, max)}
-        placeholder={tr('من', 'From')}
-        accessibilityLabel={tr('أقل سعر', 'Lowest price')}
+        placeholder={t('from')}
+        accessibilityLabel={t('lowestPrice')}
         keyboardType="decimal-pad"
         style={styles.priceInput}
         testID="search-min-price"
@@ -194,8 +194,8 @@ function PriceRange({ min, max, onChange }: { min: string; max: string; onChange
       <TextInput
         value={max}
         onChangeText={(t) => onChange(min, t)}
-        placeholder={tr('إلى', 'To')}
-        accessibilityLabel={tr('أعلى سعر', 'Highest price')}
+        placeholder={t('to')}
+        accessibilityLabel={t('highestPrice')}
         keyboardType="decimal-pad"
         style={styles.priceInput}
         testID="search-max-price"
@@ -210,7 +210,7 @@ function RecentSearchList({ onPick }: { onPick: (q: string) => void }) {
   if (recent.length === 0) return null;
   return (
     <ScrollView keyboardShouldPersistTaps="handled" testID="search-recent">
-      <Text style={styles.recentTitle}>{tr('عمليات البحث الأخيرة', 'Recent searches')}</Text>
+      <Text style={styles.recentTitle}>{t('recentSearches')}</Text>
       {recent.map((q, i) => (
         <View key={q} style={styles.recentRow}>
           <Pressable onPress={() => onPick(q)} style={styles.recentText} testID={`search-recent-${i}`} accessibilityRole="button" accessibilityLabel={q}>
@@ -221,7 +221,7 @@ function RecentSearchList({ onPick }: { onPick: (q: string) => void }) {
             onPress={() => void recentSearches.remove(q)}
             testID={`search-recent-remove-${i}`}
             accessibilityRole="button"
-            accessibilityLabel={tr(`إزالة ${q}`, `Remove ${q}`)}
+            accessibilityLabel={t('removeRecent', { query: q })}
             hitSlop={8}
           >
             <Icon name="close" size={20} color={colors.icon} />
@@ -236,7 +236,7 @@ function RecentSearchList({ onPick }: { onPick: (q: string) => void }) {
 function CardPlaceholders() {
   const { height } = useWindowDimensions();
   return (
-    <View style={styles.placeholders} testID="search-placeholders" accessibilityLabel={tr('جار التحميل', 'Loading')}>
+    <View style={styles.placeholders} testID="search-placeholders" accessibilityLabel={t('loading')}>
       {Array.from({ length: 6 }, (_, i) => (
         <View key={i} style={styles.placeholderCell}>
           <View style={[styles.placeholderCard, { height: height * 0.3 }]} />
@@ -273,7 +273,7 @@ export function SearchPage() {
   } else if (view.status === 'offline') {
     body = <Notice text={noInternetText()} testID="search-offline" onRetry={retryNow} retryTestID="search-retry" />;
   } else if (view.items.length === 0) {
-    body = <Notice text={tr('لا توجد نتائج', 'No results')} testID="search-no-results" />;
+    body = <Notice text={t('noResults')} testID="search-no-results" />;
   } else {
     const kind = { list: 'Search' as const, adsOrMarket: view.request.adsOrMarket, search: view.request, signal: view.signal };
     // a new query makes a new list, which starts again at page 1
@@ -294,8 +294,8 @@ export function SearchPage() {
             value={form.text}
             onChangeText={(text) => update({ text })}
             onSubmitEditing={remember}
-            placeholder={tr('ابحث عن إعلان', 'Search listings')}
-            accessibilityLabel={tr('ابحث عن إعلان', 'Search listings')}
+            placeholder={t('searchListings')}
+            accessibilityLabel={t('searchListings')}
             returnKeyType="search"
             autoFocus
             maxLength={200}
@@ -303,14 +303,14 @@ export function SearchPage() {
             testID="search-input"
           />
           {form.text !== '' ? (
-            <Pressable onPress={() => update({ text: '' })} testID="search-clear" accessibilityRole="button" accessibilityLabel={tr('مسح', 'Clear')} hitSlop={8}>
+            <Pressable onPress={() => update({ text: '' })} testID="search-clear" accessibilityRole="button" accessibilityLabel={t('clear')} hitSlop={8}>
               <Icon name="close" size={20} color={colors.icon} />
             </Pressable>
           ) : null}
         </View>
         <View style={styles.kinds}>
-          <Chip label={tr('الإعلانات', 'Ads')} selected={form.adsOrMarket} onPress={() => setKind(true)} testID="search-kind-ads" />
-          <Chip label={tr('التسوق', 'Market')} selected={!form.adsOrMarket} onPress={() => setKind(false)} testID="search-kind-market" />
+          <Chip label={t('ads')} selected={form.adsOrMarket} onPress={() => setKind(true)} testID="search-kind-ads" />
+          <Chip label={t('market')} selected={!form.adsOrMarket} onPress={() => setKind(false)} testID="search-kind-market" />
         </View>
         {categories.length > 0 ? (
           <CategoryFilter

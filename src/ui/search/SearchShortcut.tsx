@@ -4,13 +4,13 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { Pressable } from 'react-native';
 
 import type { AllCategoriesResponse } from '../../serializer/AllCategoriesResponse';
-import { tr } from '../../state/Constants';
+import { t } from '../../locale/text';
 import { Icon } from '../common/Icon';
 import { colors } from '../common/theme';
 import { rememberTabCategories, useSearchAvailability } from './searchState';
 
 export function searchLabel(): string {
-  return tr('بحث', 'Search');
+  return t('search');
 }
 
 export function SearchShortcut({ size, adsOrMarket, categories }: { size: number; adsOrMarket: boolean; categories?: AllCategoriesResponse }) {

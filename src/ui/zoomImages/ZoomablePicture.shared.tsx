@@ -3,7 +3,7 @@ import { Icon } from '../common/Icon';
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { tr } from '../../state/Constants';
+import { t } from '../../locale/text';
 import { colors, FONT, fontSizes, spacing } from '../common/theme';
 
 export interface ZoomablePictureProps {
@@ -25,16 +25,16 @@ export function Picture({ uri, index, onError }: { uri: string; index: number; o
       cachePolicy="disk"
       onError={onError}
       testID={`zoom-picture-${index}`}
-      accessibilityLabel={tr(`الصورة ${index + 1}`, `Picture ${index + 1}`)}
+      accessibilityLabel={t('pictureNumber', { number: index + 1 })}
     />
   );
 }
 
 export function LoadFailure({ index }: { index: number }) {
   return (
-    <View style={styles.failure} testID={`zoom-failed-${index}`} accessible accessibilityLabel={tr('تعذر تحميل الصورة', 'The picture could not be loaded')}>
+    <View style={styles.failure} testID={`zoom-failed-${index}`} accessible accessibilityLabel={t('pictureNotLoaded')}>
       <Icon name="broken-image" size={64} color={colors.textFaint} />
-      <Text style={styles.failureText}>{tr('تعذر تحميل الصورة', 'The picture could not be loaded')}</Text>
+      <Text style={styles.failureText}>{t('pictureNotLoaded')}</Text>
     </View>
   );
 }
