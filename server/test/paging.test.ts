@@ -13,6 +13,9 @@ import {
   adCategory, adForm, bearer, Client, newUser, picture, startServer, type Data, type ItemDetailJson, type ItemJson, type Written,
 } from './helpers';
 
+/** The servers' clock: the tests move it. */
+let clock = Date.now();
+
 /** Ids of a page as OFFSET paging gives it, straight from the table: what every page must equal. */
 function referencePage(q: Queries, filter: ListingFilter, args: readonly unknown[], offset: number): Promise<number[]> {
   let next = 0;
@@ -20,6 +23,7 @@ function referencePage(q: Queries, filter: ListingFilter, args: readonly unknown
     .selectFrom('items')
     .select('id')
     .where((eb) => eb.and(filter.map(([column, fixed]) => eb(column, '=', fixed ?? (args[next++] as number)))))
+    .where('due_date', '>', new Date(clock).toISOString())
     .orderBy(sql.raw('pin_rank, "order", id DESC'))
     .limit(20)
     .offset(offset)
@@ -35,7 +39,7 @@ describe('listing pages', () => {
   let cars: number;
   let carsSub: number;
   before(async () => {
-    server = await startServer({ dataDir, seedListings: 900 });
+    server = await startServer({ dataDir, seedListings: 900, now: () => clock });
     client = new Client(server.url);
     // changes behind the server's back, as another instance would make them
     q = server.store.db;
@@ -85,6 +89,7 @@ describe('listing pages', () => {
     const changes = [
       () => items().set({ state: 'pinned', order: 999 }).where('id', '=', last).execute(),
       () => items().set({ active: 0 }).where('id', '=', first).execute(),
+      () => items().set({ hidden: 2 }).where('id', '=', last).execute(),
       () => items().set({ appear_on_home: sql<number>`1 - appear_on_home`, appear_on_category: 0 }).where('id', '=', second).execute(),
       () => q.deleteFrom('items').where('id', '=', third).execute(),
     ];
@@ -94,9 +99,43 @@ describe('listing pages', () => {
     }
   });
 
+  it('drop a listing at its due moment on every instance, and take it back once renewed', async () => {
+    const other = await startServer({ dataDir, now: () => clock });
+    try {
+      const reader = new Client(other.url);
+      // due a second from now: one on the first page, one deep in the list, one in a category
+      const [first] = await referencePage(q, LISTING_FILTERS.home, ['ad'], 0);
+      const [deep] = await referencePage(q, LISTING_FILTERS.home, ['ad'], 200);
+      const [inCars] = await referencePage(q, LISTING_FILTERS.byCategory, [cars, 'ad'], 60);
+      const due = clock + 1000;
+      await q.updateTable('items').set({ due_date: new Date(due).toISOString() }).where('id', 'in', [first, deep, inCars]).execute();
+      // both instances remember every deep page now
+      await expectSameAsOffsetPaging();
+      await expectSameAsOffsetPaging(reader);
+      const listed = async (from: Client, id: number) => {
+        const pages = await Promise.all([1, 4, 10, 11].map((p) => from.get<Data<ItemJson[]>>(`/api/public/item/all/ads?page=${p}`)));
+        const category = await from.get<Data<ItemJson[]>>(`/api/public/item/ad/category/${cars}?page=4`);
+        return [...pages, category].some((res) => res.json.data.some((item) => item.id === id));
+      };
+      clock = due - 1;
+      for (const from of [client, reader]) for (const id of [first, deep, inCars]) assert.ok(await listed(from, id), `${id} listed before it is due`);
+      clock = due;
+      for (const from of [client, reader]) for (const id of [first, deep, inCars]) assert.ok(!(await listed(from, id)), `${id} gone when due`);
+      await expectSameAsOffsetPaging();
+      await expectSameAsOffsetPaging(reader);
+      // renewed behind both instances' backs
+      await q.updateTable('items').set({ due_date: new Date(due + 86_400_000).toISOString() }).where('id', '=', deep).execute();
+      for (const from of [client, reader]) assert.ok(await listed(from, deep));
+      await expectSameAsOffsetPaging(reader);
+    } finally {
+      clock = Date.now();
+      await other.close();
+    }
+  });
+
   it('follow a post and a delete made through another instance on the same database', async () => {
     // the same data folder: on SQLite the same file, on PostgreSQL the same schema
-    const other = await startServer({ dataDir });
+    const other = await startServer({ dataDir, now: () => clock });
     try {
       const reader = new Client(other.url);
       // the other instance now remembers the order of every deep page
@@ -124,10 +163,10 @@ describe('listing pages', () => {
         (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as { detail: string }[]).map((r) => r.detail).join(' | ');
       for (const filter of Object.values(LISTING_FILTERS)) {
         const args = filter.filter((term) => term.length === 1).map(() => 1);
-        const ids = planOf(orderedListing(queries, filter, args).select('id').compile());
+        const ids = planOf(orderedListing(queries, filter, args, Date.now()).select(['id', 'due_date']).compile());
         assert.match(ids, /USING COVERING INDEX/, `${filterSql(filter)}: ${ids}`);
         assert.doesNotMatch(ids, /TEMP B-TREE/, `${filterSql(filter)}: ${ids}`);
-        const first = planOf(orderedListing(queries, filter, args).selectAll().limit(20).compile());
+        const first = planOf(orderedListing(queries, filter, args, Date.now()).selectAll().limit(20).compile());
         assert.doesNotMatch(first, /TEMP B-TREE|SCAN/, `${filterSql(filter)}: ${first}`);
       }
     } finally {
@@ -148,10 +187,10 @@ describe('listing pages', () => {
           .join(' | ');
       for (const filter of Object.values(LISTING_FILTERS)) {
         const args = filter.map(([column]) => (column === 'type' ? 'ad' : 1)).filter((_, i) => filter[i].length === 1);
-        const ids = await planOf(orderedListing(tx, filter, args).select('id').compile());
+        const ids = await planOf(orderedListing(tx, filter, args, Date.now()).select(['id', 'due_date']).compile());
         assert.match(ids, /Index Only Scan using items_/, `${filterSql(filter)}: ${ids}`);
         assert.doesNotMatch(ids, /Sort/, `${filterSql(filter)}: ${ids}`);
-        const first = await planOf(orderedListing(tx, filter, args).selectAll().limit(20).compile());
+        const first = await planOf(orderedListing(tx, filter, args, Date.now()).selectAll().limit(20).compile());
         assert.match(first, /Index Scan using items_/, `${filterSql(filter)}: ${first}`);
         assert.doesNotMatch(first, /Sort/, `${filterSql(filter)}: ${first}`);
       }

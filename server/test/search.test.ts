@@ -35,7 +35,7 @@ async function put(name: string, f: Fixture): Promise<number> {
     .values({
       title: f.title, type: f.kind ?? 'ad', user_id: 1, whats_app: '55512345', place: f.place ?? '', phone: '55512345',
       category_id: c.id, sub_category_id: f.sub ? c.subs[f.sub] : 0, images_json: JSON.stringify([`uploads/demo/${name}.png`]),
-      active: f.active ?? 1, price: f.price ?? '0', code: f.code ?? null, due_date: now, created_at: now, updated_at: now,
+      active: f.active ?? 1, price: f.price ?? '0', code: f.code ?? null, due_date: '2100-01-01T00:00:00.000Z', created_at: now, updated_at: now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -90,7 +90,7 @@ describe('search on PostgreSQL, as on SQLite', { skip: !DATABASE_URL && 'DATABAS
     /** What each store finds, by listing id (the ids are the same on both). */
     async function found(query: string): Promise<[number[], number[]]> {
       const parsed = parseSearchQuery(query);
-      const ids = async (s: Store) => (await searchListings({ store: s } as Ctx)(parsed)).map((r) => Number(r.id));
+      const ids = async (s: Store) => (await searchListings({ store: s, settings: { now: Date.now } } as unknown as Ctx)(parsed)).map((r) => Number(r.id));
       return Promise.all([ids(pg), ids(lite)]);
     }
     async function agree(queries: string[]) {
@@ -143,7 +143,7 @@ describe('search on PostgreSQL, as on SQLite', { skip: !DATABASE_URL && 'DATABAS
           user_id: 1, whats_app: '1', phone: '1', place: random(2) ? pick() : '', category_id: categoryId,
           sub_category_id: random(3) ? subIds[random(subIds.length)] : 0, active: random(8) ? 1 : 0,
           price: market ? ['12.5', '40', '100', '7', ' 40', 'abc'][random(6)] : '0', code: market ? `MK-${7000 + n}` : null,
-          due_date: NOW, created_at: NOW, updated_at: NOW,
+          due_date: '2100-01-01T00:00:00.000Z', created_at: NOW, updated_at: NOW,
         };
         await onBoth((s) => s.db.insertInto('items').values(row).execute());
       }

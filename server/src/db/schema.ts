@@ -16,7 +16,9 @@ export interface UsersTable {
   language: ColumnType<string, string | undefined, string>;
   toggle_music: ColumnType<string, string | undefined, string>;
   balance_fils: ColumnType<number, number | undefined, number>;
+  /** 'active' or 'banned' */
   state: ColumnType<string, string | undefined, string>;
+  role: ColumnType<'user' | 'operator', 'user' | 'operator' | undefined, 'user' | 'operator'>;
   created_at: string;
   updated_at: string;
 }
@@ -89,6 +91,8 @@ export interface ItemsTable {
   days: ColumnType<number, number | undefined, number>;
   due_date: string;
   appear_on_category: ColumnType<number, number | undefined, number>;
+  /** reasons it is hidden from the public, a bit each (items/visibility.ts); 0 for none */
+  hidden: ColumnType<number, number | undefined, number>;
   created_at: string;
   updated_at: string;
 }

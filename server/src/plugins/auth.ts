@@ -56,11 +56,15 @@ export function createAuth(store: Store, settings: Settings): Auth {
   const lookUp = async (req: FastifyRequest): Promise<number | null> => {
     const now = settings.now();
     for (const token of presentedTokens(req, settings.serviceToken)) {
+      // a ban deletes the user's tokens; the user's state is read too, so that a token issued
+      // by a login that raced the ban is refused as well
       const row = await db
         .selectFrom('tokens')
-        .select('user_id')
-        .where('token_hash', '=', hashToken(token))
-        .where('expires_at', '>', now)
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .select('tokens.user_id')
+        .where('tokens.token_hash', '=', hashToken(token))
+        .where('tokens.expires_at', '>', now)
+        .where('users.state', '<>', 'banned')
         .executeTakeFirst();
       if (row) return row.user_id;
     }

@@ -11,6 +11,7 @@ import { refusalBody } from '../lib/errors';
 import { languageOf, render, requestLanguage, type Language } from '../lib/messages';
 import { varyByLanguage } from './errors';
 import { publicOrigin } from '../lib/publicOrigin';
+import { publicWhere } from '../routes/api/items/visibility';
 
 const json = (schema: object) => ({ querystring: query(), response: answers({ 200: schema }) });
 const pageSchema = {
@@ -124,7 +125,8 @@ export function registerSharePages(app: FastifyInstance, ctx: Ctx, pages: WebPag
         .selectFrom('items')
         .select(['title', 'price', 'place', 'images_json'])
         .where('id', '=', id)
-        .where('active', '=', 1)
+        // an expired or hidden listing's link shows the generic tags
+        .where(publicWhere(ctx.settings.now()))
         .executeTakeFirst();
       if (!row) return null;
       let pictures: unknown;

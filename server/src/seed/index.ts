@@ -107,7 +107,7 @@ async function fill(tx: Tx, hashes: string[], { listings, now, seed = 20240501 }
     'users',
     USERS.map((u, i) => ({
       id: i + 1, name: u.name, email: u.email, phone: u.phone, password_hash: hashes[i], type: u.type, language: u.language,
-      toggle_music: 'on', balance_fils: u.balanceFils, created_at: at(0), updated_at: at(0),
+      toggle_music: 'on', balance_fils: u.balanceFils, role: i === 0 ? 'operator' : 'user', created_at: at(0), updated_at: at(0),
     })),
   );
 
@@ -175,6 +175,7 @@ async function fill(tx: Tx, hashes: string[], { listings, now, seed = 20240501 }
   const marketCategories = catalogue.filter((c) => c.seed.type === 'market');
   let pinned = 0;
   let adCount = 0;
+  let demoOwned = 0;
   // made and stored a batch at a time: 300,000 listings at once would take hundreds of megabytes
   const BATCH = 5_000;
   let batch: Insertable<Schema['items']>[] = [];
@@ -200,7 +201,11 @@ async function fill(tx: Tx, hashes: string[], { listings, now, seed = 20240501 }
     const pictures = [n, ...Array.from({ length: rnd.int(0, 4) }, () => others.splice(rnd.int(0, others.length - 1), 1)[0])]
       .map((k) => posterPath(category.seed.name, k));
     const created = Math.floor(((i + 1) / (listings + 1)) * 29 * DAY_MS) + rnd.int(0, 3_600_000);
-    const days = rnd.int(7, 60);
+    // due weeks after the seeding; every third listing of the demo users has expired a few days ago
+    const paid = rnd.int(7, 60);
+    const expired = owner !== 1 && ++demoOwned % 3 === 0;
+    const due = expired ? now - (1 + (i % 9)) * DAY_MS : start + created + (44 + paid) * DAY_MS;
+    const days = Math.max(1, Math.ceil((due - start - created) / DAY_MS));
     const place = PLACES.find(([en]) => en === poster.place) ?? rnd.pick(PLACES);
     const contact = phone();
     batch.push({
@@ -222,7 +227,7 @@ async function fill(tx: Tx, hashes: string[], { listings, now, seed = 20240501 }
       price: filsToText(poster.priceFils),
       code: isAd ? null : `MK-${String(i + 1).padStart(4, '0')}`,
       days,
-      due_date: at(created + days * DAY_MS),
+      due_date: isoTime(due),
       appear_on_category: 1,
       created_at: at(created),
       updated_at: at(created),

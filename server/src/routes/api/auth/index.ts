@@ -66,9 +66,11 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       await loginAddressLimit?.(req, reply);
       passwords.admit();
       const phone = normalizePhone(rawPhone);
-      const row = await db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst();
+      const row = await db.selectFrom('users').select(['id', 'password_hash', 'state']).where('phone', '=', phone).executeTakeFirst();
       const ok = await checkPassword(ctx, reply, phone, password, row?.password_hash ?? unknownPhoneHash);
       if (!row || !ok) fail(401, 'loginRefused');
+      // told only to whoever knows the password
+      if (row.state === 'banned') fail(403, 'accountSuspended');
       // a hash made with older parameters is made again now that the password is known
       if (needsRehash(row.password_hash, settings.passwordCost)) {
         const fresh = await passwords.hash(password, settings.passwordCost);

@@ -11,6 +11,7 @@ import { registerDeleteItem } from './delete';
 import { parseId, parsePage } from '../../../lib/params';
 import { fail } from '../../../lib/errors';
 import { registerItemSearch } from './search';
+import { isoTime } from '../../../lib/time';
 
 const KINDS = ['ad', 'market'] as const;
 type Kind = (typeof KINDS)[number];
@@ -27,7 +28,7 @@ const homeQuery = query({
 
 export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
   const pageAnswers = answers({ 200: envelope(listOf(itemSchema)) });
-  const page = listingPages(ctx.store.db);
+  const page = listingPages(ctx.store.db, ctx.settings.now);
 
   const home = page<[kind: Kind]>(LISTING_FILTERS.home);
   const homeFiltered = page<[kind: Kind, onHome: number]>(LISTING_FILTERS.homeFiltered);
@@ -76,12 +77,22 @@ export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { params: pathParams('id'), querystring: query(), response: answers({ 200: envelope(itemDetailSchema) }) } },
     async (req) => {
       const id = parseId(req.params.id, 'listingNotFound');
-      await ctx.store.db
+      const now = isoTime(ctx.settings.now());
+      // a view is counted only of a listing that is shown
+      const shown = await ctx.store.db
         .updateTable('items')
         .set((eb) => ({ views_count: eb('views_count', '+', 1) }))
         .where('id', '=', id)
         .where('active', '=', 1)
-        .execute();
+        .where('hidden', '=', 0)
+        .where('due_date', '>', now)
+        .executeTakeFirst();
+      if (Number(shown.numUpdatedRows) === 0) {
+        const item = await ctx.store.db.selectFrom('items').select(['hidden', 'due_date']).where('id', '=', id).where('active', '=', 1).executeTakeFirst();
+        // a hidden listing is not told apart from one that is not there
+        if (item && item.hidden === 0 && item.due_date <= now) fail(404, 'listingExpired');
+        fail(404, 'listingNotFound', { id });
+      }
       const data = await loadDetail(id);
       if (!data) fail(404, 'listingNotFound', { id });
       return { data };

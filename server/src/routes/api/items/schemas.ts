@@ -47,6 +47,11 @@ export const itemDetailSchema = object({
 export const ownItemSchema = object({
   ...common,
   due_date: str,
+  availability: {
+    type: 'string',
+    enum: ['listed', 'expired', 'hidden'],
+    description: 'listed: shown to the public; expired: past its due date (renew it); hidden: by the operator',
+  },
   created_at: str,
   updated_at: str,
 });

@@ -92,7 +92,8 @@ export type SearchEngine = (query: SearchQuery) => Promise<ItemRow[]>;
 
 /** The store's own search, for every query that can find something on a page that is served. */
 export function searchListings(ctx: Ctx): SearchEngine {
-  const engine = ctx.store.kind === 'postgres' ? searchPostgres(ctx.store.db) : searchSqlite(ctx.store.db);
+  const clock = ctx.settings.now;
+  const engine = ctx.store.kind === 'postgres' ? searchPostgres(ctx.store.db, clock) : searchSqlite(ctx.store.db, clock);
   return async (query) => {
     const filtered = query.categoryId !== null || query.subCategoryId !== null || query.minPrice !== null || query.maxPrice !== null;
     // past the last page that is served (10,000 results) every page is empty, as past the end

@@ -2,6 +2,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Queries } from '../../../db/store';
 import { PAGE_SIZE, type ItemRow } from './rows';
 import type { SearchQuery } from './searchQuery';
+import { publicSql } from './visibility';
 
 const ITEM_COLUMNS_I = sql.raw(`i.id, i.title, i.type, i.user_id, i.whats_app, i.place, i.phone, i.category_id,
   i.sub_category_id, i.views_count, i.state, i."order", i.images_json, i.appear_on_home, i.active, i.price,
@@ -24,8 +25,10 @@ const RECENT_IDS = 2000;
  * the group's matches gathered from the index and sorted (few, then: a word that fills no page
  * among the newest). An ordered walk of the table, the other way, reads all of it for a rare word.
  */
-export function searchPostgres(db: Queries): (query: SearchQuery) => Promise<ItemRow[]> {
+export function searchPostgres(db: Queries, clock: () => number): (query: SearchQuery) => Promise<ItemRow[]> {
   return async (query) => {
+    // the index has every active listing; whether it is shown now is read from its row
+    const shown = publicSql(clock(), 'i');
     // The index has only active listings, of both kinds. The kind's token is in half of them: it
     // is checked on each match (ts_match_vq is @@ that the planner does not take to the index),
     // not intersected in the index, which would read its whole list for every search.
@@ -38,7 +41,7 @@ export function searchPostgres(db: Queries): (query: SearchQuery) => Promise<Ite
     /** The ids of a group's matches, all of them or the recent ones. */
     type Matches = (recent: boolean) => RawBuilder<unknown>;
     const matches = (index: Index, match: RawBuilder<unknown>): Matches => (recent) =>
-      sql`SELECT s.id FROM item_search s WHERE s.${sql.raw(index)} @@ ${match} AND ${kindMatch}${min}${max}${
+      sql`SELECT s.id FROM item_search s JOIN items i ON i.id = s.id WHERE s.${sql.raw(index)} @@ ${match} AND ${kindMatch}${min}${max} AND ${shown}${
         recent ? sql` AND s.id > (SELECT max(id) FROM item_search) - ${RECENT_IDS}` : sql``}`;
     /** Rows [offset, offset + limit) of a group, newest first; all matches are gathered only when needed. */
     const part = (ids: Matches, limit: RawBuilder<unknown>, offset: RawBuilder<unknown>) => sql`

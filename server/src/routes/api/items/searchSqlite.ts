@@ -3,6 +3,7 @@ import type { Queries } from '../../../db/store';
 import { matchExpression, TAG } from '../../../lib/searchFold';
 import { PAGE_SIZE, type ItemRow } from './rows';
 import type { SearchQuery } from './searchQuery';
+import { publicSql } from './visibility';
 
 const ITEM_COLUMNS_I = sql.raw(`i.id, i.title, i.type, i.user_id, i.whats_app, i.place, i.phone, i.category_id,
   i.sub_category_id, i.views_count, i.state, i."order", i.images_json, i.appear_on_home, i.active, i.price,
@@ -16,8 +17,9 @@ type Index = 'items_search_title' | 'items_search_body';
  * and sub-category names); within each group the newest (highest id) first. Both groups are read
  * from their index in id order, so a page never ranks every match: it stops after 20 rows.
  */
-export function searchSqlite(db: Queries): (query: SearchQuery) => Promise<ItemRow[]> {
+export function searchSqlite(db: Queries, clock: () => number): (query: SearchQuery) => Promise<ItemRow[]> {
   return async (query) => {
+    const shown = publicSql(clock(), 'i');
     // a category implies its kind, and its token has the shorter list to walk; the kind is checked on the row
     const tags: string[] = [];
     if (query.categoryId !== null) tags.push(`c${query.categoryId}`);
@@ -30,7 +32,7 @@ export function searchSqlite(db: Queries): (query: SearchQuery) => Promise<ItemR
       const min = query.minPrice === null ? sql`` : sql` AND CAST(i.price AS REAL) >= ${query.minPrice}`;
       const max = query.maxPrice === null ? sql`` : sql` AND CAST(i.price AS REAL) <= ${query.maxPrice}`;
       return sql`FROM ${table} s JOIN items i ON i.id = s.rowid
-        WHERE ${table} MATCH ${match} AND i.active = 1 AND i.type = ${query.kind}${min}${max}`;
+        WHERE ${table} MATCH ${match} AND ${shown} AND i.type = ${query.kind}${min}${max}`;
     };
     const page = (limit: number, offset: number) => sql`ORDER BY s.rowid DESC LIMIT ${limit} OFFSET ${offset}`;
     const rows = async (q: ReturnType<typeof sql>) => (await q.execute(db)).rows as ItemRow[];

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../../context';
 import { fail } from '../../../lib/errors';
 import { answers, envelope, int, listOf, object, query } from '../schemas';
+import { publicWhere } from '../items/visibility';
 
 /** At most this many ids in one list: a page of saved records, with room to spare. */
 const MOST_IDS = 100;
@@ -17,7 +18,8 @@ function idList(raw: string | undefined, what: string): number[] {
 
 /**
  * Which of the given listings and banners still exist, without counting a view: the favourites page
- * asks this, where opening each record's details would add to its views.
+ * asks this, where opening each record's details would add to its views. A listing that expired or
+ * is hidden is not there for the public.
  */
 export default function presentRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx.store;
@@ -42,7 +44,7 @@ export default function presentRoutes(app: FastifyInstance, ctx: Ctx): void {
       return {
         data: {
           items: await found(items, () =>
-            db.selectFrom('items').select('id').where('id', 'in', items).where('active', '=', 1).execute(),
+            db.selectFrom('items').select('id').where('id', 'in', items).where(publicWhere(ctx.settings.now())).execute(),
           ),
           banners: await found(banners, () => db.selectFrom('banners').select('id').where('id', 'in', banners).execute()),
         },

@@ -4,6 +4,7 @@ import type { Ctx } from '../../../context';
 import { answers, envelope, formBody, object, pathParams, query, str } from '../schemas';
 import { userDataSchema, userSchema } from './schemas';
 import { ITEM_COLUMNS, toItem, type ItemRow } from '../items/rows';
+import { availabilityOf } from '../items/visibility';
 import { userLoader } from './rows';
 import { parseId } from '../../../lib/params';
 import { fail } from '../../../lib/errors';
@@ -20,9 +21,12 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store, auth, settings, passwords } = ctx;
   const { db } = store;
   const loadUser = userLoader(db);
-  const ownItems = async (id: number) =>
-    (await sql<ItemRow>`SELECT ${sql.raw(ITEM_COLUMNS)} FROM items WHERE user_id = ${id} AND active = 1 ORDER BY id DESC`.execute(db))
-      .rows;
+  const ownItems = async (id: number) => {
+    const now = settings.now();
+    const { rows } = await sql<ItemRow & { hidden: number }>`SELECT ${sql.raw(ITEM_COLUMNS)}, hidden FROM items
+      WHERE user_id = ${id} AND active = 1 ORDER BY id DESC`.execute(db);
+    return rows.map(({ hidden, ...row }) => ({ ...toItem(row), availability: availabilityOf({ hidden, due_date: row.due_date }, now) }));
+  };
   const notifications = (id: number) =>
     db
       .selectFrom('notifications')
@@ -50,7 +54,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       return {
         data: {
           ...user,
-          items: (await ownItems(id)).map(toItem),
+          items: await ownItems(id),
           notifications: await notifications(id),
         },
       };

@@ -11,6 +11,7 @@ export const USER_COLUMNS = [
   'toggle_music',
   'balance_fils',
   'state',
+  'role',
   'created_at',
   'updated_at',
 ] as const;
@@ -25,6 +26,7 @@ export interface UserRow {
   toggle_music: string;
   balance_fils: number;
   state: string;
+  role: string;
   created_at: string;
   updated_at: string;
 }

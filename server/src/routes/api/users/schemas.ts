@@ -10,7 +10,8 @@ const userFields = {
   language: str,
   toggle_music: str,
   balance: str,
-  state: str,
+  state: { type: 'string', description: 'active, or banned (suspended by the operator)' },
+  role: { type: 'string', enum: ['user', 'operator'] },
   created_at: str,
   updated_at: str,
 };
