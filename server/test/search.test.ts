@@ -92,12 +92,12 @@ describe('search: folding of Arabic as people type it, and English case', () => 
     ['alef forms in the text (أ إ آ)', q('العاب'), ['toys']],
     ['alef forms in the query', q('ألعاب'), ['toys']],
     ['alef with madda and hamza below', q('اكسسوارات ايفون'), ['accessories']],
-    ['taa marbuta typed as haa', q('سياره'), ['camryAr']],
+    ['taa marbuta typed as haa; the stem finds the category سيارات', q('سياره'), ['camryAr', 'benz', 'camryEn']],
     ['taa marbuta finds both spellings', q('شقة للايجار'), ['flatPlain', 'flatSalmiya']],
     ['alef maqsura stored, yaa typed', q('كرسي'), ['chair']],
     ['alef maqsura typed', q('كرسى مكتب'), ['chair']],
     ['hamza on waw', q('موسسه'), ['company']],
-    ['diacritics in the query', q('سَيّارَة'), ['camryAr']],
+    ['diacritics in the query', q('سَيّارَة'), ['camryAr', 'benz', 'camryEn']],
     ['tatweel in the text', q('مرسيدس'), ['benz']],
     ['tatweel in the query', q('مــرسيدس'), ['benz']],
     ['Arabic-Indic digits in the text, Latin typed', q('2019'), ['camryAr']],
@@ -110,7 +110,7 @@ describe('search: folding of Arabic as people type it, and English case', () => 
     ['only the last word is a prefix', q('cam toyota'), []],
     ['inactive listings are never found', q('قديمة'), []],
     ['a title match ranks before a newer place match', q('السالمية'), ['flatSalmiya', 'benz']],
-    ['category names in both languages', q('سيارات'), ['benz', 'camryEn', 'camryAr']],
+    ['category names in both languages; the title holds the word in the singular', q('سيارات'), ['camryAr', 'benz', 'camryEn']],
     ['sub-category names', q('sedans'), ['benz', 'camryEn', 'camryAr']],
     ['kind: ads search never shows market items', q('عطر'), []],
     ['market items by word', q('عطر', 'market'), ['perfumeOud', 'perfumeCheap']],
@@ -216,9 +216,9 @@ describe('search: paging', () => {
 describe('search: the index follows every change', () => {
   it('an updated title, place or category is found by its new words only', async () => {
     const id = await put('mutable', { title: 'دراجة هوائية', category: 'Cars', sub: 'Motorcycles' });
-    assert.deepEqual(await search(q('دراجه')), [id]);
+    assert.deepEqual(await search(q('هوائيه')), [id]);
     await updateItem(id, { title: 'Mountain bike', place: 'الجهراء' });
-    assert.deepEqual(await search(q('دراجه')), []);
+    assert.deepEqual(await search(q('هوائيه')), []);
     assert.deepEqual(await search(q('mountain bik')), [id]);
     assert.deepEqual(await search(q('الجهراء')), [id]);
     await updateItem(id, { category_id: cat['Jobs'].id, sub_category_id: 0 });
@@ -275,8 +275,8 @@ describe('search: folding table', () => {
     const id = await put(`fold-${text}`, { title: text, category: 'Miscellaneous', active: 1 });
     const { rows } = await sql<{ words: string }>`SELECT words FROM items_search_source WHERE id = ${id} AND part = 1`.execute(store.db);
     await store.db.deleteFrom('items').where('id', '=', id).execute();
-    // after the three filter tokens
-    return rows[0].words.split(' ').slice(3).join(' ');
+    // after the three filter tokens, before the stems
+    return rows[0].words.split(' ').slice(3, 3 + foldSearchText(text).split(' ').length).join(' ');
   };
 
   it('folds every form of the table, on its own and inside words, in the query and in the index alike', async () => {

@@ -5,7 +5,8 @@ import { sql } from 'kysely';
 import type { Ctx } from '../src/context';
 import { postgresStore, sqliteStore, type Store } from '../src/db/store';
 import { startStore } from '../src/db/startup';
-import { foldSearchText } from '../src/lib/searchFold';
+import { foldSearchText, searchWords, stemWord } from '../src/lib/searchFold';
+import { CATEGORIES } from '../src/seed/catalogue';
 import { openDatabase } from '../src/plugins/database';
 import { parseSearchQuery, searchListings } from '../src/routes/api/items/search';
 import { testSchema, type TestSchema } from '../src/testing';
@@ -66,6 +67,22 @@ describe('search on PostgreSQL, as on SQLite', { skip: !DATABASE_URL && 'DATABAS
     assert.deepEqual(differ.slice(0, 3).map(([i, a, b]) => ({ text: i, pg: a.filter((w, j) => w !== b[j]).slice(0, 5), sqlite: b.filter((w, j) => w !== a[j]).slice(0, 5) })), []);
   });
 
+  it('stems every word as the back end does', async () => {
+    // the catalogue's words, and words made of every prefix, ending and a stem of 1 to 5 letters
+    const words = new Set(searchWords(CATEGORIES.flatMap((c) => [c.ar, ...c.subs.map((x) => x.ar), ...c.posters.flatMap((p) => [p.ar, ...p.more])]).join(' ')));
+    for (const prefix of ['', 'و', 'ب', 'ك', 'ف', 'ل', 'ال', 'وال', 'بال', 'كال', 'فال', 'لل', 'الال', 'للال', 'والال']) {
+      for (const stem of ['ا', 'بي', 'عطر', 'سيار', 'مستعمل', 'ه', 'ات']) {
+        for (const ending of ['', 'ه', 'ات', 'ون', 'ين', 'تين', 'هات', 'اتين', 'وني']) words.add(prefix + stem + ending);
+      }
+    }
+    for (const odd of ['toyota', 'سياره2', 'سيارة', 'x', '\u0640']) words.add(odd);
+    const list = [...words];
+    const { rows } = await sql<{ s: string }>`SELECT search_stem(w) AS s FROM unnest(${list}::text[]) WITH ORDINALITY AS u(w, n) ORDER BY n`.execute(pg.db);
+    const differ = list.map((w, i) => [w, rows[i].s, stemWord(w)]).filter(([, a, b]) => a !== b);
+    assert.deepEqual(differ, []);
+    assert.ok(list.filter((w) => stemWord(w) !== w).length > list.length / 2, 'most words of the list have a stem');
+  });
+
   it("reads prices as SQLite's CAST AS REAL does, and never fails on one", async () => {
     const prices = [
       '12.5', '100', '0', ' 40 ', '\t7\n', '', '.', '-', '+', 'abc', '12abc', '12.5.6', '1,000', '.5', '5.', '+.5e1', '-3.5e2x',
@@ -104,6 +121,7 @@ describe('search on PostgreSQL, as on SQLite', { skip: !DATABASE_URL && 'DATABAS
       'سيارة', 'سياره', 'تويوتا', 'كامري', 'شقة', 'للإيجار', 'السالمية', 'أثاث', 'إكسسوارات', 'مؤسسة', 'كرسى', 'مـرسيدس',
       'Toyota', 'CAMRY', 'Café', 'latté', 'ÉCOLE', 'Straße', 'phone', 'iPhone', '٢٠١٩', '2019', '۲۰۲۱', 'MK-7001',
       'x\u19B0y', 'a_b', 'o\u0301x', '\uE001kad', 'x'.repeat(600),
+      'السيارة', 'سيارات', 'بالسيارات', 'الألعاب', 'للإيجار', 'ايجار', 'العطور', 'نظيفة', 'نظيف',
     ];
     // the same rows and queries on every run (Park-Miller)
     let seed = 7;

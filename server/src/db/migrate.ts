@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { registerFunctions } from './functions';
 
 const MIGRATIONS_DIR = join(__dirname, 'migrations');
 
@@ -16,6 +17,7 @@ export interface CodeMigration {
  * `include` leaves out versions (tests build databases as older releases made them).
  */
 export function migrate(db: Database, dir = MIGRATIONS_DIR, include: (version: number) => boolean = () => true): string[] {
+  registerFunctions(db);
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
   const applied = new Set(

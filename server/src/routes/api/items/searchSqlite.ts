@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Queries } from '../../../db/store';
-import { matchExpression, TAG } from '../../../lib/searchFold';
+import { matchExpression, tagExpression } from '../../../lib/searchFold';
 import { PAGE_SIZE, type ItemRow } from './rows';
 import type { SearchQuery } from './searchQuery';
 import { publicSql } from './visibility';
@@ -12,7 +12,7 @@ const ITEM_COLUMNS_I = sql.raw(`i.id, i.title, i.type, i.user_id, i.whats_app, i
 type Index = 'items_search_title' | 'items_search_body';
 
 /**
- * Search on SQLite's FTS5 indexes (migration 005). Best match first, then newest: listings whose
+ * Search on SQLite's FTS5 indexes (migrations 005 and 020). Best match first, then newest: listings whose
  * title holds every word come first, then those that hold them elsewhere (place, code, category
  * and sub-category names); within each group the newest (highest id) first. Both groups are read
  * from their index in id order, so a page never ranks every match: it stops after 20 rows.
@@ -25,7 +25,7 @@ export function searchSqlite(db: Queries, clock: () => number): (query: SearchQu
     if (query.categoryId !== null) tags.push(`c${query.categoryId}`);
     if (query.subCategoryId !== null) tags.push(`s${query.subCategoryId}`);
     if (tags.length === 0) tags.push(`k${query.kind}`);
-    const tagMatch = matchExpression(tags, TAG, false);
+    const tagMatch = tagExpression(tags);
 
     const from = (index: Index, match: string) => {
       const table = sql.raw(index);
