@@ -12,6 +12,7 @@ import { createAuth } from './plugins/auth';
 import { answerFrameworkError, registerErrorHandling } from './plugins/errors';
 import { registerFileServing } from './plugins/web';
 import { registerSharePages } from './plugins/sharePages';
+import { registerSitemap } from './plugins/sitemap';
 import { registerSecurityHeaders } from './plugins/security';
 import { registerRateLimits } from './plugins/limits';
 import { registerConnectionLimits, slowClientOptions } from './plugins/connections';
@@ -162,6 +163,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await app.register(async (scope) => routes(scope, ctx));
   }
   registerSharePages(app, ctx, await registerFileServing(app, files, settings.distDir));
+  registerSitemap(app, ctx);
 
   app.decorate('sweepFiles', () => sweepStoredFiles(store, files, settings.now()));
   let sweeper: { stop(): Promise<void> } | null = null;

@@ -26,6 +26,8 @@ export interface AppOptions {
   seed?: boolean;
   /** Number of demo listings. Default 300. */
   seedListings?: number;
+  /** Listing addresses on one page of the sitemap. Default 50,000 (the protocol's limit). */
+  sitemapPageSize?: number;
   /** The service token the app's typed calls carry; recognised, never required. */
   serviceToken?: string;
   /** Limit of login and sign-up requests per client address; false turns it off. */
@@ -115,6 +117,7 @@ export function resolveSettings(options: AppOptions): Settings {
     uploadsDir: options.uploadsDir ?? null,
     seed: options.seed ?? true,
     seedListings: options.seedListings ?? 300,
+    sitemapPageSize: Math.max(1, Math.min(50_000, options.sitemapPageSize ?? 50_000)),
     serviceToken: options.serviceToken ?? DEFAULT_SERVICE_TOKEN,
     rateLimit: options.rateLimit ?? { max: 30, windowMs: 60_000 },
     couponLimit: options.couponLimit ?? { max: 10, windowMs: 60_000 },

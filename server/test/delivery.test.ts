@@ -93,10 +93,10 @@ describe('delivery of the web build', () => {
   });
 
   it('answers index.html and every page path with no-cache, an ETag and 304 when it matches', async () => {
-    const first = await raw(server.url, '/', { 'accept-encoding': 'br' });
+    const first = await raw(server.url, '/details/5', { 'accept-encoding': 'br' });
     const etag = String(first.headers.etag);
     assert.match(etag, /^"/);
-    for (const path of ['/', '/details/5', '/account/profile?tab=2']) {
+    for (const path of ['/details/5', '/account/profile?tab=2']) {
       for (const accept of ['br', 'gzip', '']) {
         const r = await raw(server.url, path, accept ? { 'accept-encoding': accept } : {});
         assert.equal(r.status, 200, path);
@@ -111,7 +111,14 @@ describe('delivery of the web build', () => {
       assert.equal(again.status, 304, path);
       assert.equal(again.body.length, 0);
     }
-    assert.equal((await raw(server.url, '/', { 'if-none-match': '"other"' })).status, 200);
+    assert.equal((await raw(server.url, '/details/5', { 'if-none-match': '"other"' })).status, 200);
+    // Home is the same page with its own name, description and links in its head, revalidated alike
+    const home = await raw(server.url, '/', { 'accept-encoding': 'br' });
+    assert.equal(home.status, 200);
+    assert.equal(home.headers['cache-control'], 'no-cache');
+    assert.equal(home.headers['content-encoding'], 'br');
+    assert.match(decoded(home).toString('utf8'), /<meta name="description" content="[^"]+" \/>/);
+    assert.equal((await raw(server.url, '/', { 'if-none-match': String(home.headers.etag), 'accept-encoding': 'br' })).status, 304);
   });
 
   it('revalidates unhashed files with their ETag', async () => {

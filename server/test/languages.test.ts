@@ -293,11 +293,11 @@ describe('link pages in the request language', () => {
   const dist = mkdtempSync(join(tmpdir(), 'souqara-lang-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
   after(() => rmSync(dist, { recursive: true, force: true }));
-  const s = serverForSuite({ distDir: dist, seedListings: 5 });
+  const s = serverForSuite({ distDir: dist, seedListings: 60 });
   const meta = (html: string, key: string) => new RegExp(`<meta property="${key}" content="([^"]*)"`).exec(html)?.[1];
 
   it('Arabic by default and for "ar", English for "en"', async () => {
-    const item = await s.server.app.store.db.selectFrom('items').select('id').where('active', '=', 1).where('price', '!=', '').executeTakeFirstOrThrow();
+    const item = await s.server.app.store.db.selectFrom('items').select('id').where('active', '=', 1).where('type', '=', 'market').where('price', '!=', '0').executeTakeFirstOrThrow();
     for (const [headers, site, currency, locale] of [
       [{}, 'سوقارا', 'د.ك', 'ar_KW'],
       [{ 'Accept-Language': 'ar' }, 'سوقارا', 'د.ك', 'ar_KW'],

@@ -310,6 +310,19 @@ export const MESSAGES = {
   siteName: { en: 'Souqara', ar: 'سوقارا' },
   siteDescription: { en: 'Souqara: classifieds and shopping in Kuwait', ar: 'سوقارا: إعلانات وتسوق في الكويت' },
   price: { en: '{price} KWD', ar: '{price} د.ك' },
+  pageTitle: { en: '{name} — Souqara', ar: '{name} — سوقارا' },
+  listingGone: { en: 'This listing is no longer available', ar: 'هذا الإعلان لم يعد متاحاً' },
+  pageGone: { en: 'This page does not exist', ar: 'هذه الصفحة غير موجودة' },
+  homeLink: { en: 'Home', ar: 'الرئيسية' },
+  adsPage: { en: 'Ads', ar: 'الإعلانات' },
+  marketPage: { en: 'Market', ar: 'التسوق' },
+  searchPage: { en: 'Search', ar: 'بحث' },
+  favouritesPage: { en: 'Favourites', ar: 'المفضلة' },
+  accountPage: { en: 'Profile', ar: 'صفحتي' },
+  addPage: { en: 'Add', ar: 'إضافة' },
+  categoriesHeading: { en: 'Categories', ar: 'الأقسام' },
+  latestListings: { en: 'Latest listings', ar: 'أحدث الإعلانات' },
+  pictureAlt: { en: '{title}, picture {n} of {count}', ar: '{title}، الصورة {n} من {count}' },
 } as const satisfies Record<string, Entry>;
 
 export type Language = 'ar' | 'en';
