@@ -65,3 +65,44 @@ test('search from the Home tab in Arabic and in English: the matching pictures, 
   await visible(page, 'header-back').click();
   await expect(visible(page, 'search-page')).toBeVisible();
 });
+
+test('opened from Home: the chips of each kind, a price row that fits every phone width, a focus ring on the rounded field', async ({ page, backend, openApp }) => {
+  const ids = async (kind: string) =>
+    ((await (await page.request.get(`${backend.url}/api/public/category/all/${kind}/no_paginate`)).json()) as { data: { id: number }[] }).data.map((c) => c.id);
+  const [ads, market] = [await ids('ad'), await ids('market')];
+  await openApp();
+  await visible(page, 'header-search').click();
+  const search = visible(page, 'search-page');
+  await expect(search.getByTestId(`search-category-${ads[0]}`)).toBeVisible({ timeout: 20_000 });
+  await search.getByTestId('search-kind-market').click();
+  await expect(search.getByTestId(`search-category-${market[0]}`)).toBeVisible({ timeout: 20_000 });
+  await expect(search.getByTestId(`search-category-${ads[0]}`)).toHaveCount(0);
+
+  for (const width of [320, 360, 390, 412, 430]) {
+    await page.setViewportSize({ width, height: 800 });
+    const row = (await search.getByTestId('search-price-row').boundingBox())!;
+    const min = (await search.getByTestId('search-min-price').boundingBox())!;
+    const max = (await search.getByTestId('search-max-price').boundingBox())!;
+    expect(row.x, `${width} px`).toBeGreaterThanOrEqual(0);
+    expect(row.x + row.width, `${width} px`).toBeLessThanOrEqual(width);
+    for (const field of [min, max]) {
+      expect(field.x, `${width} px`).toBeGreaterThanOrEqual(row.x);
+      expect(field.x + field.width, `${width} px`).toBeLessThanOrEqual(row.x + row.width);
+      // still wide enough for a price and its placeholder
+      expect(field.width, `${width} px`).toBeGreaterThanOrEqual(70);
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth), `${width} px`).toBeLessThanOrEqual(width);
+  }
+
+  const input = search.getByTestId('search-input');
+  await input.focus();
+  const ring = await page.evaluate(() => {
+    const style = (id: string) => getComputedStyle(document.querySelector(`[data-testid="search-page"] [data-testid="${id}"]`)!);
+    const [field, text] = [style('search-field'), style('search-input')];
+    return { field: [field.outlineStyle, field.outlineWidth, field.borderRadius], input: text.outlineWidth };
+  });
+  // the ring is the rounded field's own; the input's rectangle draws none inside it
+  expect(ring).toEqual({ field: ['solid', '2px', '22px'], input: '0px' });
+  await input.blur();
+  await expect(search.getByTestId('search-field')).toHaveCSS('outline-width', '0px');
+});

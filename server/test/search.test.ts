@@ -132,6 +132,9 @@ describe('search: filters', () => {
     ['price range', () => q('عطر', 'market', '&min_price=10&max_price=50'), ['perfumeOud', 'perfumeCheap']],
     ['prices compare as numbers ("100" > "50")', () => q('', 'market', '&min_price=50'), ['perfumeOil']],
     ['price bounds are inclusive', () => q('', 'market', '&min_price=12.5&max_price=40'), ['perfumeOud', 'perfumeCheap']],
+    ['prices in Arabic-Indic digits with "٫"', () => q('', 'market', `&min_price=${encodeURIComponent('١٢٫٥')}&max_price=${encodeURIComponent('٤٠')}`), ['perfumeOud', 'perfumeCheap']],
+    ['prices in Persian digits with a decimal comma', () => q('', 'market', `&min_price=${encodeURIComponent('۱۲,۵')}&max_price=${encodeURIComponent('۴۰')}`), ['perfumeOud', 'perfumeCheap']],
+    ['a decimal comma just above a price', () => q('', 'market', '&min_price=12%2C6&max_price=%2040%20'), ['perfumeOud']],
     ['empty words without a filter', () => q(''), []],
     ['only spaces and signs', () => q('  ... ', 'market'), []],
   ];
@@ -176,6 +179,10 @@ describe('search: refusals', () => {
     ['negative price', 'q=a&type=market&min_price=-1', /min_price/],
     ['price of ads', 'q=a&type=ads&max_price=10', /max_price/],
     ['min above max', 'q=a&type=market&min_price=20&max_price=10', /min_price/],
+    ['a thousands separator', `q=a&type=market&min_price=${encodeURIComponent('1,500.5')}`, /min_price/],
+    ['two decimal marks', `q=a&type=market&max_price=${encodeURIComponent('١٢٫٥٫٠')}`, /max_price/],
+    ['Arabic-Indic digits with a sign', `q=a&type=market&min_price=${encodeURIComponent('-٥')}`, /min_price/],
+    ['Arabic-Indic prices of ads', `q=a&type=ads&max_price=${encodeURIComponent('٥')}`, /max_price/],
     ['repeated parameter', 'q=a&type=ads&type=market', /twice/],
     ['text too long', `q=${'a'.repeat(201)}&type=ads`, /200/],
   ];

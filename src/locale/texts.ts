@@ -194,6 +194,7 @@ export const texts = {
   preparingPicture: { ar: 'تجهيز الصورة {index} من {count}', en: 'Preparing picture {index} of {count}' },
   sendingPicture: { ar: 'إرسال الصورة {index} من {count}', en: 'Sending picture {index} of {count}' },
   pictureNumber: { ar: 'الصورة {number}', en: 'Picture {number}' },
+  priceUnreadable: { ar: 'اكتب السعر أرقاماً مثل 12.5: لم يُستخدم في البحث', en: 'Type the price in figures such as 12.5: it is left out of the search' },
   removeRecent: { ar: 'إزالة {query}', en: 'Remove {query}' },
   pictureUnreadable: { ar: 'تعذرت قراءة الصورة {name}', en: 'The picture {name} cannot be read' },
   picturesUnreadable: { ar: 'تعذرت قراءة الصور {names}', en: 'The pictures {names} cannot be read' },

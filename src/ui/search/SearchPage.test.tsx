@@ -16,7 +16,7 @@ import { MemoryPreferences } from '../../platform/memory';
 import { SearchPage } from './SearchPage';
 import { SearchShortcut } from './SearchShortcut';
 import { AllCategoriesResponse } from '../../serializer/AllCategoriesResponse';
-import { MAX_RECENT_SEARCHES, RECENT_SEARCHES_KEY, recentSearches, rememberTabCategories, resetSearchAvailability } from './searchState';
+import { forgetTabCategories, MAX_RECENT_SEARCHES, RECENT_SEARCHES_KEY, recentSearches, rememberTabCategories, resetSearchAvailability } from './searchState';
 
 const WAIT = { timeout: 20_000 };
 jest.setTimeout(45_000);
@@ -61,6 +61,7 @@ beforeEach(() => {
   installPlatform({ preferences });
   recentSearches.reset();
   resetSearchAvailability();
+  forgetTabCategories();
 });
 afterEach(() => {
   resetHttpImplementation();
@@ -189,6 +190,59 @@ describe('search page over the reference back end', () => {
     expect(recentSearches.items).toEqual(newestFirst.slice(1));
     fireEvent.press(screen.getByTestId('search-recent-0'));
     expect(screen.getByTestId('search-input').props.value).toBe(newestFirst[1]);
+  });
+
+  test('queries typed differently but searched alike are kept once, as last typed; a stored list with such twins reads as one', async () => {
+    settings.apiOrigin = server.baseUrl;
+    renderSearch();
+    const input = screen.getByTestId('search-input');
+    for (const q of ['Toyota', 'شقة', 'Camry 2019', 'toyota', 'شقه', 'CAMRY ٢٠١٩', 'سيارة']) {
+      fireEvent.changeText(input, q);
+      fireEvent(input, 'submitEditing');
+    }
+    await waitFor(() => expect(JSON.parse(preferences.values.get(RECENT_SEARCHES_KEY) as string)).toEqual(['سيارة', 'CAMRY ٢٠١٩', 'شقه', 'toyota']), WAIT);
+
+    await preferences.setString(RECENT_SEARCHES_KEY, JSON.stringify(['شقه', 'Toyota', 'شقة', 'TOYOTA', '...', '!!!']));
+    await act(async () => {
+      recentSearches.reset();
+      await recentSearches.load();
+    });
+    // texts without a word are told apart by their own characters
+    expect(recentSearches.items).toEqual(['شقه', 'Toyota', '...', '!!!']);
+  });
+
+  test('prices typed in Arabic-Indic or Persian digits, with "٫" or a comma, are asked in 0–9; one that is no price is marked and left out', async () => {
+    settings.apiOrigin = server.baseUrl;
+    renderSearch(false);
+    fireEvent.changeText(screen.getByTestId('search-min-price'), '٥');
+    fireEvent.changeText(screen.getByTestId('search-max-price'), '۲۰٫٥');
+    await waitFor(() => expect(sent.filter((r) => r.url.includes('item/search')).pop()?.url).toContain('min_price=5&max_price=20.5'), WAIT);
+    expect(screen.queryByTestId('search-price-unreadable')).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId('search-max-price'), '20,5');
+    await waitFor(() => expect(sent.filter((r) => r.url.includes('item/search')).pop()?.url).toContain('min_price=5&max_price=20.5'), WAIT);
+
+    fireEvent.changeText(screen.getByTestId('search-min-price'), '٥-١٠');
+    expect(screen.getByTestId('search-price-unreadable')).toHaveTextContent('اكتب السعر أرقاماً مثل 12.5: لم يُستخدم في البحث');
+    expect(screen.getByTestId('search-min-price').props['aria-invalid']).toBe(true);
+    expect(screen.getByTestId('search-max-price').props['aria-invalid']).toBe(false);
+    await waitFor(() => expect(sent.filter((r) => r.url.includes('item/search')).pop()?.url).toMatch(/type=market&page=1&max_price=20\.5$/), WAIT);
+    // what was typed stays in the field to be mended
+    expect(screen.getByTestId('search-min-price').props.value).toBe('٥-١٠');
+  });
+
+  test('opened where no tab loaded the categories, the page asks for those of its kind, and again after a switch of kind', async () => {
+    settings.apiOrigin = server.baseUrl;
+    const list = async (kind: string) =>
+      AllCategoriesResponse.fromJsonMap((await (await undiciFetch(`${server.baseUrl}api/public/category/all/${kind}/no_paginate`)).json()) as Record<string, unknown>).data;
+    const [ads, market] = [await list('ad'), await list('market')];
+    renderSearch();
+    expect(await screen.findByTestId(`search-category-${ads[0].id}`, {}, WAIT)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('search-kind-market'));
+    expect(await screen.findByTestId(`search-category-${market[0].id}`, {}, WAIT)).toBeTruthy();
+    expect(screen.queryByTestId(`search-category-${ads[0].id}`)).toBeNull();
+    const asked = sent.map((r) => new URL(r.url).pathname).filter((p) => p.includes('category/all'));
+    expect(asked).toEqual(['/api/public/category/all/ad/no_paginate', '/api/public/category/all/market/no_paginate']);
   });
 
   test('market: price range and the kind switch go into the request', async () => {

@@ -8,10 +8,13 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions
 import type { PageParamList } from '../../app/navigation';
 import { AbortedFailure, parseJsonObject } from '../../network/http';
 import { requestSearchPage, searchPath, type SearchRequest } from '../../network/requests';
-import { retryDelay } from '../../network/useRetryingLoader';
+import { FetchApiDataScope } from '../../network/FetchApiDataScope';
+import { retryDelay, useRetryingLoader } from '../../network/useRetryingLoader';
+import { AllCategoriesResponse } from '../../serializer/AllCategoriesResponse';
 import type { Category } from '../../serializer/Category';
 import type { Item } from '../../serializer/Item';
 import { ItemsResponse } from '../../serializer/ItemsResponse';
+import { foldNumber, readDecimal } from '../../locale/numbers';
 import { localName, t } from '../../locale/text';
 import { logDebug } from '../../log/log';
 import { SearchResults } from '../browse/PagedItemList';
@@ -20,11 +23,9 @@ import { HeaderBar } from '../common/HeaderBar';
 import { Icon } from '../common/Icon';
 import { Notice } from '../common/Notice';
 import { colors, FONT, fontSizes } from '../common/theme';
-import { markSearchMissing, recentSearches, tabCategoriesOf, useRecentSearches } from './searchState';
+import { markSearchMissing, recentSearches, rememberTabCategories, tabCategoriesOf, useRecentSearches } from './searchState';
 
 export const SEARCH_DEBOUNCE_MS = 300;
-
-const PRICE = /^\d{1,9}(\.\d{1,3})?$/;
 
 export interface SearchForm {
   text: string;
@@ -35,12 +36,25 @@ export interface SearchForm {
   maxPrice: string;
 }
 
+/**
+ * A price field's text as the request sends it: 0–9 and ".", whatever digits and decimal mark were
+ * typed; undefined when empty or not a price (the field then says so, see priceUnreadable).
+ */
+export function priceOf(typed: string): string | undefined {
+  const value = readDecimal(typed);
+  return value === null ? undefined : foldNumber(typed);
+}
+
+/** A price field holds something that is not a price: it is left out of the search and marked. */
+export function priceUnreadable(typed: string): boolean {
+  return typed.trim() !== '' && readDecimal(typed) === null;
+}
+
 /** The request of a form, or undefined when there is nothing to ask (no words and no filter). */
 export function searchRequestOf(form: SearchForm): SearchRequest | undefined {
   const q = form.text.trim();
-  const price = (t: string) => (PRICE.test(t.trim()) ? t.trim() : undefined);
-  let minPrice = form.adsOrMarket ? undefined : price(form.minPrice);
-  let maxPrice = form.adsOrMarket ? undefined : price(form.maxPrice);
+  let minPrice = form.adsOrMarket ? undefined : priceOf(form.minPrice);
+  let maxPrice = form.adsOrMarket ? undefined : priceOf(form.maxPrice);
   // a range typed the wrong way round still means the range between the two
   if (minPrice !== undefined && maxPrice !== undefined && Number(minPrice) > Number(maxPrice)) [minPrice, maxPrice] = [maxPrice, minPrice];
   const request: SearchRequest = { q, adsOrMarket: form.adsOrMarket, categoryId: form.categoryId, subCategoryId: form.subCategoryId, minPrice, maxPrice };
@@ -176,31 +190,66 @@ function CategoryFilter({
   );
 }
 
+interface CategoryChoice {
+  categoryId?: number;
+  subCategoryId?: number;
+  onChange: (categoryId?: number, subCategoryId?: number) => void;
+}
+
+/**
+ * The kind's categories: those a tab loaded show at once; the page asks for the list itself too
+ * (opened from Home, or after a switch of kind, no tab has them), quietly repeating while none comes.
+ */
+function KindCategories({ adsOrMarket, ...choice }: CategoryChoice & { adsOrMarket: boolean }) {
+  const view = useRetryingLoader({
+    request: (service) => (adsOrMarket ? service.getAdsCategories() : service.getMarketCategories()),
+    record: AllCategoriesResponse,
+    onNetworkFailure: 'retry',
+    reloadKey: adsOrMarket,
+  });
+  const loaded = view.status === 'loaded' ? view.record : undefined;
+  useEffect(() => {
+    if (loaded) rememberTabCategories(adsOrMarket, loaded);
+  }, [adsOrMarket, loaded]);
+  const categories = (loaded ?? tabCategoriesOf(adsOrMarket))?.data ?? [];
+  if (categories.length === 0) return null;
+  return <CategoryFilter categories={categories} {...choice} />;
+}
+
+function PriceField({ value, onChange, placeholder, label, testID }: { value: string; onChange: (text: string) => void; placeholder: string; label: string; testID: string }) {
+  const unreadable = priceUnreadable(value);
+  return (
+    <TextInput
+      value={value}
+      onChangeText={onChange}
+      placeholder={placeholder}
+      accessibilityLabel={label}
+      accessibilityHint={unreadable ? t('priceUnreadable') : undefined}
+      aria-invalid={unreadable}
+      keyboardType="decimal-pad"
+      style={[styles.priceInput, unreadable && styles.priceInputUnreadable]}
+      testID={testID}
+    />
+  );
+}
+
 function PriceRange({ min, max, onChange }: { min: string; max: string; onChange: (min: string, max: string) => void }) {
   const unit = t('currencyDkDot');
+  const unreadable = priceUnreadable(min) || priceUnreadable(max);
   return (
-    <View style={styles.priceRow}>
-      <TextInput
-        value={min}
-        onChangeText={(t) => onChange(t, max)}
-        placeholder={t('from')}
-        accessibilityLabel={t('lowestPrice')}
-        keyboardType="decimal-pad"
-        style={styles.priceInput}
-        testID="search-min-price"
-      />
-      <Text style={styles.unit}>{unit}</Text>
-      <Text style={styles.unit}>–</Text>
-      <TextInput
-        value={max}
-        onChangeText={(t) => onChange(min, t)}
-        placeholder={t('to')}
-        accessibilityLabel={t('highestPrice')}
-        keyboardType="decimal-pad"
-        style={styles.priceInput}
-        testID="search-max-price"
-      />
-      <Text style={styles.unit}>{unit}</Text>
+    <View>
+      <View style={styles.priceRow} testID="search-price-row">
+        <PriceField value={min} onChange={(typed) => onChange(typed, max)} placeholder={t('from')} label={t('lowestPrice')} testID="search-min-price" />
+        <Text style={styles.unit}>{unit}</Text>
+        <Text style={styles.unit}>–</Text>
+        <PriceField value={max} onChange={(typed) => onChange(min, typed)} placeholder={t('to')} label={t('highestPrice')} testID="search-max-price" />
+        <Text style={styles.unit}>{unit}</Text>
+      </View>
+      {unreadable ? (
+        <Text style={styles.priceError} testID="search-price-unreadable" accessibilityLiveRegion="polite">
+          {t('priceUnreadable')}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -253,8 +302,9 @@ export function SearchPage() {
   useEffect(() => void recentSearches.load(), []);
   const request = useMemo(() => searchRequestOf(form), [form]);
   const { view, key, retryNow } = useSearch(request);
-  const categories = tabCategoriesOf(form.adsOrMarket)?.data ?? [];
   const update = (change: Partial<SearchForm>) => setForm((f) => ({ ...f, ...change }));
+  // the rounded field shows the focus; the input's own rectangular ring is turned off
+  const [focused, setFocused] = useState(false);
   const remember = () => void recentSearches.add(form.text);
 
   const setKind = (adsOrMarket: boolean) => {
@@ -288,11 +338,13 @@ export function SearchPage() {
     <View style={styles.page} testID="search-page">
       <HeaderBar onBack={() => navigation.goBack()} />
       <View style={styles.form}>
-        <View style={styles.field}>
+        <View style={[styles.field, focused && styles.fieldFocused]} testID="search-field">
           <Icon name="search" size={22} color={colors.icon} />
           <TextInput
             value={form.text}
             onChangeText={(text) => update({ text })}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
             onSubmitEditing={remember}
             placeholder={t('searchListings')}
             accessibilityLabel={t('searchListings')}
@@ -312,14 +364,14 @@ export function SearchPage() {
           <Chip label={t('ads')} selected={form.adsOrMarket} onPress={() => setKind(true)} testID="search-kind-ads" />
           <Chip label={t('market')} selected={!form.adsOrMarket} onPress={() => setKind(false)} testID="search-kind-market" />
         </View>
-        {categories.length > 0 ? (
-          <CategoryFilter
-            categories={categories}
+        <FetchApiDataScope>
+          <KindCategories
+            adsOrMarket={form.adsOrMarket}
             categoryId={form.categoryId}
             subCategoryId={form.subCategoryId}
             onChange={(categoryId, subCategoryId) => update({ categoryId, subCategoryId })}
           />
-        ) : null}
+        </FetchApiDataScope>
         {!form.adsOrMarket ? <PriceRange min={form.minPrice} max={form.maxPrice} onChange={(minPrice, maxPrice) => update({ minPrice, maxPrice })} /> : null}
       </View>
       <View style={styles.fill}>{body}</View>
@@ -340,7 +392,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     gap: 6,
   },
-  input: { flex: 1, fontFamily: FONT, fontSize: fontSizes.body, paddingVertical: 8, color: colors.textStrong },
+  fieldFocused: { outlineWidth: 2, outlineStyle: 'solid', outlineColor: colors.brandDark, outlineOffset: 1 },
+  input: { flex: 1, minWidth: 0, fontFamily: FONT, fontSize: fontSizes.body, paddingVertical: 8, color: colors.textStrong, outlineWidth: 0 },
   kinds: { flexDirection: 'row', gap: 8 },
   chips: { gap: 6, paddingVertical: 2 },
   chip: { borderWidth: 1, borderColor: colors.brand, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 4 },
@@ -350,6 +403,9 @@ const styles = StyleSheet.create({
   priceRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   priceInput: {
     flex: 1,
+    // a text input is as wide as its default size of characters unless allowed to shrink
+    minWidth: 0,
+    width: 0,
     borderWidth: 1,
     borderColor: colors.brand,
     borderRadius: 8,
@@ -359,6 +415,8 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.small,
     color: colors.textStrong,
   },
+  priceInputUnreadable: { borderColor: colors.danger },
+  priceError: { fontFamily: FONT, fontSize: fontSizes.caption, color: colors.danger, paddingTop: 2 },
   unit: { fontFamily: FONT, fontSize: fontSizes.small, color: colors.textStrong },
   recentTitle: { fontFamily: FONT, fontSize: fontSizes.small, color: colors.textStrong, paddingHorizontal: 12, paddingTop: 10 },
   recentRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },

@@ -6,6 +6,7 @@ import { whenFirstViewShown } from '../../app/firstView';
 import { requestSearchPage } from '../../network/requests';
 import { platform } from '../../platform';
 import type { AllCategoriesResponse } from '../../serializer/AllCategoriesResponse';
+import { searchKey } from '../../locale/fold';
 import { logDebug, logError } from '../../log/log';
 
 export const RECENT_SEARCHES_KEY = 'recentSearches';
@@ -30,6 +31,19 @@ function useObservable<T>(o: Observable<T>): T {
   return useSyncExternalStore(o.subscribe, o.get, o.get);
 }
 
+/** Queries typed differently but searched alike ("Toyota"/"toyota", "شقة"/"شقه") are one entry. */
+function sameSearch(query: string): (other: string) => boolean {
+  const key = searchKey(query) || query;
+  return (other) => (searchKey(other) || other) === key;
+}
+
+/** The list with every later query that searches like an earlier one left out. */
+function onceEach(list: readonly string[]): string[] {
+  const kept: string[] = [];
+  for (const q of list) if (!kept.some(sameSearch(q))) kept.push(q);
+  return kept;
+}
+
 /** The last queries, newest first, kept as a JSON list of texts. */
 export class RecentSearches {
   private readonly list = new Observable<readonly string[]>([]);
@@ -45,7 +59,7 @@ export class RecentSearches {
       if (text === null) return;
       const value: unknown = JSON.parse(text);
       if (Array.isArray(value) && value.every((v) => typeof v === 'string')) {
-        this.list.set(value.slice(0, MAX_RECENT_SEARCHES));
+        this.list.set(onceEach(value).slice(0, MAX_RECENT_SEARCHES));
       } else {
         logError('stored recent searches are not a list of texts; dropped');
       }
@@ -63,12 +77,13 @@ export class RecentSearches {
     return this.list;
   }
 
-  /** Puts a query first (once); the oldest beyond ten go. */
+  /** Puts a query first, as typed this time, in place of any that searches alike; the oldest beyond ten go. */
   async add(query: string): Promise<void> {
     const q = query.trim();
     if (q === '') return;
     await this.load();
-    await this.save([q, ...this.items.filter((x) => x !== q)].slice(0, MAX_RECENT_SEARCHES));
+    const same = sameSearch(q);
+    await this.save([q, ...this.items.filter((x) => !same(x))].slice(0, MAX_RECENT_SEARCHES));
   }
 
   async remove(query: string): Promise<void> {
@@ -144,4 +159,9 @@ export function rememberTabCategories(adsOrMarket: boolean, categories: AllCateg
 
 export function tabCategoriesOf(adsOrMarket: boolean): AllCategoriesResponse | undefined {
   return tabCategories.get(adsOrMarket);
+}
+
+/** Tests start with no tab's categories. */
+export function forgetTabCategories(): void {
+  tabCategories.clear();
 }

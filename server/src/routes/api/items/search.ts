@@ -8,6 +8,7 @@ import { searchSqlite } from './searchSqlite';
 import { searchPostgres } from './searchPostgres';
 import { fail } from '../../../lib/errors';
 import { searchWords } from '../../../lib/searchFold';
+import { readDecimal } from '../../../../../src/locale/numbers';
 
 export type { SearchQuery } from './searchQuery';
 
@@ -15,6 +16,9 @@ export const SEARCH_PATH = '/api/public/item/search';
 const MAX_QUERY = 200;
 const MAX_PAGE = 500;
 const MAX_WORDS = 8;
+
+// the prices as people type them (src/locale/numbers.ts), spaces around included
+const PRICE_PATTERN = '^\\s*[0-9\u0660-\u0669\u06F0-\u06F9]{1,9}([.,\u066B][0-9\u0660-\u0669\u06F0-\u06F9]{1,3})?\\s*$';
 
 const PARAMS = ['q', 'type', 'page', 'category_id', 'sub_category_id', 'min_price', 'max_price'] as const;
 type Param = (typeof PARAMS)[number];
@@ -29,8 +33,8 @@ const searchSchema = {
       page: { type: 'string', pattern: '^[0-9]{1,7}$' },
       category_id: { type: 'string', pattern: '^[0-9]{1,12}$' },
       sub_category_id: { type: 'string', pattern: '^[0-9]{1,12}$' },
-      min_price: { type: 'string', pattern: '^[0-9]{1,9}(\\.[0-9]{1,3})?$', description: 'market only' },
-      max_price: { type: 'string', pattern: '^[0-9]{1,9}(\\.[0-9]{1,3})?$', description: 'market only' },
+      min_price: { type: 'string', pattern: PRICE_PATTERN, description: 'market only; digits 0-9, ٠-٩ or ۰-۹, the decimal mark ".", "," or "٫"' },
+      max_price: { type: 'string', pattern: PRICE_PATTERN, description: 'market only; digits 0-9, ٠-٩ or ۰-۹, the decimal mark ".", "," or "٫"' },
     },
     required: ['type'],
     additionalProperties: false,
@@ -67,9 +71,10 @@ export function parseSearchQuery(rawQuery: string): SearchQuery {
   const price = (name: 'min_price' | 'max_price') => {
     const raw = values[name];
     if (raw === undefined || raw === '') return null;
-    if (!/^\d{1,9}(\.\d{1,3})?$/.test(raw)) fail(422, 'searchPrice', { name });
+    const value = readDecimal(raw);
+    if (value === null) fail(422, 'searchPrice', { name });
     if (kind !== 'market') fail(422, 'searchPriceMarketOnly', { name });
-    return Number(raw);
+    return value;
   };
   const minPrice = price('min_price');
   const maxPrice = price('max_price');
