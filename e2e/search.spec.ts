@@ -104,5 +104,5 @@ test('opened from Home: the chips of each kind, a price row that fits every phon
   // the ring is the rounded field's own; the input's rectangle draws none inside it
   expect(ring).toEqual({ field: ['solid', '2px', '22px'], input: '0px' });
   await input.blur();
-  await expect(search.getByTestId('search-field')).toHaveCSS('outline-width', '0px');
+  await expect(search.getByTestId('search-field')).toHaveCSS('outline-style', 'none');
 });
