@@ -7,6 +7,7 @@ import { ActionKey, askUntilKnown } from '../../network/once';
 import { requestCouponRedemption } from '../../network/requests';
 import { platform } from '../../platform';
 import { Constants } from '../../state/Constants';
+import { foldDigits } from '../../locale/digits';
 import { t } from '../../locale/text';
 import { couponOutcomeUnknownToast, endedLogin, failureToast, firstJsonValue, logUnexpected, showToast } from '../common/errorText';
 import { useBusyFlag, type BusyFlag } from '../common/busy';
@@ -44,7 +45,9 @@ export class Creditui {
   };
 
   /** The coupon operation; the field keeps its text in every case. */
-  async loginService(code: string): Promise<void> {
+  async loginService(typed: string): Promise<void> {
+    // a code's digits typed on an Arabic or Persian keyboard are the same code
+    const code = foldDigits(typed);
     if (code === '') {
       platform.toast.show(t('fillCouponCode'), 2);
       return;

@@ -277,13 +277,13 @@ test('logout without a back end: one toast, still logged out', async () => {
 describe('against the reference back end', () => {
   const server = backendForTests();
 
-  test('a seeded coupon raises the balance; using it again shows the server message', async () => {
+  test('a seeded coupon, its digit typed on an Arabic keyboard, raises the balance; using it again shows the server message', async () => {
     const run = freshRun(server.baseUrl);
     await logInAs(server.baseUrl, '55500002', 'demo-pass-2');
     renderPage('shell');
     const before = (await screen.findByTestId('account-balance')).props.children as string;
     fireEvent.press(screen.getByTestId('account-tab-2'));
-    fireEvent.changeText(screen.getByTestId('credit-coupon'), 'WELCOME5');
+    fireEvent.changeText(screen.getByTestId('credit-coupon'), 'WELCOME٥');
     fireEvent.press(screen.getByTestId('credit-submit'));
     await waitFor(() => expect(screen.getByTestId('account-balance').props.children).not.toBe(before));
     const amount = (s: string) => Number(s.replace('DWK ', ''));
