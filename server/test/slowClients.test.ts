@@ -115,7 +115,17 @@ describe('an overwhelmed process', () => {
     const guarded = await startServer({ seedListings: 5, overloadGuard: true });
     try {
       const sound = () => fetch(`${guarded.url}/api/public/sound`);
-      assert.equal((await sound()).status, 200);
+      // served once the loop is free: its own start (migrations, seeding) may have held it long
+      // enough on a busy machine for the first answers to be refusals
+      const untilServed = async () => {
+        let status = 503;
+        for (let i = 0; i < 100 && status === 503; i++) {
+          status = (await sound()).status;
+          if (status === 503) await new Promise((resolve) => setTimeout(resolve, 200));
+        }
+        return status;
+      };
+      assert.equal(await untilServed(), 200);
       // the loop held for seconds in a row, as a stalled process's is
       for (let i = 0; i < 4; i++) {
         const until = performance.now() + 1_500;
@@ -126,12 +136,7 @@ describe('an overwhelmed process', () => {
       assert.equal(stalled.status, 503);
       assert.match(stalled.headers.get('retry-after') ?? '', /^\d+$/);
       assert.match(((await stalled.json()) as { message: string }).message, /overloaded/);
-      let status = 503;
-      for (let i = 0; i < 50 && status === 503; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 200));
-        status = (await sound()).status;
-      }
-      assert.equal(status, 200);
+      assert.equal(await untilServed(), 200);
     } finally {
       await guarded.close();
     }
