@@ -6,13 +6,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { median } from './lib/browser';
-import { newPool, startServerProcess, throughput } from './lib/server';
+import { BROWSER_HEADERS, cpuPerRequest, newPool, startServerProcess, throughput } from './lib/server';
 import type { BenchRow } from './run';
 import { rounded } from './lib/table';
 
 const LISTINGS = 2000;
 const ROUND_MS = 1500;
 const ROUNDS = 3;
+
+const CPU_REQUESTS = Number(process.env.BENCH_CPU_REQUESTS ?? 4000);
+/** The same requests without compression: what a page costs the server before it is compressed. */
+const IDENTITY = { ...BROWSER_HEADERS, 'accept-encoding': 'identity' };
 
 const PAGES = [
   { name: 'home page 3 of ads', path: '/api/public/item/all/ads?appear_on_home=1&page=3' },
@@ -55,12 +59,39 @@ export async function run(): Promise<BenchRow[]> {
         goal: '≥ 0.5',
       });
     }
+    rows.push(...(await compressionCost(pool, server.child.pid!)));
     return rows;
   } finally {
     await pool.close();
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The server's CPU per answer as browsers ask (brotli) against the same answers uncompressed,
+ * alternating rounds: a listing page (its compressed body kept until the list changes) and a
+ * listing's details (compressed on every request).
+ */
+async function compressionCost(pool: ReturnType<typeof newPool>, pid: number): Promise<BenchRow[]> {
+  const targets = [
+    { name: 'listing page 3 of ads', path: PAGES[0].path, goal: '≤ 1.25' },
+    { name: "a listing's details (compressed on each request)", path: '/api/public/item/42', goal: '' },
+  ];
+  const rows: BenchRow[] = [];
+  for (const t of targets) {
+    await cpuPerRequest(pool, pid, t.path, 500);
+    const br: number[] = [];
+    const plain: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      plain.push(await cpuPerRequest(pool, pid, t.path, CPU_REQUESTS, IDENTITY));
+      br.push(await cpuPerRequest(pool, pid, t.path, CPU_REQUESTS));
+    }
+    const value = median(br);
+    const baseline = median(plain);
+    rows.push({ name: `${t.name}: server CPU per answer, brotli vs uncompressed`, value, baseline, ratio: value / baseline, unit: 'ms', goal: t.goal });
+  }
+  return rows;
 }
 
 if (require.main === module) {

@@ -3,13 +3,17 @@
 // the threads, each connection going round a list of paths.
 import { Worker } from 'node:worker_threads';
 
-import { CONNECTIONS } from './server';
+import { BROWSER_HEADERS, CONNECTIONS } from './server';
 
 const THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { performance } = require('node:perf_hooks');
+const zlib = require('node:zlib');
 const { Pool } = require(workerData.undici);
-parentPort.on('message', async ({ origin, paths, ms, connections }) => {
+// the body as the browser would have it: decoded by its Content-Encoding
+const decode = (encoding, bytes) =>
+  encoding === 'br' ? zlib.brotliDecompressSync(bytes) : encoding === 'gzip' ? zlib.gunzipSync(bytes) : encoding === 'deflate' ? zlib.inflateSync(bytes) : bytes;
+parentPort.on('message', async ({ origin, paths, ms, connections, headers }) => {
   const pool = new Pool(origin, { connections });
   let done = 0;
   let failure = null;
@@ -20,8 +24,8 @@ parentPort.on('message', async ({ origin, paths, ms, connections }) => {
     while (performance.now() < end && failure === null) {
       const path = paths[i++ % paths.length];
       try {
-        const res = await pool.request({ path, method: 'GET' });
-        await res.body.arrayBuffer();
+        const res = await pool.request({ path, method: 'GET', headers });
+        decode(res.headers['content-encoding'], Buffer.from(await res.body.arrayBuffer()));
         if (res.statusCode !== 200) failure = path + ': ' + res.statusCode;
         else done++;
       } catch (e) {
@@ -36,8 +40,11 @@ parentPort.on('message', async ({ origin, paths, ms, connections }) => {
 `;
 
 export interface LoadGenerator {
-  /** GET requests per second answered 200 over `ms`; any other answer or a failed request throws. */
-  throughput(origin: string, paths: string[], ms: number): Promise<number>;
+  /**
+   * GET requests per second answered 200 over `ms`, asked as a browser asks (BROWSER_HEADERS, the
+   * answer decoded; `headers` replaces them); any other answer or a failed request throws.
+   */
+  throughput(origin: string, paths: string[], ms: number, headers?: Record<string, string>): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -45,7 +52,7 @@ export function loadGenerator(threads = 4, connections = CONNECTIONS): LoadGener
   const workers = Array.from({ length: threads }, () => new Worker(THREAD, { eval: true, workerData: { undici: require.resolve('undici') } }));
   const share = (t: number) => Math.floor(connections / threads) + (t < connections % threads ? 1 : 0);
   return {
-    async throughput(origin, paths, ms) {
+    async throughput(origin, paths, ms, headers = BROWSER_HEADERS) {
       const results = await Promise.all(
         workers.map(
           (w, t) =>
@@ -56,7 +63,7 @@ export function loadGenerator(threads = 4, connections = CONNECTIONS): LoadGener
                 w.off('error', fail);
                 resolve(result);
               });
-              w.postMessage({ origin, paths, ms, connections: share(t) });
+              w.postMessage({ origin, paths, ms, connections: share(t), headers });
             }),
         ),
       );

@@ -2,13 +2,30 @@
 // and a request loop that measures its throughput.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Pool } from 'undici';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
 import { repoRoot } from './build';
 
 export const CONNECTIONS = 16;
+
+/** What a browser's fetch of an API page sends: the answers come compressed, as they do to users. */
+export const BROWSER_HEADERS: Record<string, string> = {
+  accept: 'application/json',
+  'accept-encoding': 'gzip, deflate, br, zstd',
+  'accept-language': 'ar',
+};
+
+/** The body as the browser would read it: decoded by its Content-Encoding. */
+export function decoded(encoding: string | string[] | undefined, bytes: Buffer): Buffer {
+  if (encoding === 'br') return brotliDecompressSync(bytes);
+  if (encoding === 'gzip') return gunzipSync(bytes);
+  if (encoding === 'deflate') return inflateSync(bytes);
+  return bytes;
+}
 
 /** A port that was free a moment ago, on loopback. */
 export function freePort(): Promise<number> {
@@ -76,22 +93,50 @@ export async function startServerProcess(
   throw new Error('server did not start');
 }
 
-/** Requests per second of GET `target` over `ms`, with CONNECTIONS requests in flight; non-200 throws. */
-export async function throughput(pool: Pool, target: string, ms: number): Promise<number> {
+/**
+ * Requests per second of GET `target` over `ms`, with CONNECTIONS requests in flight, asked as a
+ * browser asks (BROWSER_HEADERS, the answer decoded; `headers` replaces them); non-200 throws.
+ */
+export async function throughput(pool: Pool, target: string, ms: number, headers = BROWSER_HEADERS): Promise<number> {
   let done = 0;
   const end = performance.now() + ms;
   const start = performance.now();
   await Promise.all(
     Array.from({ length: CONNECTIONS }, async () => {
       while (performance.now() < end) {
-        const res = await pool.request({ path: target, method: 'GET' });
-        await res.body.arrayBuffer();
+        const res = await pool.request({ path: target, method: 'GET', headers });
+        decoded(res.headers['content-encoding'], Buffer.from(await res.body.arrayBuffer()));
         if (res.statusCode !== 200) throw new Error(`${target}: ${res.statusCode}`);
         done++;
       }
     }),
   );
   return done / ((performance.now() - start) / 1000);
+}
+
+/** CPU time a process (all its threads) has used so far, in ms (Linux). */
+export function cpuMs(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // the fields after the command name, which may hold spaces, in its brackets
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+}
+const CLOCK_TICKS = 100;
+
+/** The server's CPU per GET of `target` over `count` requests, CONNECTIONS in flight, in ms. */
+export async function cpuPerRequest(pool: Pool, pid: number, target: string, count: number, headers = BROWSER_HEADERS): Promise<number> {
+  let left = count;
+  const before = cpuMs(pid);
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (left-- > 0) {
+        const res = await pool.request({ path: target, method: 'GET', headers });
+        decoded(res.headers['content-encoding'], Buffer.from(await res.body.arrayBuffer()));
+        if (res.statusCode !== 200) throw new Error(`${target}: ${res.statusCode}`);
+      }
+    }),
+  );
+  return (cpuMs(pid) - before) / count;
 }
 
 export function newPool(origin: string): Pool {

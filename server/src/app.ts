@@ -7,6 +7,7 @@ import { resolveSettings, type AppOptions } from './settings';
 import { openDatabase } from './plugins/database';
 import { postgresStore, sqliteStore, type Store } from './db/store';
 import { describeDatabaseUrl, startStore } from './db/startup';
+import { withReplicas } from './db/replicas';
 import { openFileStore } from './plugins/files';
 import { createAuth } from './plugins/auth';
 import { answerFrameworkError, registerErrorHandling } from './plugins/errors';
@@ -87,13 +88,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
 
   const files = openFileStore(settings.dataDir, settings.uploadsDir);
+  const pgOptions = {
+    schema: settings.databaseSchema,
+    onIdleError: (err: Error) => app.log.warn({ err: err.message }, 'PostgreSQL: an idle connection broke'),
+  };
   let store: Store;
   if (settings.databaseUrl) {
     const where = describeDatabaseUrl(settings.databaseUrl);
-    store = postgresStore(settings.databaseUrl, {
-      schema: settings.databaseSchema,
-      onIdleError: (err) => app.log.warn({ err: err.message }, `${where}: an idle connection broke`),
-    });
+    store = postgresStore(settings.databaseUrl, pgOptions);
     app.log.info(`database: ${where}`);
   } else {
     store = sqliteStore(openDatabase(settings.dataDir));
@@ -113,6 +115,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await store.close().catch(() => undefined);
     files.dispose();
     throw err;
+  }
+  // after the migrations: a replica serves once it has them
+  if (settings.databaseUrl && settings.replicaUrls.length > 0) {
+    store = withReplicas(store, settings.databaseUrl, pgOptions, {
+      urls: settings.replicaUrls,
+      maxLagMs: settings.replicaMaxLagMs,
+      onState: (line) => app.log.info(line),
+    });
   }
 
   const passwords = passwordPool({
@@ -148,6 +158,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   const limits = await registerRateLimits(app, settings.redisUrl, settings.now, settings.accountLimit);
   const ctx: Ctx = { store, files, settings, auth: createAuth(store, settings), passwords, limits };
+  if (settings.replicaUrls.length > 0) markWrites(app, ctx);
   await app.register(multipart, {
     limits: {
       fileSize: MAX_PICTURE_BYTES,
@@ -175,6 +186,19 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await sweeper?.stop();
   });
   return app;
+}
+
+/**
+ * With replicas: after every successful write of a logged-in user, before the answer leaves, the
+ * primary's log position is noted for them, so that their own next reads see what they wrote.
+ */
+function markWrites(app: FastifyInstance, ctx: Ctx): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS' || reply.statusCode >= 400) return payload;
+    const userId = await ctx.auth.userOf(req).catch(() => null);
+    if (userId !== null) await ctx.store.wrote(userId).catch((err: unknown) => req.log.warn({ err }, 'could not note the write for read-your-writes'));
+    return payload;
+  });
 }
 
 /** URL-encoded forms, and JSON that may be empty (the app sends form headers on bodiless requests). */

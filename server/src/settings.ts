@@ -17,6 +17,10 @@ export interface AppOptions {
   databaseUrl?: string | null;
   /** Tests: the PostgreSQL schema of this server's tables (each test server has its own). */
   databaseSchema?: string | null;
+  /** postgres:// URLs of streaming replicas of databaseUrl that serve the public reads (db/replicas.ts). Default none. */
+  replicaUrls?: string[];
+  /** A replica further behind the primary than this is skipped. Default 1000 ms. */
+  replicaMaxLagMs?: number;
   /**
    * Folder of the stored files (pictures with their width copies under "uploads/", the sound under
    * "sounds/") that every instance mounts; null keeps them in dataDir (a temporary folder for ':memory:').
@@ -114,6 +118,8 @@ export function resolveSettings(options: AppOptions): Settings {
     dataDir: options.dataDir ?? './data',
     databaseUrl: checkedDatabaseUrl(options.databaseUrl ?? null),
     databaseSchema: options.databaseSchema ?? null,
+    replicaUrls: (options.replicaUrls ?? []).map((url) => checkedDatabaseUrl(url, 'DATABASE_REPLICA_URLS')!),
+    replicaMaxLagMs: options.replicaMaxLagMs ?? 1000,
     uploadsDir: options.uploadsDir ?? null,
     seed: options.seed ?? true,
     seedListings: options.seedListings ?? 300,
@@ -176,6 +182,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): AppOptions & { port: num
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR || undefined,
     databaseUrl: env.DATABASE_URL || undefined,
+    replicaUrls: replicaUrls(env),
+    replicaMaxLagMs: int('REPLICA_MAX_LAG_MS'),
     uploadsDir: env.UPLOADS_DIR || undefined,
     seed: flag('SEED'),
     seedListings: int('SEED_LISTINGS'),
@@ -198,6 +206,15 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): AppOptions & { port: num
   };
 }
 
+function replicaUrls(env: NodeJS.ProcessEnv): string[] | undefined {
+  const urls = list(env.DATABASE_REPLICA_URLS);
+  if (urls.length === 0) return undefined;
+  const bad = urls.find((url) => !/^postgres(ql)?:\/\//i.test(url));
+  if (bad !== undefined) throw new SettingError('DATABASE_REPLICA_URLS must be comma-separated postgres:// URLs');
+  if (!env.DATABASE_URL) throw new SettingError('DATABASE_REPLICA_URLS needs DATABASE_URL: the replicas are of that PostgreSQL database');
+  return urls;
+}
+
 function list(raw: string | undefined): string[] {
   return (raw ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 }
@@ -215,8 +232,8 @@ function checkedOrigin(raw: string | null): string | null {
   return origin;
 }
 
-function checkedDatabaseUrl(url: string | null): string | null {
-  if (url !== null && !/^postgres(ql)?:\/\//i.test(url)) throw new Error('DATABASE_URL must be a postgres:// URL');
+function checkedDatabaseUrl(url: string | null, name = 'DATABASE_URL'): string | null {
+  if (url !== null && !/^postgres(ql)?:\/\//i.test(url)) throw new Error(`${name} must hold postgres:// URLs`);
   return url;
 }
 

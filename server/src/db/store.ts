@@ -36,7 +36,23 @@ export interface Store {
    * request may, and an instance waits for the lock as long as another one holds it).
    */
   unhurried?<T>(work: (q: Queries) => Promise<T>): Promise<T>;
+  /**
+   * Reads that may come from a read replica (listing pages, details, categories, banners, search),
+   * a little behind the primary; `db` itself without replicas (db/replicas.ts).
+   */
+  reads: Queries;
+  /** Reads of one user's own records: a replica that has replayed every write of theirs, else `db`. */
+  readsFor(userId: number): Promise<Queries>;
+  /** After a write of the user's: their next own reads, at any instance, see it (with replicas only). */
+  wrote(userId: number): Promise<void>;
+  /** Where `reads` go: `generation` changes whenever they move (a replica lost, lagging or back). */
+  readSource(): { generation: number; replica: string | null };
   close(): Promise<void>;
+}
+
+/** The parts of a store that have no replicas: every read on `db`. */
+export function primaryReads(db: Queries): Pick<Store, 'reads' | 'readsFor' | 'wrote' | 'readSource'> {
+  return { reads: db, readsFor: async () => db, wrote: async () => undefined, readSource: () => ({ generation: 0, replica: null }) };
 }
 
 /** The store over an open SQLite database (migrated by its opener). */
@@ -45,6 +61,7 @@ export function sqliteStore(raw: BetterSqlite3.Database): Store {
   return {
     kind: 'sqlite',
     db,
+    ...primaryReads(db),
     write: (work) => db.transaction().execute(work),
     writeFor: (_userId, work) => db.transaction().execute(work),
     async close() {
@@ -105,6 +122,28 @@ const pgTypes = {
     oid === INT8_OID && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** A pool of connections with the store's time-outs (see postgresStore); its idle errors go to `onIdleError`. */
+export function postgresPool(url: string, options: PostgresOptions = {}, name = 'souqara'): pg.Pool {
+  const statementTimeout = options.statementTimeoutMs ?? 15_000;
+  const settings = [`-c statement_timeout=${Math.round(statementTimeout)}`, '-c idle_in_transaction_session_timeout=60000'];
+  const searchPath = options.schema ? [`-c search_path=${plainName(options.schema)},public`] : [];
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000,
+    // an answer lost on the wire (the link cut, not closed) fails a little after the server would have
+    query_timeout: options.answerTimeoutMs ?? statementTimeout + 5_000,
+    keepAlive: true,
+    idleTimeoutMillis: 30_000,
+    application_name: name,
+    options: [...settings, ...searchPath].join(' '),
+    types: pgTypes,
+  });
+  // an idle connection that breaks is reported here; without a listener it would end the process
+  pool.on('error', (err) => options.onIdleError?.(err));
+  return pool;
+}
+
 /**
  * The store over a PostgreSQL database (migrated by startStore). Nothing waits forever: taking a
  * connection, a statement on the server and an answer on the wire each have a time-out, so that an
@@ -112,28 +151,14 @@ const pgTypes = {
  * are dropped and new ones made once the database is back.
  */
 export function postgresStore(url: string, options: PostgresOptions = {}): Store {
-  const statementTimeout = options.statementTimeoutMs ?? 15_000;
-  const settings = [`-c statement_timeout=${Math.round(statementTimeout)}`, '-c idle_in_transaction_session_timeout=60000'];
   const searchPath = options.schema ? [`-c search_path=${plainName(options.schema)},public`] : [];
   const connectionTimeoutMillis = options.connectTimeoutMs ?? 5_000;
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: options.poolSize ?? 10,
-    connectionTimeoutMillis,
-    // an answer lost on the wire (the link cut, not closed) fails a little after the server would have
-    query_timeout: options.answerTimeoutMs ?? statementTimeout + 5_000,
-    keepAlive: true,
-    idleTimeoutMillis: 30_000,
-    application_name: 'souqara',
-    options: [...settings, ...searchPath].join(' '),
-    types: pgTypes,
-  });
-  // an idle connection that breaks is reported here; without a listener it would end the process
-  pool.on('error', (err) => options.onIdleError?.(err));
+  const pool = postgresPool(url, options);
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: discardingBroken(pool) }) });
   return {
     kind: 'postgres',
     db,
+    ...primaryReads(db),
     write: (work) => serializable(db, work),
     writeFor: (userId, work) =>
       retrying(db, 'read committed', async (tx) => {
@@ -174,7 +199,7 @@ export function postgresStore(url: string, options: PostgresOptions = {}): Store
  * reports it as an 'error' event, which pg's pool listens to only while the connection is idle:
  * unheard, it would end the process.
  */
-function discardingBroken(pool: pg.Pool): PostgresPool {
+export function discardingBroken(pool: pg.Pool): PostgresPool {
   const clients = new WeakMap<pg.PoolClient, { lent: PostgresPoolClient; onError: () => void }>();
   return {
     async connect() {

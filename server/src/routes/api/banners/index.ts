@@ -8,9 +8,10 @@ import { fail } from '../../../lib/errors';
 export const HOME_BANNER_PAGE = 5;
 
 export default function bannerRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx.store;
+  // the lists and details from a replica when there is one; view counts on the primary
+  const { db, reads } = ctx.store;
   const listAnswers = answers({ 200: envelope(listOf(bannerItemSchema)) });
-  const banners = () => db.selectFrom('banners').select(BANNER_COLUMNS);
+  const banners = () => reads.selectFrom('banners').select(BANNER_COLUMNS);
 
   // banners of the Ads and Market tabs
   app.get<{ Querystring: { appear_on_home?: string } }>(

@@ -31,7 +31,8 @@ const BANNER_COLUMNS = ['id', 'category_id', 'title', 'phone', 'whats_app', 'ima
 type CategoryRow = Selectable<CategoriesTable>;
 
 export default function categoryRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx.store;
+  // read-mostly: served by a replica when there is one
+  const db = ctx.store.reads;
   const categories = () => db.selectFrom('categories').select(CATEGORY_COLUMNS);
   const subsOfType = (type: 'ad' | 'market') =>
     db

@@ -28,7 +28,7 @@ const homeQuery = query({
 
 export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
   const pageAnswers = answers({ 200: envelope(listOf(itemSchema)) });
-  const page = listingPages(ctx.store.db, ctx.settings.now);
+  const page = listingPages(ctx.store.reads, ctx.settings.now);
 
   const home = page<[kind: Kind]>(LISTING_FILTERS.home);
   const homeFiltered = page<[kind: Kind, onHome: number]>(LISTING_FILTERS.homeFiltered);
@@ -93,7 +93,8 @@ export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (item && item.hidden === 0 && item.due_date <= now) fail(404, 'listingExpired');
         fail(404, 'listingNotFound', { id });
       }
-      const data = await loadDetail(id);
+      // shown, as the primary says: a listing posted a moment ago may not have reached the replica yet
+      const data = (await loadDetail(id, ctx.store.reads)) ?? (await loadDetail(id));
       if (!data) fail(404, 'listingNotFound', { id });
       return { data };
     },

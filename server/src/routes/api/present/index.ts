@@ -22,7 +22,7 @@ function idList(raw: string | undefined, what: string): number[] {
  * is hidden is not there for the public.
  */
 export default function presentRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx.store;
+  const db = ctx.store.reads;
   // the ids asked for that are found, in the order asked
   const found = async (ids: number[], rows: () => Promise<{ id: number }[]>): Promise<number[]> => {
     if (ids.length === 0) return [];

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
 import type { Ctx } from '../../../context';
+import type { Queries } from '../../../db/store';
 import { answers, envelope, formBody, object, pathParams, query, str } from '../schemas';
 import { userDataSchema, userSchema } from './schemas';
 import { ITEM_COLUMNS, toItem, type ItemRow } from '../items/rows';
@@ -21,14 +22,14 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store, auth, settings, passwords } = ctx;
   const { db } = store;
   const loadUser = userLoader(db);
-  const ownItems = async (id: number) => {
+  const ownItems = async (id: number, q: Queries) => {
     const now = settings.now();
     const { rows } = await sql<ItemRow & { hidden: number }>`SELECT ${sql.raw(ITEM_COLUMNS)}, hidden FROM items
-      WHERE user_id = ${id} AND active = 1 ORDER BY id DESC`.execute(db);
+      WHERE user_id = ${id} AND active = 1 ORDER BY id DESC`.execute(q);
     return rows.map(({ hidden, ...row }) => ({ ...toItem(row), availability: availabilityOf({ hidden, due_date: row.due_date }, now) }));
   };
-  const notifications = (id: number) =>
-    db
+  const notifications = (id: number, q: Queries) =>
+    q
       .selectFrom('notifications')
       .select(['id', 'title', 'ar_title', 'created_at'])
       .where('user_id', '=', id)
@@ -49,13 +50,15 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { params: pathParams('id'), querystring: query(), response: answers({ 200: envelope(userDataSchema) }) } },
     async (req) => {
       const id = await auth.requireSelf(req, parseId(req.params.id, 'userNotFound'));
-      const user = await loadUser(id);
+      // a replica only once it has this user's last write
+      const q = await store.readsFor(id);
+      const user = await userLoader(q)(id);
       if (!user) fail(404, 'userNotFound', { id });
       return {
         data: {
           ...user,
-          items: await ownItems(id),
-          notifications: await notifications(id),
+          items: await ownItems(id, q),
+          notifications: await notifications(id, q),
         },
       };
     },
