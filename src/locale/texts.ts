@@ -148,6 +148,8 @@ export const texts = {
   // ui/zoomImages
   pictureNotLoaded: { ar: 'تعذر تحميل الصورة', en: 'The picture could not be loaded' },
   contactUs: { ar: 'إتصل بنا', en: 'إتصل بنا' },
+  dialogBarrier: { ar: 'LABEL', en: 'LABEL' },
+  optionsHint: { ar: 'Tap me to select a number.', en: 'Tap me to select a number.' },
   splashTitle: { ar: 'سوقارا', en: 'سوقارا' },
 
   // tab bar and account tabs

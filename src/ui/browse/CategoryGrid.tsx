@@ -109,7 +109,7 @@ export function _CategoriesDialog({ categories, widthFraction, onSelect }: Categ
   return dialogs.show((close) => <CategoriesDialogBody categories={categories} widthFraction={widthFraction} onSelect={onSelect} close={close} />, {
     dismissible: true,
     barrierColor: colors.barrier,
-    accessibilityLabel: 'LABEL',
+    accessibilityLabel: t('dialogBarrier'),
   });
 }
 

@@ -144,7 +144,7 @@ function Entry({ item, onDelete, onEdit }: { item: Items | undefined; onDelete: 
             testID={`my-ad-menu-${id}`}
             accessibilityRole="button"
             accessibilityLabel={t('options')}
-            accessibilityHint="Tap me to select a number."
+            accessibilityHint={t('optionsHint')}
             hitSlop={8}
           >
             <Icon name="more-vert" size={26} color={colors.icon} />

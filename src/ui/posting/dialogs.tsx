@@ -71,7 +71,7 @@ export function showNotLoggedInDialog(navigation: PageNavigation): () => void {
         </View>
       </NavigationContext.Provider>
     ),
-    { dismissible: true, barrierColor: colors.barrier, accessibilityLabel: 'LABEL' },
+    { dismissible: true, barrierColor: colors.barrier, accessibilityLabel: t('dialogBarrier') },
   );
 }
 
