@@ -9,14 +9,13 @@ export interface Pair {
   readonly en: string;
 }
 
-/** A text shown with a count `{count}`: every plural category of each language. */
+/** A text shown with a count `{count}`: every plural category of each language (ar: zero/one/two/few/many/other). */
 export interface Counted {
   readonly ar: { readonly zero: string; readonly one: string; readonly two: string; readonly few: string; readonly many: string; readonly other: string };
   readonly en: { readonly one: string; readonly other: string };
 }
 
 export const texts = {
-
   // app
   appName: { ar: 'سوقارا', en: 'Souqara' },
 
