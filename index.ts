@@ -1,6 +1,6 @@
-import { entrySteps } from './src/app/entrySteps';
-import { runInSteps } from './src/app/steps';
+import { entrySteps } from './src/app/boot/entrySteps';
+import { runInSteps } from './src/app/boot/steps';
 
-// main runs once the modules it needs have run (in steps on the web, see entrySteps.web.ts).
+// main runs once the modules it needs have run (in steps on the web, see src/app/boot/entrySteps.web.ts).
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- run after the steps
 runInSteps(entrySteps, () => (require('./src/main') as typeof import('./src/main')).main());

@@ -4,8 +4,12 @@
 // build never reuses code transformed for the browser tests.
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { installBootSteps } = require('./scripts/metro-boot-steps');
 const { installSharedModuleHoisting } = require('./scripts/metro-shared-modules');
 
+// The start-up step lists from the module graph, once the chunks hold their final modules: the
+// hoisting below wraps this and runs first.
+installBootSteps();
 // The pages' chunk is loaded from the navigation chunk: what the two share stays in the latter.
 installSharedModuleHoisting();
 

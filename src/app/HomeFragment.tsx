@@ -2,7 +2,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { FetchApiDataScope } from '../network/FetchApiDataScope';
-import { homeTabMounted, homeTabService } from '../network/firstHome';
+import { homeTabMounted, homeTabService } from './boot/firstHome';
 import { UII } from '../ui/home/UII';
 import type { HomeStackParamList } from './navigation';
 import { pages } from './pages';

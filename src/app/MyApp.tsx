@@ -8,49 +8,21 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { logError } from '../log/log';
-import { askFirstHomeAhead, endFirstHomeRun } from '../network/firstHome';
+import { askFirstHomeAhead, endFirstHomeRun } from './boot/firstHome';
 import { AppOverlays } from '../ui/common/AppOverlays';
 import { startFontLoad, startIconFontLoad } from '../ui/common/fonts';
-import { Curtain } from './Curtain';
-import { expectFirstView, firstViewUncovered } from './firstView';
+import { Curtain } from './boot/Curtain';
+import { expectFirstView, firstViewUncovered } from './boot/firstView';
 import { GestureHandlerRootView } from './gestureRoot';
 import { syncPageLanguage } from './pageLanguage';
 import { replaceWithSecondRoot, ShellShown, useRootPhase } from './rootPhase';
 import { MyAppUI } from './splash';
-import { runInSteps } from './steps';
-
-type SecondRootModule = typeof import('./NavigationRoot');
-
-// The second root (navigation, the tab shell and every page) is a chunk of its own, so the first
-// paint needs only the splash. One load per page; a failed load is tried again by the next run.
-let secondRoot: SecondRootModule | undefined;
-let loading: Promise<SecondRootModule> | undefined;
-
-function loadSecondRoot(): Promise<SecondRootModule> {
-  loading ??= import('./secondRoot')
-    .then(
-      (entry) =>
-        // The chunk's modules run in steps, a task each, and the second root last.
-        new Promise<SecondRootModule>((resolve, reject) => {
-          let root: SecondRootModule | undefined;
-          const steps = [...entry.steps, () => (root = entry.navigationRoot())];
-          runInSteps(steps, () => resolve(root as SecondRootModule), reject);
-        }),
-    )
-    .then(
-      (m) => (secondRoot = m),
-      (e: unknown) => {
-        loading = undefined;
-        throw e;
-      },
-    );
-  return loading;
-}
+import { loadedSecondRoot, loadSecondRoot } from './boot/loadSecondRoot';
 
 /** One run of the app: the splash over the second root being built, then the second root alone. */
 function Run() {
   const { phase } = useRootPhase();
-  const [code, setCode] = useState(secondRoot);
+  const [code, setCode] = useState(loadedSecondRoot);
   const [prefsRead, setPrefsRead] = useState(false);
   // Building the second root behind the splash is a transition: React renders it in slices that
   // leave the page free between them, instead of one long task.

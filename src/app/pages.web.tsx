@@ -8,7 +8,7 @@ import { logError } from '../log/log';
 import { noInternetText } from '../ui/common/errorText';
 import { Notice } from '../ui/common/Notice';
 import { Spinner } from '../ui/common/Spinner';
-import { whenFirstViewShown } from './firstView';
+import { whenFirstViewShown } from './boot/firstView';
 
 type Later = typeof import('./pageScreens');
 

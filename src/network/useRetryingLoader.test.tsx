@@ -82,12 +82,23 @@ test.each([
   ['a body that does not decode: the request is made', { status: 200, body: { data: 'none' } }, 1],
 ])('an answer already there, %s', async (_, answer, requests) => {
   await serve(() => ({ body: BANNERS }));
-  render(<Banners answered={() => answer} />);
+  render(<Banners ahead={{ take: () => undefined, answered: () => answer }} />);
   if (requests === 0) expect(screen.getByText('2 banners')).toBeTruthy();
   else expect(screen.getByTestId('spinner')).toBeTruthy();
   await elapse(50);
   expect(screen.getByText('2 banners')).toBeTruthy();
   expect(fetchCalls.count).toBe(requests);
+});
+
+test('a request asked ahead is taken in place of the first request; its answer without a body is asked again', async () => {
+  await serve(() => ({ body: BANNERS }));
+  let taken = false;
+  const take = () => (taken ? undefined : ((taken = true), Promise.resolve({ status: 503, body: undefined })));
+  render(<Banners ahead={{ take, answered: () => undefined }} />);
+  await elapse(2_000);
+  expect(screen.getByText('2 banners')).toBeTruthy();
+  expect(taken).toBe(true);
+  expect(fetchCalls.count).toBe(1);
 });
 
 test('an answer without a body: one waiting message, then repeats through a new instance', async () => {

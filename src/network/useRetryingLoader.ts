@@ -31,11 +31,19 @@ export interface RetryingLoaderOptions<R> {
   reloadKey?: unknown;
   /** An answer with such a status stops the repeats and shows the failure view. */
   failOnStatus?: (status: number) => boolean;
+  /** The first request asked ahead of the screen (start-up), if it was: taken instead of asking. */
+  ahead?: AskedAhead;
+}
+
+/** A screen's first request asked before the screen was built, for the screen's service instance. */
+export interface AskedAhead {
+  /** The request asked ahead for this instance, once; undefined: ask it. */
+  take(service: FetchApiData): Promise<ServiceResponse> | undefined;
   /**
-   * The answer to the first request when it is already there (asked ahead and come): a body that
-   * decodes is shown from the first render, and that request is not made. Must not change state.
+   * Its answer when it is already there: a body that decodes is shown from the first render, and
+   * the request is not taken. Must not change state (a render React throws away may ask too).
    */
-  answered?: (service: FetchApiData) => ServiceResponse | undefined;
+  answered(service: FetchApiData): ServiceResponse | undefined;
 }
 
 export type LoaderView<R> =
@@ -134,7 +142,7 @@ export function useRetryingLoader<R>(options: RetryingLoaderOptions<R>): LoaderV
       logDebug('loader request, repeat', repeats.current);
       let pending: Promise<ServiceResponse>;
       try {
-        pending = latest.current.request(current);
+        pending = latest.current.ahead?.take(current) ?? latest.current.request(current);
       } catch (error) {
         return onFailure(error);
       }
@@ -156,7 +164,7 @@ export function useRetryingLoader<R>(options: RetryingLoaderOptions<R>): LoaderV
 }
 
 function shownFromAnswer<R>(options: RetryingLoaderOptions<R>, service: FetchApiData): Shown<R> | undefined {
-  const answer = options.answered?.(service);
+  const answer = options.ahead?.answered(service);
   if (answer?.body === undefined) return undefined;
   try {
     return { service, reloadKey: options.reloadKey, view: { status: 'loaded', record: decodeRecord(options.record, answer.body) } };

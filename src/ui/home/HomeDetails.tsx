@@ -8,8 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { PageParamList } from '../../app/navigation';
-import { firstViewPending, firstViewShown, whenFirstViewShown } from '../../app/firstView';
-import { useShellShown } from '../../app/rootPhase';
+import { type Gate, useFirstView, useGateOpen } from '../../app/boot';
 import { parseJsonObject } from '../../network/http';
 import { pictureUrl } from '../../network/pictureUrl';
 import { requestHomeBannersPage } from '../../network/requests';
@@ -19,7 +18,6 @@ import { t } from '../../locale/text';
 import { logDebug } from '../../log/log';
 import { homeFragment } from '../../state/moduleState';
 import { AssetPicture } from '../common/AssetPicture';
-import { Gate, useGateOpen } from '../common/gate';
 import { onCallTap, onWhatsTap } from '../common/contact';
 import { colors, FONT, fontSizes, shadows, spacing } from '../common/theme';
 import { Carousel, type CarouselController } from './carousel';
@@ -123,18 +121,6 @@ function useUiOfDetail(record: HomeBanners) {
   return { banners, carousel, _moveUp, _moveDown, togglePause, startTime };
 }
 
-/**
- * Calls `onShown` once the shell is on screen. A child of its own: the showcase is not drawn
- * again when the shell is uncovered.
- */
-function WhenShown({ onShown }: { onShown: () => void }) {
-  const shown = useShellShown();
-  useEffect(() => {
-    if (shown) onShown();
-  }, [shown, onShown]);
-  return null;
-}
-
 export function HomeDetails({ banners: record }: { banners: HomeBanners }) {
   const { banners, carousel, _moveUp, _moveDown, togglePause, startTime } = useUiOfDetail(record);
   const navigation = useNavigation<NativeStackNavigationProp<PageParamList>>();
@@ -148,47 +134,13 @@ export function HomeDetails({ banners: record }: { banners: HomeBanners }) {
   const circle = (size: { width: number; height: number }) => ({ ...size, borderRadius: Math.max(size.width, size.height) / 2 });
   const paused = homeFragment.canceled;
   // The other banners' pictures are asked for once the first has loaded (or failed): on a slow
-  // line they would otherwise share it with the one on screen.
-  // At the first start they also wait until the first view is on screen (and so does other work).
-  // Followed outside rendering: the showcase does not draw again for any of it.
-  const [others] = useState(() => new Gate());
-  const firstSettled = useRef(false);
-  const viewShown = useRef(!firstViewPending());
-  const shellShown = useRef(false);
-  const count = useRef(banners.length);
-  const check = useCallback(() => {
-    if (shellShown.current && (firstSettled.current || count.current === 0)) firstViewShown();
-    if (firstSettled.current && viewShown.current) others.open();
-  }, [others]);
-  useEffect(() => {
-    count.current = banners.length;
-    check();
-  }, [banners.length, check]);
-  const settleFirst = useCallback(() => {
-    firstSettled.current = true;
-    check();
-  }, [check]);
-  const onShown = useCallback(() => {
-    shellShown.current = true;
-    startTime();
-    check();
-  }, [startTime, check]);
-  useEffect(() => {
-    if (viewShown.current) return;
-    let alive = true;
-    whenFirstViewShown(() => {
-      if (!alive) return;
-      viewShown.current = true;
-      check();
-    });
-    return () => {
-      alive = false;
-    };
-  }, [check]);
+  // line they would otherwise share it with the one on screen; at the first start they also wait
+  // until the first view is on screen. The clock starts once the shell is uncovered.
+  const firstView = useFirstView(banners.length, startTime);
 
   return (
     <View style={styles.column} testID="home-showcase">
-      <WhenShown onShown={onShown} />
+      {firstView.watcher}
       <View style={styles.carouselArea}>
         <Carousel
           ref={carousel}
@@ -205,8 +157,8 @@ export function HomeDetails({ banners: record }: { banners: HomeBanners }) {
               index={i}
               screen={{ width, height }}
               page={page}
-              waitFor={i > 0 ? others : undefined}
-              onSettled={i === 0 ? settleFirst : undefined}
+              waitFor={i > 0 ? firstView.later : undefined}
+              onSettled={i === 0 ? firstView.settled : undefined}
               onOpen={() => {
                 if (banner.image != null) navigation.push('ZoomImage', { images: [banner.image] });
               }}

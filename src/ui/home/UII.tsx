@@ -4,11 +4,10 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useMountedLater } from '../../app/mountLater';
+import { firstHomeBanners, takeSoundAhead, useMountedLater } from '../../app/boot';
 import type { PageParamList } from '../../app/navigation';
 import type { FetchApiData } from '../../network/fetchApiData';
 import { useFetchApiData } from '../../network/FetchApiDataScope';
-import { bannersAnswerAhead, takeBannersAhead, takeSoundAhead } from '../../network/firstHome';
 import { parseJsonObject } from '../../network/http';
 import { requestSound } from '../../network/requests';
 import { HomeBanners } from '../../serializer/HomeBanners';
@@ -25,7 +24,7 @@ import { HomeDetails } from './HomeDetails';
 
 /**
  * Loads the sound record into Constants.SOUNDS; on any failure the earlier record stays. The
- * request may have been asked ahead for the tab's instance (firstHome.ts).
+ * request may have been asked ahead for the tab's instance (app/boot/firstHome.ts).
  */
 export async function getSounds(service?: FetchApiData): Promise<void> {
   try {
@@ -74,8 +73,8 @@ function LoadHome() {
       <View style={styles.body} testID="home-body">
         {/* _buildBody: "No Internet" on a network failure, the request again on an answer without body. */}
         <RetryingLoader
-          request={(tab) => takeBannersAhead(tab) ?? tab.getBannersHome(1)}
-          answered={bannersAnswerAhead}
+          request={(tab) => tab.getBannersHome(1)}
+          ahead={firstHomeBanners}
           record={HomeBanners}
           onNetworkFailure="show"
         >

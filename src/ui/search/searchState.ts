@@ -2,7 +2,7 @@
 // search at all, and the categories the tabs have loaded (the page's filter offers them).
 import { useEffect, useSyncExternalStore } from 'react';
 
-import { whenFirstViewShown } from '../../app/firstView';
+import { whenFirstViewShown } from '../../app/boot';
 import { requestSearchPage } from '../../network/requests';
 import { platform } from '../../platform';
 import type { AllCategoriesResponse } from '../../serializer/AllCategoriesResponse';

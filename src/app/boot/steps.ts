@@ -13,3 +13,8 @@ export function runInSteps(steps: readonly (() => unknown)[], done: () => void, 
 function rethrow(e: unknown): never {
   throw e;
 }
+
+/** Phones: no module steps (see steps.web.ts). */
+export function moduleSteps(_list: unknown): (() => unknown)[] {
+  return [];
+}

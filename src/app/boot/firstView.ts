@@ -2,7 +2,7 @@
 // other screens) waits until that view is on screen: on a slow line it would otherwise share the
 // network and the main thread with what the user is waiting for. Only the first start of a page
 // waits; outside it (a restart, a screen drawn on its own) the work runs at once.
-import { afterPaint } from '../platform/afterPaint';
+import { afterPaint } from './afterPaint';
 
 /** Latest moment after the shell is uncovered at which waiting work runs anyway. */
 export const FIRST_VIEW_LATEST_MS = 3000;

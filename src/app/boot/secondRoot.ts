@@ -2,7 +2,7 @@
 // ahead of it in steps (see secondRoot.web.ts).
 export const steps: readonly (() => unknown)[] = [];
 
-export function navigationRoot(): typeof import('./NavigationRoot') {
+export function navigationRoot(): typeof import('../NavigationRoot') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- run when asked for
-  return require('./NavigationRoot') as typeof import('./NavigationRoot');
+  return require('../NavigationRoot') as typeof import('../NavigationRoot');
 }

@@ -1,9 +1,9 @@
-import { settings } from '../config/settings';
-import { resetConstants } from '../state/Constants';
+import { settings } from '../../config/settings';
+import { resetConstants } from '../../state/Constants';
 import { askFirstHomeAhead, bannersAnswerAhead, endFirstHomeRun, firstBannerPicture, homeTabMounted, homeTabService, takeBannersAhead, takeSoundAhead } from './firstHome';
-import { FetchApiData } from './fetchApiData';
-import { resetHttpImplementation } from './http';
-import { type Recorder, settleRequests, startRecorder, useUndici } from './testSupport';
+import { FetchApiData } from '../../network/fetchApiData';
+import { resetHttpImplementation } from '../../network/http';
+import { type Recorder, settleRequests, startRecorder, useUndici } from '../../network/testSupport';
 
 const saved = { ...settings };
 let server: Recorder;

@@ -4,12 +4,13 @@
 // instance the tab then has as its own), each asked once; the tab takes them instead of asking.
 // The first banner's picture is started as soon as page 1 has come, so it travels with the
 // second root's code and the tab draws it from the page's cache.
-import { warmPicture } from '../platform/warmPicture';
-import { HomeBanners } from '../serializer/HomeBanners';
-import { FetchApiData, type ServiceResponse } from './fetchApiData';
-import type { HttpAnswer } from './http';
-import { pictureUrl } from './pictureUrl';
-import { requestSound } from './requests';
+import { warmPicture } from './warmPicture';
+import { HomeBanners } from '../../serializer/HomeBanners';
+import { FetchApiData, type ServiceResponse } from '../../network/fetchApiData';
+import type { HttpAnswer } from '../../network/http';
+import { pictureUrl } from '../../network/pictureUrl';
+import { requestSound } from '../../network/requests';
+import type { AskedAhead } from '../../network/useRetryingLoader';
 
 interface Ahead {
   service: FetchApiData;
@@ -104,3 +105,6 @@ export function endFirstHomeRun(): void {
   ahead = undefined;
   homeBuilt = false;
 }
+
+/** Banner page 1 for the Home tab's loader: the request asked ahead, or its answer when it has come. */
+export const firstHomeBanners: AskedAhead = { take: takeBannersAhead, answered: bannersAnswerAhead };

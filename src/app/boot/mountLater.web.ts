@@ -5,7 +5,7 @@
 // made while nothing covers it draws its content at once.
 import { startTransition, useEffect, useState } from 'react';
 
-import { splashShowing } from './rootPhase';
+import { splashShowing } from '../rootPhase';
 
 export function useMountedLater(): boolean {
   const [ready, setReady] = useState(() => !splashShowing());
