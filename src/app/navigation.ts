@@ -36,9 +36,13 @@ export type PageNavigation = NavigationProp<PageParamList>;
 
 export const navigationRef = createNavigationContainerRef<RootParamList>();
 
-/** Opens a new copy of the second root over everything (language switch). */
+/**
+ * Opens a new copy of the second root over everything (language switch). It takes the place of the
+ * one under it: the older root, with every page and request of its own, is unmounted instead of
+ * staying in the page beneath the new one.
+ */
 export function openNewSecondRoot(): void {
-  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push('/splashScreen'));
+  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace('/splashScreen'));
 }
 
 export { restartAtSplash } from './rootPhase';
