@@ -46,7 +46,7 @@ test('each language switch leaves one copy of the app in the page, with its test
   const census = () =>
     page.evaluate(() => {
       const ids: Record<string, number> = {};
-      for (const el of document.querySelectorAll('[data-testid]')) {
+      for (const el of Array.from(document.querySelectorAll('[data-testid]'))) {
         const id = el.getAttribute('data-testid')!;
         ids[id] = (ids[id] ?? 0) + 1;
       }
