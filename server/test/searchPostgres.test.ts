@@ -8,7 +8,7 @@ import { startStore } from '../src/db/startup';
 import { foldSearchText, searchWords, stemWord } from '../src/lib/searchFold';
 import { CATEGORIES } from '../src/seed/catalogue';
 import { openDatabase } from '../src/plugins/database';
-import { parseSearchQuery, searchListings } from '../src/routes/api/items/search';
+import { parseSearchQuery, searchListings, type SearchEngine } from '../src/routes/api/items/search';
 import { testSchema, type TestSchema } from '../src/testing';
 
 // PostgreSQL's search against SQLite's, the reference: the same words from the same text, and the
@@ -102,12 +102,20 @@ describe('search on PostgreSQL, as on SQLite', { skip: !DATABASE_URL && 'DATABAS
     const cats: Record<string, number> = {};
     const subs: Record<string, number> = {};
 
+    // one search of each store for the whole suite, as a server has: what it remembers must follow
+    // every write and the clock
+    let clock = Date.now();
+    const engines = new Map<Store, SearchEngine>();
+    const engine = (s: Store) => {
+      if (!engines.has(s)) engines.set(s, searchListings({ store: s, settings: { now: () => clock } } as unknown as Ctx));
+      return engines.get(s)!;
+    };
     /** Runs the same writes on both stores. */
     const onBoth = (write: (s: Store) => Promise<unknown>) => Promise.all([write(pg), write(lite)]);
     /** What each store finds, by listing id (the ids are the same on both). */
     async function found(query: string): Promise<[number[], number[]]> {
       const parsed = parseSearchQuery(query);
-      const ids = async (s: Store) => (await searchListings({ store: s, settings: { now: Date.now } } as unknown as Ctx)(parsed)).map((r) => Number(r.id));
+      const ids = async (s: Store) => (await engine(s)(parsed)).map((r) => Number(r.id));
       return Promise.all([ids(pg), ids(lite)]);
     }
     async function agree(queries: string[]) {
@@ -212,6 +220,23 @@ describe('search on PostgreSQL, as on SQLite', { skip: !DATABASE_URL && 'DATABAS
       assert.ok(vehicles.length > 0, 'a renamed category is found under its new name');
       assert.deepEqual((await found(q('Cars')))[0], [], 'and no longer under the old one');
       await agree([...queries(), q('mountain bik'), q('vehicles'), q('saloons'), q('مركبات سياره')]);
+    });
+
+    it('a page is no longer served with a listing once it falls due, or is hidden', async () => {
+      const deep = ['سياره', 'toyota', 'x'].flatMap((w) => [1, 2, 3, 4].map((page) => `q=${encodeURIComponent(w)}&type=ads&page=${page}`));
+      const [before] = await found(deep[1]);
+      assert.ok(before.length > 1);
+      const due = new Date(clock + 60_000).toISOString();
+      await onBoth((s) => s.db.updateTable('items').set({ due_date: due }).where('id', '=', before[0]).execute());
+      await agree(deep);
+      assert.deepEqual((await found(deep[1]))[0], before, 'still shown before its due date');
+      clock += 120_000;
+      const [after] = await found(deep[1]);
+      assert.ok(!after.includes(before[0]), 'gone once due');
+      await agree(deep);
+      await onBoth((s) => s.db.updateTable('items').set({ hidden: 1 }).where('id', '=', before[1]).execute());
+      assert.ok(!(await found(deep[1]))[0].includes(before[1]), 'gone once hidden');
+      await agree(deep);
     });
   });
 });

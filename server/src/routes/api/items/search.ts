@@ -3,7 +3,7 @@ import type { Ctx } from '../../../context';
 import { answers, envelope, listOf, refusalSchema, str } from '../schemas';
 import { itemSchema } from './schemas';
 import { toItem, type ItemRow } from './rows';
-import type { SearchQuery } from './searchQuery';
+import { MAX_PAGE, type SearchQuery } from './searchQuery';
 import { searchSqlite } from './searchSqlite';
 import { searchPostgres } from './searchPostgres';
 import { fail } from '../../../lib/errors';
@@ -14,7 +14,6 @@ export type { SearchQuery } from './searchQuery';
 
 export const SEARCH_PATH = '/api/public/item/search';
 const MAX_QUERY = 200;
-const MAX_PAGE = 500;
 const MAX_WORDS = 8;
 
 // the prices as people type them (src/locale/numbers.ts), spaces around included

@@ -1,80 +1,176 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Queries } from '../../../db/store';
+import { isoTime } from '../../../lib/time';
 import { PAGE_SIZE, type ItemRow } from './rows';
-import type { SearchQuery } from './searchQuery';
-import { publicSql } from './visibility';
+import { MAX_PAGE, type SearchQuery } from './searchQuery';
 
 const ITEM_COLUMNS_I = sql.raw(`i.id, i.title, i.type, i.user_id, i.whats_app, i.place, i.phone, i.category_id,
   i.sub_category_id, i.views_count, i.state, i."order", i.images_json, i.appear_on_home, i.active, i.price,
   i.code, i.days, i.due_date, i.appear_on_category, i.created_at, i.updated_at`);
 
-type Index = 'title' | 'body';
-
-/** How far back from the newest listing a page is looked for first. */
+/** How far back from the newest listing of the kind page 1 is looked for first. */
 const RECENT_IDS = 2000;
+/** Every position a search serves: the pages past it are empty. */
+const MAX_RESULTS = MAX_PAGE * PAGE_SIZE;
+/** Result lists and text-search queries remembered, the least recently used forgotten first. */
+const REMEMBERED = 200;
+const QUERIES_REMEMBERED = 2000;
+
+/** A query's result (ids in the order served), as the database had it at `changes`. */
+interface ResultList {
+  ids: number[];
+  /** all of it, or only page 1 */
+  whole: boolean;
+  /** the search_changes counter read with the ids, in the same snapshot */
+  changes: string;
+  /** the earliest due date among them: from then on one of them is no longer shown */
+  until: string;
+}
+
+type Row = ItemRow & { changes: string };
+
+/** A map that forgets its least recently used entry past `size`. */
+function recentlyUsed<V>(size: number) {
+  const map = new Map<string, V>();
+  return {
+    get(key: string): V | undefined {
+      const value = map.get(key);
+      if (value !== undefined) {
+        map.delete(key);
+        map.set(key, value);
+      }
+      return value;
+    },
+    set(key: string, value: V): void {
+      map.delete(key);
+      map.set(key, value);
+      if (map.size > size) map.delete(map.keys().next().value!);
+    },
+  };
+}
+
+const soonest = (dates: readonly string[]) => dates.reduce((a, b) => (b < a ? b : a), '\uffff');
+const plain = (rows: Row[]): ItemRow[] => rows.map(({ changes: _, ...row }) => row as ItemRow);
 
 /**
- * Search on PostgreSQL's GIN indexes (migrations postgres/002–004), with the results of
+ * Search on PostgreSQL's GIN indexes (migrations postgres/002–004, 020, 021), with the results of
  * SQLite's: the listings whose title holds every word first, then those that hold them elsewhere,
- * each group newest first, cut into pages the same way. The words and filter tokens go in as bound
- * arrays; the database folds and splits them as it does the indexed text and quotes every lexeme
- * of the tsquery it builds, so nothing typed is read as query syntax. One statement a page.
+ * each group newest first, cut into pages the same way. The database folds, splits and stems the
+ * words as it does the indexed text and quotes every lexeme of the tsquery it builds, so nothing
+ * typed is read as query syntax; that tsquery is remembered as text, since making it costs more
+ * than the rest of planning.
  *
- * A GIN index gives the matches in no order, so a group's part of a page is looked for among the
- * newest ids first (a common word fills it there at once); only when they do not fill it are all
- * the group's matches gathered from the index and sorted (few, then: a word that fills no page
- * among the newest). An ordered walk of the table, the other way, reads all of it for a rare word.
+ * Each kind has its own indexes, and the index's rows say whether the public sees them, so only
+ * matches of the kind are read, and the listings table only for the 20 rows of a page. A GIN
+ * index gives the matches in no order: page 1 is looked for among the newest ids of the kind (a
+ * common word in titles fills it there at once). Otherwise the query's whole result list is
+ * gathered once (at most 10,000 ids, without JIT compilation, which costs more than such a
+ * statement) and every page read from it, so that page 400 costs what page 2 does. What is
+ * remembered is used while search_changes (bumped with every change to the index, committed in
+ * the same snapshot) reads the same and none of its listings has fallen due.
  */
 export function searchPostgres(db: Queries, clock: () => number): (query: SearchQuery) => Promise<ItemRow[]> {
+  const lists = recentlyUsed<ResultList>(REMEMBERED);
+  const gathering = new Map<string, Promise<ResultList>>();
+  const tsqueries = recentlyUsed<string | null>(QUERIES_REMEMBERED);
+
+  /** The text-search query of some words and filter tokens, as text; null matches nothing. */
+  const tsquery = async (words: string[], tags: string[]): Promise<string | null> => {
+    const key = JSON.stringify([words, tags]);
+    const known = tsqueries.get(key);
+    if (known !== undefined) return known;
+    const match = words.length === 0 ? sql`search_tag_query(${tags}::text[])`
+      : tags.length === 0 ? sql`search_query(${words}::text[])`
+      : sql`search_query(${words}::text[]) && search_tag_query(${tags}::text[])`;
+    const { rows } = await sql<{ q: string | null }>`SELECT (${match})::text AS q`.execute(db);
+    tsqueries.set(key, rows[0].q);
+    return rows[0].q;
+  };
+
   return async (query) => {
-    // the index has every active listing; whether it is shown now is read from its row
-    const shown = publicSql(clock(), 'i');
-    // The index has only active listings, of both kinds. The kind's token is in half of them: it
-    // is checked on each match (ts_match_vq is @@ that the planner does not take to the index),
-    // not intersected in the index, which would read its whole list for every search.
-    const kindMatch = sql`ts_match_vq(s.body, search_tag_query(${[`k${query.kind}`]}::text[]))`;
+    const now = isoTime(clock());
+    const offset = (query.page - 1) * PAGE_SIZE;
+    const key = JSON.stringify([query.kind, query.words, query.categoryId, query.subCategoryId, query.minPrice, query.maxPrice]);
+
+    /** The page's rows from a list, in its order, and whether the list is still what the database holds. */
+    const fromList = async (list: ResultList): Promise<{ rows: ItemRow[]; current: boolean }> => {
+      const ids = list.ids.slice(offset, offset + PAGE_SIZE);
+      const { rows } = await sql<Row>`
+        SELECT c.n AS changes, ${ITEM_COLUMNS_I}
+        FROM (SELECT sum(n)::text AS n FROM search_change_slots) c LEFT JOIN items i ON i.id = ANY(${ids}::bigint[])`.execute(db);
+      const byId = new Map(rows.filter((r) => r.id !== null).map((r) => [Number(r.id), r]));
+      const page = ids.map((id) => byId.get(id)).filter((r) => r !== undefined);
+      return { rows: plain(page), current: rows[0].changes === list.changes && page.length === ids.length };
+    };
+    const known = lists.get(key);
+    if (known && now < known.until && (known.whole || offset === 0)) {
+      const { rows, current } = await fromList(known);
+      if (current) return rows;
+    }
+
+    // the kind is one of two literals: the planner matches it to its partial indexes
+    const kind = sql.lit(query.kind);
     const tags: string[] = [];
     if (query.categoryId !== null) tags.push(`c${query.categoryId}`);
     if (query.subCategoryId !== null) tags.push(`s${query.subCategoryId}`);
     const min = query.minPrice === null ? sql`` : sql` AND s.price >= ${query.minPrice}`;
     const max = query.maxPrice === null ? sql`` : sql` AND s.price <= ${query.maxPrice}`;
-    /** The ids of a group's matches, all of them or the recent ones. */
-    type Matches = (recent: boolean) => RawBuilder<unknown>;
-    const matches = (index: Index, match: RawBuilder<unknown>): Matches => (recent) =>
-      sql`SELECT s.id FROM item_search s JOIN items i ON i.id = s.id WHERE s.${sql.raw(index)} @@ ${match} AND ${kindMatch}${min}${max} AND ${shown}${
-        recent ? sql` AND s.id > (SELECT max(id) FROM item_search) - ${RECENT_IDS}` : sql``}`;
-    /** Rows [offset, offset + limit) of a group, newest first; all matches are gathered only when needed. */
-    const part = (ids: Matches, limit: RawBuilder<unknown>, offset: RawBuilder<unknown>) => sql`
-      WITH recent AS MATERIALIZED (SELECT id FROM (${ids(true)}) m ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}),
-        found AS MATERIALIZED (${ids(false)}),
-        every AS MATERIALIZED (SELECT id FROM found ORDER BY id DESC LIMIT ${limit} OFFSET ${offset})
-      SELECT id FROM recent WHERE (SELECT count(*) FROM recent) = ${limit}
-      UNION ALL SELECT id FROM every WHERE (SELECT count(*) FROM recent) < ${limit}`;
-    const rows = async (ids: RawBuilder<unknown>) =>
-      (await sql<ItemRow>`SELECT ${ITEM_COLUMNS_I} FROM (${ids}) p JOIN items i ON i.id = p.id ORDER BY p.g, i.id DESC`.execute(db)).rows;
-    const offset = (query.page - 1) * PAGE_SIZE;
-
+    const shown = sql`s.kind = ${kind} AND s.hidden = 0 AND s.due_date > ${now}${min}${max}`;
+    // the first group's and the second group's conditions on an index row
+    let first: RawBuilder<unknown>;
+    let second: RawBuilder<unknown> | null = null;
     if (query.words.length === 0) {
-      // a price range alone: the kind's token is the one to look up
-      const tagMatch = sql`search_tag_query(${tags.length ? tags : [`k${query.kind}`]}::text[])`;
-      return rows(sql`SELECT id, 0 AS g FROM (${part(matches('body', tagMatch), sql`${PAGE_SIZE}`, sql`${offset}`)}) t`);
+      first = tags.length ? sql`s.body @@ ${await tsquery([], tags)}::tsquery AND ${shown}` : shown;
+    } else {
+      const match = sql`${await tsquery(query.words, tags)}::tsquery`;
+      first = sql`s.title @@ ${match} AND ${shown}`;
+      // the title holds the filter tokens too, so a title that does not match lacks a word
+      second = sql`s.body @@ ${match} AND NOT (s.title @@ ${match}) AND ${shown}`;
     }
-    // NULL, which matches nothing, when no word has a character the index keeps
-    const words = sql`search_query(${query.words}::text[])`;
-    const match = tags.length ? sql`(${words} && search_tag_query(${tags}::text[]))` : words;
-    const title = matches('title', match);
-    const body = matches('body', match);
-    // a match of the title is a match of all the words; the rest are the others
-    const rest: Matches = (recent) => sql`${body(recent)} EXCEPT ${title(recent)}`;
-    // the title group ends on this page or before it (when the page is not full of it); how far
-    // before matters only past page 1, when none of it is on the page
-    const titled = sql`CASE WHEN (SELECT n FROM shown) > 0 OR ${offset} = 0 THEN ${offset} + (SELECT n FROM shown)
-      ELSE (SELECT count(*) FROM (${title(false)}) m) END`;
-    return rows(sql`
-      WITH first AS MATERIALIZED (${part(title, sql`${PAGE_SIZE}`, sql`${offset}`)}),
-        shown AS MATERIALIZED (SELECT count(*) AS n FROM first),
-        others AS MATERIALIZED (${part(rest, sql`(SELECT ${PAGE_SIZE} - n FROM shown)`, sql`(SELECT greatest(0, ${offset} - ${titled}))`)})
-      SELECT id, 0 AS g FROM first
-      UNION ALL SELECT id, 1 FROM others WHERE (SELECT n FROM shown) < ${PAGE_SIZE}`);
+
+    if (offset === 0 && !known?.whole) {
+      const { rows } = await sql<Row>`WITH page AS MATERIALIZED (
+          SELECT s.id FROM item_search s
+          WHERE ${first} AND s.id > (SELECT max(id) FROM item_search WHERE kind = ${kind}) - ${RECENT_IDS}
+          ORDER BY s.id DESC LIMIT ${PAGE_SIZE})
+        SELECT (SELECT sum(n)::text FROM search_change_slots) AS changes, ${ITEM_COLUMNS_I}
+        FROM page p JOIN items i ON i.id = p.id
+        WHERE (SELECT count(*) FROM page) = ${PAGE_SIZE} ORDER BY i.id DESC`.execute(db);
+      if (rows.length === PAGE_SIZE) {
+        lists.set(key, { ids: rows.map((r) => Number(r.id)), whole: false, changes: rows[0].changes, until: soonest(rows.map((r) => r.due_date)) });
+        return plain(rows);
+      }
+    }
+
+    /** The whole result list, in one statement: one snapshot for the ids and the counter. */
+    const gather = () =>
+      db.transaction().execute(async (tx): Promise<ResultList> => {
+        await sql`SET LOCAL jit = off`.execute(tx);
+        const group = (where: RawBuilder<unknown>, g: number, limit: RawBuilder<unknown>) =>
+          sql`SELECT s.id, s.due_date, ${sql.lit(g)} AS g FROM item_search s WHERE ${where} ORDER BY s.id DESC LIMIT ${limit}`;
+        const { rows } = await sql<{ id: number; due_date: string; changes: string }>`
+          WITH a AS MATERIALIZED (${group(first, 0, sql`${MAX_RESULTS}`)}),
+            b AS MATERIALIZED (${second ? group(second, 1, sql`greatest(0, ${MAX_RESULTS} - (SELECT count(*) FROM a))`) : sql`SELECT * FROM a WHERE false`})
+          SELECT NULL AS changes, id, due_date, g FROM a
+          UNION ALL SELECT NULL, id, due_date, g FROM b
+          UNION ALL SELECT (SELECT sum(n)::text FROM search_change_slots), NULL::bigint, NULL::text, 2
+          ORDER BY g, id DESC`.execute(tx);
+        const found = rows.slice(0, -1);
+        return {
+          ids: found.map((r) => Number(r.id)),
+          whole: true,
+          changes: rows[rows.length - 1].changes,
+          until: soonest(found.map((r) => r.due_date)),
+        };
+      });
+    let pending = gathering.get(key);
+    if (!pending) {
+      pending = gather().finally(() => gathering.delete(key));
+      gathering.set(key, pending);
+    }
+    const list = await pending;
+    lists.set(key, list);
+    // when it changed again since it was gathered, it is served as it was a moment ago
+    return (await fromList(list)).rows;
   };
 }

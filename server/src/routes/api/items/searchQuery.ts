@@ -8,3 +8,6 @@ export interface SearchQuery {
   minPrice: number | null;
   maxPrice: number | null;
 }
+
+/** The last page a search serves; every later one is empty, as past the end. */
+export const MAX_PAGE = 500;
