@@ -83,6 +83,11 @@ describe('search on PostgreSQL, as on SQLite', { skip: !DATABASE_URL && 'DATABAS
     assert.ok(list.filter((w) => stemWord(w) !== w).length > list.length / 2, 'most words of the list have a stem');
   });
 
+  it('plans without JIT compilation, which costs more than a search takes to run', async () => {
+    const { rows } = await sql<{ jit: string }>`SELECT current_setting('jit') AS jit`.execute(pg.db);
+    assert.equal(rows[0].jit, 'off');
+  });
+
   it("reads prices as SQLite's CAST AS REAL does, and never fails on one", async () => {
     const prices = [
       '12.5', '100', '0', ' 40 ', '\t7\n', '', '.', '-', '+', 'abc', '12abc', '12.5.6', '1,000', '.5', '5.', '+.5e1', '-3.5e2x',

@@ -125,7 +125,9 @@ const pgTypes = {
 /** A pool of connections with the store's time-outs (see postgresStore); its idle errors go to `onIdleError`. */
 export function postgresPool(url: string, options: PostgresOptions = {}, name = 'souqara'): pg.Pool {
   const statementTimeout = options.statementTimeoutMs ?? 15_000;
-  const settings = [`-c statement_timeout=${Math.round(statementTimeout)}`, '-c idle_in_transaction_session_timeout=60000'];
+  // no JIT compilation: it costs tens of milliseconds, more than any statement here takes to run
+  // (a search at a million listings crossed jit_above_cost and took 80 ms instead of 2.5)
+  const settings = [`-c statement_timeout=${Math.round(statementTimeout)}`, '-c idle_in_transaction_session_timeout=60000', '-c jit=off'];
   const searchPath = options.schema ? [`-c search_path=${plainName(options.schema)},public`] : [];
   const pool = new pg.Pool({
     connectionString: url,

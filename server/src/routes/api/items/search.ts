@@ -97,7 +97,8 @@ export type SearchEngine = (query: SearchQuery) => Promise<ItemRow[]>;
 /** The store's own search, for every query that can find something on a page that is served. */
 export function searchListings(ctx: Ctx): SearchEngine {
   const clock = ctx.settings.now;
-  const engine = ctx.store.kind === 'postgres' ? searchPostgres(ctx.store.db, clock) : searchSqlite(ctx.store.db, clock);
+  // a read replica's answers are a moment behind, as any page's
+  const engine = ctx.store.kind === 'postgres' ? searchPostgres(ctx.store.reads, clock) : searchSqlite(ctx.store.reads, clock);
   return async (query) => {
     const filtered = query.categoryId !== null || query.subCategoryId !== null || query.minPrice !== null || query.maxPrice !== null;
     // past the last page that is served (10,000 results) every page is empty, as past the end

@@ -64,8 +64,7 @@ const plain = (rows: Row[]): ItemRow[] => rows.map(({ changes: _, ...row }) => r
  * matches of the kind are read, and the listings table only for the 20 rows of a page. A GIN
  * index gives the matches in no order: page 1 is looked for among the newest ids of the kind (a
  * common word in titles fills it there at once). Otherwise the query's whole result list is
- * gathered once (at most 10,000 ids, without JIT compilation, which costs more than such a
- * statement) and every page read from it, so that page 400 costs what page 2 does. What is
+ * gathered once (at most 10,000 ids) and every page read from it, so that page 400 costs what page 2 does. What is
  * remembered is used while search_changes (bumped with every change to the index, committed in
  * the same snapshot) reads the same and none of its listings has fallen due.
  */
@@ -143,26 +142,24 @@ export function searchPostgres(db: Queries, clock: () => number): (query: Search
     }
 
     /** The whole result list, in one statement: one snapshot for the ids and the counter. */
-    const gather = () =>
-      db.transaction().execute(async (tx): Promise<ResultList> => {
-        await sql`SET LOCAL jit = off`.execute(tx);
-        const group = (where: RawBuilder<unknown>, g: number, limit: RawBuilder<unknown>) =>
-          sql`SELECT s.id, s.due_date, ${sql.lit(g)} AS g FROM item_search s WHERE ${where} ORDER BY s.id DESC LIMIT ${limit}`;
-        const { rows } = await sql<{ id: number; due_date: string; changes: string }>`
-          WITH a AS MATERIALIZED (${group(first, 0, sql`${MAX_RESULTS}`)}),
-            b AS MATERIALIZED (${second ? group(second, 1, sql`greatest(0, ${MAX_RESULTS} - (SELECT count(*) FROM a))`) : sql`SELECT * FROM a WHERE false`})
-          SELECT NULL AS changes, id, due_date, g FROM a
-          UNION ALL SELECT NULL, id, due_date, g FROM b
-          UNION ALL SELECT (SELECT sum(n)::text FROM search_change_slots), NULL::bigint, NULL::text, 2
-          ORDER BY g, id DESC`.execute(tx);
-        const found = rows.slice(0, -1);
-        return {
-          ids: found.map((r) => Number(r.id)),
-          whole: true,
-          changes: rows[rows.length - 1].changes,
-          until: soonest(found.map((r) => r.due_date)),
-        };
-      });
+    const gather = async (): Promise<ResultList> => {
+      const group = (where: RawBuilder<unknown>, g: number, limit: RawBuilder<unknown>) =>
+        sql`SELECT s.id, s.due_date, ${sql.lit(g)} AS g FROM item_search s WHERE ${where} ORDER BY s.id DESC LIMIT ${limit}`;
+      const { rows } = await sql<{ id: number; due_date: string; changes: string }>`
+        WITH a AS MATERIALIZED (${group(first, 0, sql`${MAX_RESULTS}`)}),
+          b AS MATERIALIZED (${second ? group(second, 1, sql`greatest(0, ${MAX_RESULTS} - (SELECT count(*) FROM a))`) : sql`SELECT * FROM a WHERE false`})
+        SELECT NULL AS changes, id, due_date, g FROM a
+        UNION ALL SELECT NULL, id, due_date, g FROM b
+        UNION ALL SELECT (SELECT sum(n)::text FROM search_change_slots), NULL::bigint, NULL::text, 2
+        ORDER BY g, id DESC`.execute(db);
+      const found = rows.slice(0, -1);
+      return {
+        ids: found.map((r) => Number(r.id)),
+        whole: true,
+        changes: rows[rows.length - 1].changes,
+        until: soonest(found.map((r) => r.due_date)),
+      };
+    };
     let pending = gathering.get(key);
     if (!pending) {
       pending = gather().finally(() => gathering.delete(key));
