@@ -24,6 +24,9 @@ export default defineConfig({
     deviceScaleFactor: 1,
     locale: 'en-US',
     trace: 'off',
+    // the app's service worker answers from its caches, past the routes and counts the suites set
+    // up; e2e/offline.spec.ts allows it
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

@@ -1,7 +1,7 @@
 // Web export: `expo export --platform web`, then a preload of the splash picture in index.html,
 // so the browser fetches it while the first script is still loading, the page's icon written into
 // index.html (one request fewer while the page starts; favicon.ico stays for those who ask for it),
-// and last brotli and gzip copies beside every text file (the back end serves them by Accept-Encoding).
+// the manifest, icons and service worker (web-offline.mjs), and last brotli and gzip copies beside every text file (the back end serves them by Accept-Encoding).
 // Usage: node scripts/export-web.mjs <outDir> [extra expo export flags]
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -10,6 +10,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+
+import { writeOffline } from './web-offline.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -87,6 +89,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   if (r.status !== 0) process.exit(r.status ?? 1);
   injectSplashPreload(out);
   await inlineIcon(out);
+  // the manifest, icons and service worker, after every change to index.html and the bundles
+  await writeOffline(out);
   // Last: every step above may still change the files.
   await precompress(out);
 }

@@ -12,6 +12,7 @@ import { installDialogBack } from './dialogBack';
 import { listenForLinks, openInitialLink, readInitialLink } from './incomingLinks';
 import { navigationRef, type RootParamList } from './navigation';
 import { syncPageLanguage } from './pageLanguage';
+import { registerServiceWorker } from './serviceWorker';
 import { SplashScreen } from './SplashScreen';
 import { colors } from '../ui/common/theme';
 
@@ -51,6 +52,7 @@ export function NavigationRoot() {
     // first: its listener sees a browser back before the page stack's and may take it for a dialog
     installDialogBack();
     installBrowserBack();
+    registerServiceWorker();
     // A login the back end refuses ends on the device; kept across restarts (it is the same for every run).
     onTokenRefused(() => void endRefusedLogin());
     const stopLinks = listenForLinks();
