@@ -3,7 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'data/*', 'node_modules/*', 'test-results/*', 'playwright-report/*', 'bench/out/*', 'assets/*'] },
+  { ignores: ['dist/*', 'dist-operator/*', 'data/*', 'node_modules/*', 'test-results/*', 'playwright-report/*', 'bench/out/*', 'assets/*'] },
   {
     // Icons and fonts come from the app's own small files (scripts/make-fonts.mjs), not the full sets.
     files: ['src/**/*.ts', 'src/**/*.tsx'],

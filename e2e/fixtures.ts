@@ -1,6 +1,6 @@
 // Shared browser-test fixtures: a real back end (in-memory SQLite) serving the web build.
 import { test as base, expect, type Page } from '@playwright/test';
-import { distDir } from './paths';
+import { distDir, operatorDistDir } from './paths';
 
 import { startServer } from '../server/src/testing';
 
@@ -77,7 +77,7 @@ export const test = base.extend<
   backend: [
     async ({}, use) => {
       // the embedded store even when DATABASE_URL is set: the server tests are the ones run on both
-      const server = await startServer({ dataDir: ':memory:', databaseUrl: null, distDir: distDir() });
+      const server = await startServer({ dataDir: ':memory:', databaseUrl: null, distDir: distDir(), operatorDir: operatorDistDir() });
       await use(server);
       await server.close();
     },

@@ -9,7 +9,7 @@ import madge from 'madge';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PLATFORMS = ['web', 'native', 'ios', 'android'];
 
-const roots = ['src', 'server/src', 'server/test', 'e2e', 'bench', 'scripts', 'index.ts', 'jest.setup.ts'];
+const roots = ['src', 'server/src', 'server/test', 'e2e', 'bench', 'scripts', 'operator/src', 'index.ts', 'jest.setup.ts'];
 const result = await madge(roots.map((r) => path.join(root, r)), {
   baseDir: root,
   fileExtensions: ['ts', 'tsx', 'js', 'mjs'],

@@ -1,5 +1,5 @@
-// npm start: builds the web app when it is missing or older than the sources, then serves it
-// with the reference back end and its demo data on one address.
+// npm start: builds the web app and the operator console when missing or older than their
+// sources, then serves both with the reference back end and its demo data on one address.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -15,14 +15,18 @@ function newest(p) {
   return t;
 }
 
-const index = path.join(root, 'dist', 'index.html');
-const sources = ['src', 'assets', 'app.json', 'index.ts', 'package.json'].map((p) => path.join(root, p)).filter(existsSync);
-const stale = !existsSync(index) || Math.max(...sources.map(newest)) > statSync(index).mtimeMs;
-if (stale || process.argv.includes('--build')) {
-  console.log('Building the web app…');
-  const r = spawnSync('npm', ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
+function buildWhenStale(what, out, sourceNames, script) {
+  const index = path.join(root, out, 'index.html');
+  const sources = sourceNames.map((p) => path.join(root, p)).filter(existsSync);
+  const stale = !existsSync(index) || Math.max(...sources.map(newest)) > statSync(index).mtimeMs;
+  if (!stale && !process.argv.includes('--build')) return;
+  console.log(`Building ${what}…`);
+  const r = spawnSync('npm', ['run', script], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
+
+buildWhenStale('the web app', 'dist', ['src', 'assets', 'app.json', 'index.ts', 'package.json'], 'build:web');
+buildWhenStale('the operator console', 'dist-operator', ['operator', 'package.json'], 'build:operator');
 
 const server = spawn('npx', ['tsx', 'server/src/server.ts'], { cwd: root, stdio: 'inherit', env: process.env });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));

@@ -14,6 +14,7 @@ import { answerFrameworkError, registerErrorHandling } from './plugins/errors';
 import { registerFileServing } from './plugins/web';
 import { registerSharePages } from './plugins/sharePages';
 import { registerSitemap } from './plugins/sitemap';
+import { registerOperatorConsole } from './plugins/operatorConsole';
 import { registerSecurityHeaders } from './plugins/security';
 import { registerRateLimits } from './plugins/limits';
 import { registerConnectionLimits, slowClientOptions } from './plugins/connections';
@@ -173,6 +174,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   for (const routes of [authRoutes, bannerRoutes, categoryRoutes, couponRoutes, itemRoutes, presentRoutes, soundRoutes, userRoutes]) {
     await app.register(async (scope) => routes(scope, ctx));
   }
+  await registerOperatorConsole(app, settings.operatorDir);
   registerSharePages(app, ctx, await registerFileServing(app, files, settings.distDir));
   registerSitemap(app, ctx);
 

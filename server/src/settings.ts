@@ -70,6 +70,8 @@ export interface AppOptions {
   tokenTtlSeconds?: number;
   /** Web build served at "/" when the folder exists. Default './dist'; null serves none. */
   distDir?: string | null;
+  /** Operator console's build served at "/operator/" when the folder holds one. Default './dist-operator'; null serves none. */
+  operatorDir?: string | null;
   /** Origins allowed by CORS (the Expo dev server). */
   corsOrigins?: string[];
   /**
@@ -96,11 +98,12 @@ export interface AppLinkSettings {
   iosAppIds: string[];
 }
 
-export type Settings = Required<Omit<AppOptions, 'databaseUrl' | 'databaseSchema' | 'distDir' | 'logStream' | 'checkAnswers' | 'publicOrigin'>> & {
+export type Settings = Required<Omit<AppOptions, 'databaseUrl' | 'databaseSchema' | 'distDir' | 'operatorDir' | 'logStream' | 'checkAnswers' | 'publicOrigin'>> & {
   databaseUrl: string | null;
   publicOrigin: string | null;
   databaseSchema: string | null;
   distDir: string | null;
+  operatorDir: string | null;
   logStream: { write(line: string): void } | null;
   checkAnswers: ((problem: string) => void) | null;
 };
@@ -141,6 +144,7 @@ export function resolveSettings(options: AppOptions): Settings {
     compress: options.compress ?? true,
     tokenTtlSeconds: options.tokenTtlSeconds ?? 30 * 24 * 60 * 60,
     distDir: options.distDir === undefined ? './dist' : options.distDir,
+    operatorDir: options.operatorDir === undefined ? './dist-operator' : options.operatorDir,
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     publicOrigin: checkedOrigin(options.publicOrigin ?? null),
     logLevel: options.logLevel ?? 'info',
@@ -199,6 +203,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): AppOptions & { port: num
     passwordQueue: int('PASSWORD_QUEUE'),
     tokenTtlSeconds: int('TOKEN_TTL_SECONDS'),
     distDir: env.DIST_DIR || undefined,
+    operatorDir: env.OPERATOR_DIR || undefined,
     corsOrigins: env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((s: string) => s.trim()).filter(Boolean) : undefined,
     publicOrigin: env.PUBLIC_ORIGIN ? settingOrigin(env.PUBLIC_ORIGIN) : undefined,
     logLevel: env.LOG_LEVEL || undefined,

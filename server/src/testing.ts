@@ -46,6 +46,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       dataDir: ':memory:',
       logLevel: 'silent',
       distDir: null,
+      operatorDir: null,
       rateLimit: false,
       couponLimit: false,
       accountLimit: false,

@@ -18,6 +18,10 @@ export const MESSAGES = {
   // a refusal of the framework or a plugin that has no entry of its own: its English words as detail
   invalidRequest: { en: '{detail}', ar: 'الطلب غير صالح: {detail}' },
   routeNotFound: { en: 'Not found: {method} {path}', ar: 'العنوان غير موجود: {method} {path}' },
+  operatorConsoleMissing: {
+    en: 'The operator console has not been built on this server (npm run build:operator).',
+    ar: 'لم تُبنَ لوحة المشرف على هذا الخادم (npm run build:operator).',
+  },
   tooManyRequests: { en: 'Rate limit exceeded, retry in {after}', ar: 'طلبات كثيرة جداً، أعد المحاولة بعد {after}' },
   unavailable: {
     en: 'The service is unavailable for a moment; please try again.',
