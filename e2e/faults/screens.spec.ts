@@ -443,7 +443,10 @@ for (const screen of SCREENS) {
             .toBe(true)
             .then(() => true, () => false);
           if (!settled) outcome.stuck = true;
-          const succeeded = screen.done ? await visibleSoon(screen.done(c), 2_000) : false;
+          let succeeded = screen.done ? await visibleSoon(screen.done(c), 2_000) : false;
+          // a success that leaves the form (a login restarts the app at its splash) may take longer
+          // on a busy machine: the form gone, its next screen is waited for, not pressed on again
+          if (!succeeded && screen.done && !(await screen.kept(c))) succeeded = await visibleSoon(screen.done(c), 30_000);
           if (!succeeded && !(await screen.kept(c))) outcome.inputLost = true;
           faulty.proxy.clear();
           let ok = succeeded;
