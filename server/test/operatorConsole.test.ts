@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { serverForSuite } from './helpers';
 
-// The operator console at /operator/: its build when there is one, a plain 503 page otherwise,
+// The operator console at /operator/: its build when there is one, a plain 404 page otherwise,
 // never the app's own index.html.
 
 const root = mkdtempSync(join(tmpdir(), 'souqara-console-'));
@@ -48,14 +48,14 @@ describe('operator console served', () => {
     }
   });
 
-  it('without a build: 503 and a page that says so in the request language, the API unaffected', async () => {
+  it('without a build: 404 and a page that says so in the request language, the API unaffected', async () => {
     for (const [language, words] of [
       ['en', /operator console has not been built/],
       ['ar', /لم تُبنَ لوحة المشرف/],
     ] as const) {
       for (const path of ['/operator', '/operator/', '/operator/assets/index-BMFlZLrE.js']) {
         const res = await fetch(`${unbuilt.server.url}${path}`, { headers: { 'accept-language': language }, redirect: 'manual' });
-        assert.equal(res.status, 503, path);
+        assert.equal(res.status, 404, path);
         assert.match(res.headers.get('content-type') ?? '', /text\/html/);
         const text = await res.text();
         assert.match(text, words);
