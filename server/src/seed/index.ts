@@ -63,6 +63,8 @@ export async function seedDemoData(q: Queries, kind: StoreKind, files: FileStore
  */
 const REDONE_IN_BULK: Record<string, string[]> = {
   listing_added: ['UPDATE listing_changes SET n = n + 1'],
+  // a bulk load lists no listing: the page orders are read again
+  listing_logged_insert: ['INSERT INTO listing_change_log (listing_id) VALUES (NULL)'],
   items_search_insert: [
     'INSERT INTO items_search_title (rowid, words) SELECT id, words FROM items_search_source WHERE part = 1',
     'INSERT INTO items_search_body (rowid, words) SELECT id, words FROM items_search_source WHERE part = 2',

@@ -28,7 +28,7 @@ const homeQuery = query({
 
 export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
   const pageAnswers = answers({ 200: envelope(listOf(itemSchema)) });
-  const page = listingPages(ctx.store.reads, ctx.settings.now);
+  const page = listingPages(ctx.store.reads, ctx.settings.now, ctx.store.kind, () => ctx.store.readSource().generation);
 
   const home = page<[kind: Kind]>(LISTING_FILTERS.home);
   const homeFiltered = page<[kind: Kind, onHome: number]>(LISTING_FILTERS.homeFiltered);

@@ -1,5 +1,5 @@
 import { sql, type ExpressionBuilder } from 'kysely';
-import type { Queries } from '../../../db/store';
+import type { Queries, StoreKind } from '../../../db/store';
 import type { Schema } from '../../../db/schema';
 import { ITEM_FIELDS, PAGE_SIZE, toItem, type ItemRecord } from './rows';
 import { dueTime, notDueWhere } from './visibility';
@@ -44,79 +44,253 @@ export function orderedListing(db: Queries, filter: ListingFilter, args: readonl
   return db.selectFrom('items').where(condition(filter, args)).where(notDueWhere(now)).orderBy(sql.raw(LISTING_ORDER));
 }
 
-/** Ids of remembered orders kept at most, over every list (16 bytes each, with its due date). */
+/** Ids of remembered orders kept at most, over every list (33 bytes each, with their sort keys and due dates). */
 const MAX_REMEMBERED_IDS = 4_000_000;
 /** Pages read straight from the index while their list is not remembered: no list is read for them. */
 const SHALLOW_PAGES = 5;
+/** Changed listings kept for lists not yet mended; a list further behind is read again. */
+const MAX_KEPT_CHANGES = 20_000;
+/** Changes are kept an hour (migration 031): an instance that has not read them this long starts afresh. */
+const FEED_STALE_MS = 30 * 60_000;
+
+/** What places a listing in its lists, as the change log's reader has it now. */
+interface ListingPlace {
+  id: number;
+  type: string;
+  active: number;
+  hidden: number;
+  due_date: string;
+  appear_on_home: number;
+  appear_on_category: number;
+  state: string;
+  order: number;
+  category_id: number;
+  sub_category_id: number;
+}
+
+/** One reading of the change log: the listings changed (null when gone), or null when too many changed to list. */
+interface Batch {
+  position: number;
+  changed: Map<number, ListingPlace | null> | null;
+}
 
 interface Remembered {
-  /** the listing_changes counter read before the ids were */
-  version: number;
+  /** the feed position the list is mended up to */
+  at: number;
   ids: Float64Array;
+  /** the sort keys: pinned first (0), then "order", then newest id */
+  pins: Uint8Array;
+  orders: Float64Array;
   /** each id's due date, epoch ms */
   dues: Float64Array;
   /** the earliest of dues: from then on some id must leave the list */
   nextDue: number;
 }
 
-function rememberedList(version: number, ids: Float64Array, dues: Float64Array): Remembered {
+function rememberedList(at: number, ids: Float64Array, pins: Uint8Array, orders: Float64Array, dues: Float64Array): Remembered {
   let nextDue = Infinity;
   for (const due of dues) if (due < nextDue) nextDue = due;
-  return { version, ids, dues, nextDue };
+  return { at, ids, pins, orders, dues, nextDue };
 }
 
-/** The list without the ids due by `now`, in the same order; the time passing changes no counter. */
-function withoutDue(entry: Remembered, now: number): Remembered {
-  const ids = new Float64Array(entry.ids.length);
-  const dues = new Float64Array(entry.ids.length);
-  let kept = 0;
+/** The list with the entries `keep` refuses left out and `added` put in their places. */
+function mended(entry: Remembered, keep: (i: number) => boolean, added: ListingPlace[], at: number): Remembered {
+  const n = entry.ids.length + added.length;
+  const ids = new Float64Array(n);
+  const pins = new Uint8Array(n);
+  const orders = new Float64Array(n);
+  const dues = new Float64Array(n);
+  const adds = added.map((p) => ({ id: p.id, pin: p.state === 'pinned' ? 0 : 1, order: Number(p.order), due: dueTime(p.due_date) }));
+  adds.sort((a, b) => a.pin - b.pin || a.order - b.order || b.id - a.id);
+  let out = 0;
+  let next = 0;
+  const put = (id: number, pin: number, order: number, due: number) => {
+    ids[out] = id;
+    pins[out] = pin;
+    orders[out] = order;
+    dues[out++] = due;
+  };
   for (let i = 0; i < entry.ids.length; i++) {
-    if (entry.dues[i] > now) {
-      ids[kept] = entry.ids[i];
-      dues[kept++] = entry.dues[i];
+    const pin = entry.pins[i];
+    const order = entry.orders[i];
+    const id = entry.ids[i];
+    while (next < adds.length && (adds[next].pin - pin || adds[next].order - order || id - adds[next].id) < 0) {
+      const a = adds[next++];
+      put(a.id, a.pin, a.order, a.due);
     }
+    if (keep(i)) put(id, pin, order, entry.dues[i]);
   }
-  return rememberedList(entry.version, ids.slice(0, kept), dues.slice(0, kept));
+  for (; next < adds.length; next++) put(adds[next].id, adds[next].pin, adds[next].order, adds[next].due);
+  return rememberedList(at, ids.slice(0, out), pins.slice(0, out), orders.slice(0, out), dues.slice(0, out));
 }
 
 type Page = { data: ItemRecord[] };
 
+/** What a reader of the change log keeps between readings. */
+interface Feed {
+  /** the listing_changes counter read before the last reading */
+  counter: number;
+  position: number;
+  batches: Batch[];
+  /** PostgreSQL: the xmin of the last reading's snapshot, and the rows read at or after it */
+  xmin: string | null;
+  seen: Set<number>;
+  /** SQLite: the last row read */
+  seq: number;
+  readAt: number;
+}
+
+const PLACE_COLUMNS = 'i.id, i.type, i.active, i.hidden, i.due_date, i.appear_on_home, i.appear_on_category, i.state, i."order", i.category_id, i.sub_category_id';
+
 /**
- * Pages of a listing query whose cost does not grow with the page number. The ids of the whole
- * list, in page order, are read once from its covering index (no table row is touched) and
- * remembered until a listing is added, removed or moved (the listing_changes counter of migration
- * 004, read from the database on every request, so a change made through any instance counts); a
- * page is then its slice of ids and the rows read by id. OFFSET paging walks every listing before
- * the page on every request instead. The first pages of a list not remembered are read straight
- * from the index, so that a change does not make the next first page read the whole list.
+ * Pages of a listing query whose cost does not grow with the page number. The ids of a whole list,
+ * in page order with their sort keys, are read once from its covering index (no table row is
+ * touched) and remembered; a page is its slice of ids and the rows read by id. OFFSET paging walks
+ * every listing before the page on every request instead. The first pages of a list not remembered
+ * are read straight from the index.
+ *
+ * A change does not make a list be read again. Every request reads the listing_changes counter
+ * (any instance's change bumps it); when it has moved, the change log (migration 031) tells which
+ * listings changed and where they now belong, and each remembered list is mended when it is next
+ * asked for: the listing taken out and put back in its place, if it still belongs, by a merge.
+ * So after a post the next page 2,000 costs a reading of the log and a copy of the list, not a
+ * reading of the list. A statement that changed hundreds of listings at once, a log not read for
+ * too long, or reads that moved to another database (replicas) make the lists be read again.
+ *
  * A remembered list keeps each id's due date: once `now` reaches the earliest, the ids due leave
  * it in memory, and the rest of the list stays remembered.
  */
 export function listingPages(
   db: Queries,
   clock: () => number,
+  kind: StoreKind,
+  sourceOf: () => number = () => 0,
+  /** Tests: awaited once a whole list has been read, before it is used. */
+  afterListRead: () => Promise<void> = async () => undefined,
 ): <A extends unknown[]>(filter: ListingFilter) => (page: number, ...args: A) => Promise<Page> {
   const orders = new Map<string, Remembered>();
+  const filters = new Map<string, { filter: ListingFilter; args: readonly unknown[] }>();
   let remembered = 0;
-  let newest = -Infinity;
+  let source = sourceOf();
+  const fresh = (): Feed => ({ counter: -1, position: 0, batches: [], xmin: null, seen: new Set(), seq: -1, readAt: 0 });
+  let feed = fresh();
+  const building = new Map<string, Promise<Remembered>>();
 
+  const forgetAll = () => {
+    orders.clear();
+    remembered = 0;
+    feed = fresh();
+  };
   const forget = (key: string) => {
     const old = orders.get(key);
     if (!old) return;
     orders.delete(key);
     remembered -= old.ids.length;
   };
-  const remember = (key: string, entry: Remembered) => {
-    // a list read before a change that another request has already seen is not kept
-    if (entry.version !== newest) return;
-    forget(key);
+  const put = (key: string, entry: Remembered) => {
+    const old = orders.get(key);
+    if (old) remembered -= old.ids.length;
+    orders.delete(key);
     orders.set(key, entry);
     remembered += entry.ids.length;
     // least recently used first
-    for (const oldKey of orders.keys()) {
+    for (const [oldKey, e] of orders) {
       if (remembered <= MAX_REMEMBERED_IDS || oldKey === key) break;
-      forget(oldKey);
+      orders.delete(oldKey);
+      remembered -= e.ids.length;
     }
+  };
+
+  /** Reads the log rows not read yet, and the places of their listings, in one statement. */
+  const readLog = async (): Promise<Batch['changed']> => {
+    const changed = new Map<number, ListingPlace | null>();
+    let all = false;
+    const take = (listingId: number | null, place: ListingPlace | null) => {
+      if (listingId === null) all = true;
+      else changed.set(listingId, place);
+    };
+    if (kind === 'postgres') {
+      const { rows } = await sql<ListingPlace & { xmin: string; seq: number | null; xact: string | null; listing_id: number | null }>`
+        WITH s AS (SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS xmin)
+        SELECT s.xmin, l.seq, l.xact::text AS xact, l.listing_id, ${sql.raw(PLACE_COLUMNS)}
+        FROM s LEFT JOIN listing_change_log l ON l.xact >= ${feed.xmin}::xid8
+        LEFT JOIN items i ON i.id = l.listing_id`.execute(db);
+      const xmin = rows[0].xmin;
+      const seen = new Set<number>();
+      for (const row of rows) {
+        if (row.seq === null) continue;
+        // a row of a transaction still running at this snapshot's start may be read again next time
+        if (BigInt(row.xact!) >= BigInt(xmin)) seen.add(row.seq);
+        if (feed.seen.has(row.seq)) continue;
+        take(row.listing_id, row.id === null ? null : row);
+      }
+      feed.xmin = xmin;
+      feed.seen = seen;
+    } else {
+      const { rows } = await sql<ListingPlace & { seq: number; listing_id: number | null }>`
+        SELECT l.seq, l.listing_id, ${sql.raw(PLACE_COLUMNS)}
+        FROM listing_change_log l LEFT JOIN items i ON i.id = l.listing_id
+        WHERE l.seq > ${feed.seq} ORDER BY l.seq`.execute(db);
+      if (feed.seq < 0) {
+        const top = await sql<{ seq: number | null }>`SELECT max(seq) AS seq FROM listing_change_log`.execute(db);
+        feed.seq = top.rows[0]?.seq ?? 0;
+        return changed;
+      }
+      for (const row of rows) {
+        take(row.listing_id, row.id === null ? null : row);
+        feed.seq = Math.max(feed.seq, row.seq);
+      }
+    }
+    return all ? null : changed;
+  };
+
+  /** Brings the feed up to the counter: one reading of the log, shared by the requests that wait for it. */
+  let reading: Promise<void> | null = null;
+  const follow = (counter: number): Promise<void> => {
+    reading ??= (async () => {
+      try {
+        if (counter === feed.counter) return;
+        const now = Date.now();
+        if (feed.readAt > 0 && now - feed.readAt > FEED_STALE_MS) forgetAll();
+        const first = feed.counter < 0;
+        const changed = await readLog();
+        feed.counter = counter;
+        feed.readAt = now;
+        if (first || changed?.size === 0) return;
+        feed.position++;
+        if (changed === null) {
+          // too much at once to mend: every list is read again
+          orders.clear();
+          remembered = 0;
+          feed.batches = [];
+          return;
+        }
+        feed.batches.push({ position: feed.position, changed });
+        let kept = 0;
+        for (let i = feed.batches.length - 1; i >= 0; i--) {
+          kept += feed.batches[i].changed!.size;
+          if (kept > MAX_KEPT_CHANGES) {
+            feed.batches = feed.batches.slice(i + 1);
+            break;
+          }
+        }
+      } finally {
+        reading = null;
+      }
+    })();
+    return reading;
+  };
+
+  /** The list mended with every reading of the log after it, or null when those are no longer kept. */
+  const caughtUp = (key: string, entry: Remembered, now: number): Remembered | null => {
+    if (entry.at === feed.position) return entry;
+    const batches = feed.batches.filter((b) => b.position > entry.at);
+    if (batches.length === 0 || batches[0].position !== entry.at + 1) return null;
+    const changed = new Map<number, ListingPlace | null>();
+    for (const b of batches) for (const [id, place] of b.changed!) changed.set(id, place);
+    const { filter, args } = filters.get(key)!;
+    const belongs = (p: ListingPlace | null): p is ListingPlace => p !== null && fits(filter, args, p) && dueTime(p.due_date) > now;
+    return mended(entry, (i) => !changed.has(entry.ids[i]), [...changed.values()].filter(belongs), feed.position);
   };
 
   const byId = async (wanted: number[]): Promise<Page> => {
@@ -129,37 +303,71 @@ export function listingPages(
 
   return (filter) => {
     const ordered = (args: readonly unknown[], now: number) => orderedListing(db, filter, args, now);
+    const read = (key: string, args: readonly unknown[], now: number): Promise<Remembered> => {
+      let pending = building.get(key);
+      if (!pending) {
+        pending = (async () => {
+          // The position before the read: every reading of the log from then on is mended into the
+          // list, so a change that a request running meanwhile has read is not lost. (A change the
+          // read already holds is mended in again, which moves nothing.)
+          const at = feed.position;
+          const rows = await ordered(args, now).select(['id', 'state', 'order', 'due_date']).execute();
+          await afterListRead();
+          return rememberedList(
+            at,
+            Float64Array.from(rows, (r) => r.id),
+            Uint8Array.from(rows, (r) => (r.state === 'pinned' ? 0 : 1)),
+            Float64Array.from(rows, (r) => Number(r.order)),
+            Float64Array.from(rows, (r) => dueTime(r.due_date)),
+          );
+        })().finally(() => building.delete(key));
+        building.set(key, pending);
+      }
+      return pending;
+    };
+
     return async (page, ...args) => {
       const now = clock();
+      const current = sourceOf();
+      if (current !== source) {
+        // the reads moved to another database, whose log and counter are its own
+        source = current;
+        forgetAll();
+      }
       const counter = await db.selectFrom('listing_changes').select('n').executeTakeFirstOrThrow();
-      const version = Number(counter.n);
-      if (version > newest) {
-        orders.clear();
-        remembered = 0;
-        newest = version;
-      }
+      if (Number(counter.n) !== feed.counter || feed.counter < 0) await follow(Number(counter.n));
       const key = `${filter.map((t) => t.join('=')).join(',')}\0${JSON.stringify(args)}`;
-      let entry = orders.get(key);
-      if (entry && entry.version !== version) entry = undefined;
-      if (entry && now >= entry.nextDue) {
-        entry = withoutDue(entry, now);
-        remember(key, entry);
-      }
-      if (entry) {
-        // most recently used last
-        orders.delete(key);
-        orders.set(key, entry);
-      } else if (page <= SHALLOW_PAGES) {
+      let entry = orders.get(key) ?? null;
+      if (entry) entry = caughtUp(key, entry, now);
+      if (!entry && page <= SHALLOW_PAGES) {
+        forget(key);
         const rows = await ordered(args, now).select(ITEM_FIELDS).limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute();
         return { data: rows.map(toItem) };
-      } else {
-        const rows = await ordered(args, now).select(['id', 'due_date']).execute();
-        entry = rememberedList(version, Float64Array.from(rows, (r) => r.id), Float64Array.from(rows, (r) => dueTime(r.due_date)));
-        remember(key, entry);
       }
+      if (!entry) {
+        filters.set(key, { filter, args });
+        const built = await read(key, args, now);
+        entry = caughtUp(key, built, now);
+        // changes no longer kept since the read: read it again
+        if (!entry) entry = caughtUp(key, await read(key, args, now), now) ?? built;
+      }
+      if (now >= entry.nextDue) {
+        const keepUntil = entry;
+        entry = mended(keepUntil, (i) => keepUntil.dues[i] > now, [], keepUntil.at);
+      }
+      put(key, entry);
       const start = (page - 1) * PAGE_SIZE;
       if (start >= entry.ids.length) return { data: [] };
       return byId(Array.from(entry.ids.subarray(start, start + PAGE_SIZE)));
     };
   };
+}
+
+/** Whether a listing belongs to the list of `filter` with `args` (its due date aside). */
+function fits(filter: ListingFilter, args: readonly unknown[], place: ListingPlace): boolean {
+  let next = 0;
+  return filter.every(([column, fixed]) => {
+    const wanted = fixed === undefined ? args[next++] : fixed;
+    return place[column] === wanted;
+  });
 }
