@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -145,7 +146,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('store', store);
   registerBodyParsers(app);
   // Before every route: JSON above 1 KB goes out brotli or gzip (precompressed files are left alone).
-  if (settings.compress) await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
+  // Brotli at quality 4 with a 256 KB window: an answer of 10 KB costs about a tenth of a millisecond
+  // (the default 4 MB window's set-up alone costs more); the listing pages compress their own (pageCache.ts).
+  if (settings.compress) {
+    await app.register(compress, {
+      threshold: 1024,
+      encodings: ['br', 'gzip'],
+      globalDecompression: false,
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } },
+      zlibOptions: { level: 5 },
+    });
+  }
   // Multipart forms are read by the handlers part by part; their fields are checked there, so the
   // body schema (which documents them) is checked against an empty object.
   app.addHook('preValidation', async (req) => {

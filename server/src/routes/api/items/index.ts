@@ -3,6 +3,7 @@ import type { Ctx } from '../../../context';
 import { answers, envelope, listOf, pageQuery, pathParams, query } from '../schemas';
 import { itemDetailSchema, itemSchema } from './schemas';
 import { LISTING_FILTERS, listingPages } from './pages';
+import { pageCache } from './pageCache';
 import { detailLoader } from './detail';
 import { writeStatements } from './statements';
 import { registerCreateItem } from './create';
@@ -28,6 +29,7 @@ const homeQuery = query({
 
 export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
   const pageAnswers = answers({ 200: envelope(listOf(itemSchema)) });
+  const cached = pageCache(ctx.settings.now, ctx.settings.compress);
   const page = listingPages(ctx.store.reads, ctx.settings.now, ctx.store.kind, () => ctx.store.readSource().generation);
 
   const home = page<[kind: Kind]>(LISTING_FILTERS.home);
@@ -42,10 +44,12 @@ export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
     app.get<{ Querystring: PageQuery }>(
       `/api/public/item/all/${segment}`,
       { schema: { querystring: homeQuery, response: pageAnswers } },
-      async (req) => {
+      async (req, reply) => {
         const n = parsePage(req.query.page);
         const flag = req.query.appear_on_home;
-        return flag === '1' || flag === '0' ? homeFiltered(n, kind, Number(flag)) : home(n, kind);
+        return cached(req, reply, await page.stamp(), () =>
+          flag === '1' || flag === '0' ? homeFiltered(n, kind, Number(flag)) : home(n, kind),
+        );
       },
     );
   }
@@ -54,17 +58,21 @@ export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
     app.get<{ Params: { c: string }; Querystring: PageQuery }>(
       `/api/public/item/${kind}/category/:c`,
       { schema: { params: pathParams('c'), querystring: pageQuery, response: pageAnswers } },
-      async (req) => byCategory(parsePage(req.query.page), parseId(req.params.c, 'categoryNotFound'), kind),
+      async (req, reply) => {
+        const n = parsePage(req.query.page);
+        const c = parseId(req.params.c, 'categoryNotFound');
+        return cached(req, reply, await page.stamp(), () => byCategory(n, c, kind));
+      },
     );
     // sub-category 0 stands for the whole category
     app.get<{ Params: { c: string; s: string }; Querystring: PageQuery }>(
       `/api/public/item/${kind}/category/:c/sub_category/:s`,
       { schema: { params: pathParams('c', 's'), querystring: pageQuery, response: pageAnswers } },
-      async (req) => {
+      async (req, reply) => {
         const n = parsePage(req.query.page);
         const c = parseId(req.params.c, 'categoryNotFound');
-        if (req.params.s === '0') return byCategory(n, c, kind);
-        return bySub(n, c, parseId(req.params.s, 'subCategoryNotFound'), kind);
+        const s = req.params.s === '0' ? 0 : parseId(req.params.s, 'subCategoryNotFound');
+        return cached(req, reply, await page.stamp(), () => (s === 0 ? byCategory(n, c, kind) : bySub(n, c, s, kind)));
       },
     );
   }

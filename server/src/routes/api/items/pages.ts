@@ -124,7 +124,8 @@ function mended(entry: Remembered, keep: (i: number) => boolean, added: ListingP
   return rememberedList(at, ids.slice(0, out), pins.slice(0, out), orders.slice(0, out), dues.slice(0, out));
 }
 
-type Page = { data: ItemRecord[] };
+/** A page, and the moment (server clock, epoch ms) from which a listing due may change it: any page's answer is kept no longer. */
+type Page = { data: ItemRecord[]; changesBy: number };
 
 /** What a reader of the change log keeps between readings. */
 interface Feed {
@@ -167,7 +168,7 @@ export function listingPages(
   sourceOf: () => number = () => 0,
   /** Tests: awaited once a whole list has been read, before it is used. */
   afterListRead: () => Promise<void> = async () => undefined,
-): <A extends unknown[]>(filter: ListingFilter) => (page: number, ...args: A) => Promise<Page> {
+): ListingPages {
   const orders = new Map<string, Remembered>();
   const filters = new Map<string, { filter: ListingFilter; args: readonly unknown[] }>();
   let remembered = 0;
@@ -293,15 +294,27 @@ export function listingPages(
     return mended(entry, (i) => !changed.has(entry.ids[i]), [...changed.values()].filter(belongs), feed.position);
   };
 
-  const byId = async (wanted: number[]): Promise<Page> => {
+  const byId = async (wanted: number[], changesBy: number): Promise<Page> => {
     const at = new Map(wanted.map((id, i) => [id, i]));
     // always PAGE_SIZE ids, so that the statement's text is the same for every page
     const padded = [...wanted, ...Array.from({ length: PAGE_SIZE - wanted.length }, () => 0)];
     const rows = await db.selectFrom('items').select(ITEM_FIELDS).where('id', 'in', padded).execute();
-    return { data: rows.sort((a, b) => at.get(a.id)! - at.get(b.id)!).map(toItem) };
+    return { data: rows.sort((a, b) => at.get(a.id)! - at.get(b.id)!).map(toItem), changesBy };
   };
 
-  return (filter) => {
+  /** Reads the counter and, when it moved, the log. */
+  const current = async () => {
+    const generation = sourceOf();
+    if (generation !== source) {
+      // the reads moved to another database, whose log and counter are its own
+      source = generation;
+      forgetAll();
+    }
+    const counter = await db.selectFrom('listing_changes').select('n').executeTakeFirstOrThrow();
+    if (Number(counter.n) !== feed.counter || feed.counter < 0) await follow(Number(counter.n));
+  };
+
+  const pages = (filter: ListingFilter) => {
     const ordered = (args: readonly unknown[], now: number) => orderedListing(db, filter, args, now);
     const read = (key: string, args: readonly unknown[], now: number): Promise<Remembered> => {
       let pending = building.get(key);
@@ -326,23 +339,25 @@ export function listingPages(
       return pending;
     };
 
-    return async (page, ...args) => {
+    return async (page: number, ...args: readonly unknown[]): Promise<Page> => {
       const now = clock();
-      const current = sourceOf();
-      if (current !== source) {
-        // the reads moved to another database, whose log and counter are its own
-        source = current;
-        forgetAll();
-      }
-      const counter = await db.selectFrom('listing_changes').select('n').executeTakeFirstOrThrow();
-      if (Number(counter.n) !== feed.counter || feed.counter < 0) await follow(Number(counter.n));
+      await current();
       const key = `${filter.map((t) => t.join('=')).join(',')}\0${JSON.stringify(args)}`;
       let entry = orders.get(key) ?? null;
       if (entry) entry = caughtUp(key, entry, now);
       if (!entry && page <= SHALLOW_PAGES) {
         forget(key);
         const rows = await ordered(args, now).select(ITEM_FIELDS).limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute();
-        return { data: rows.map(toItem) };
+        // a listing due on this page or before it moves this page
+        let changesBy = Math.min(Infinity, ...rows.map((r) => dueTime(r.due_date)));
+        if (page > 1) {
+          const before = await db
+            .selectFrom(ordered(args, now).select('due_date').limit((page - 1) * PAGE_SIZE).as('b'))
+            .select((eb) => eb.fn.min('b.due_date').as('due'))
+            .executeTakeFirst();
+          if (before?.due) changesBy = Math.min(changesBy, dueTime(before.due));
+        }
+        return { data: rows.map(toItem), changesBy };
       }
       if (!entry) {
         filters.set(key, { filter, args });
@@ -357,10 +372,23 @@ export function listingPages(
       }
       put(key, entry);
       const start = (page - 1) * PAGE_SIZE;
-      if (start >= entry.ids.length) return { data: [] };
-      return byId(Array.from(entry.ids.subarray(start, start + PAGE_SIZE)));
+      if (start >= entry.ids.length) return { data: [], changesBy: entry.nextDue };
+      return byId(Array.from(entry.ids.subarray(start, start + PAGE_SIZE)), entry.nextDue);
     };
   };
+  return Object.assign(pages as ListingPages, {
+    async stamp() {
+      await current();
+      return `${source}:${feed.position}:${feed.counter}`;
+    },
+  });
+}
+
+export interface ListingPages {
+  /** The pages of one list; the arguments fill the filter's open terms in order. */
+  <A extends unknown[]>(filter: ListingFilter): (page: number, ...args: A) => Promise<Page>;
+  /** Changes whenever any listing may have moved between pages (reads the counter, and the log when it moved). */
+  stamp(): Promise<string>;
 }
 
 /** Whether a listing belongs to the list of `filter` with `args` (its due date aside). */
