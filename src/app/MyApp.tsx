@@ -13,6 +13,7 @@ import { AppOverlays } from '../ui/common/AppOverlays';
 import { startFontLoad, startIconFontLoad } from '../ui/common/fonts';
 import { Curtain } from './boot/Curtain';
 import { expectFirstView, firstViewUncovered } from './boot/firstView';
+import { DirectionRoot } from './DirectionRoot';
 import { GestureHandlerRootView } from './gestureRoot';
 import { syncPageLanguage } from './pageLanguage';
 import { replaceWithSecondRoot, ShellShown, useRootPhase } from './rootPhase';
@@ -94,10 +95,10 @@ export function MyApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <View style={styles.fill}>
+        <DirectionRoot>
           <Run key={run} />
           <AppOverlays />
-        </View>
+        </DirectionRoot>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -5,6 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
 import { onTokenRefused } from '../network/http';
+import { useLayoutDirection } from '../locale/direction';
 import { t } from '../locale/text';
 import { endRefusedLogin } from '../ui/common/loginEnded';
 import { installBrowserBack, syncBrowserHistory } from './browserBack';
@@ -36,7 +37,7 @@ const theme = {
   },
 };
 
-/** Web: the app's name on every page, and the page's language with it (the layout is not mirrored). */
+/** Web: the app's name on every page, and the page's language and direction with it. */
 const documentTitle = {
   formatter: () => {
     syncPageLanguage();
@@ -45,6 +46,7 @@ const documentTitle = {
 };
 
 export function NavigationRoot() {
+  const direction = useLayoutDirection();
   // Read while rendering: the container is ready (its effects run) before this root's effects,
   // which set the browser's address back to "/".
   readInitialLink();
@@ -63,7 +65,7 @@ export function NavigationRoot() {
     };
   }, []);
   return (
-    <NavigationContainer ref={navigationRef} theme={theme} onStateChange={syncBrowserHistory} onReady={openInitialLink} documentTitle={documentTitle}>
+    <NavigationContainer ref={navigationRef} theme={theme} onStateChange={syncBrowserHistory} onReady={openInitialLink} documentTitle={documentTitle} direction={direction}>
       <Root.Navigator initialRouteName="/splashScreen" screenOptions={{ headerShown: false }}>
         <Root.Screen name="/splashScreen" component={SplashScreen} options={{ title: t('splashTitle') }} />
       </Root.Navigator>

@@ -1,3 +1,4 @@
+import { applyDirection } from '../locale/direction';
 import { logError } from '../log/log';
 import { platform } from '../platform';
 import { Constants } from './Constants';
@@ -15,6 +16,8 @@ export async function getData(): Promise<void> {
     return;
   }
   Constants.ArabicLanguage = lang === null || lang === '' || lang === 'ar';
+  // the layout follows the stored language, whatever the device's
+  applyDirection(Constants.ArabicLanguage);
   if (token !== null) Constants.Token = token === '' ? '' : 'Bearer ' + token;
   Constants.Id = id ?? undefined;
 }

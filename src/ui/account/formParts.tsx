@@ -110,7 +110,7 @@ const styles = StyleSheet.create({
   bodyContent: { flexGrow: 1 },
   picture: { width: '100%', alignItems: 'center', justifyContent: 'center' },
   field: { borderWidth: 1, borderRadius: 4, paddingHorizontal: spacing.xl, paddingVertical: spacing.md, backgroundColor: colors.surface },
-  floating: { position: 'absolute', top: -10, left: 12, paddingHorizontal: spacing.xs, fontSize: fontSizes.caption, backgroundColor: colors.surface },
+  floating: { position: 'absolute', top: -10, start: 12, paddingHorizontal: spacing.xs, fontSize: fontSizes.caption, backgroundColor: colors.surface },
   fieldRow: { flexDirection: 'row', alignItems: 'center' },
   input: { flex: 1, fontSize: fontSizes.body, color: colors.text, padding: 0, minHeight: 24 },
   disabled: { color: colors.textFaint },

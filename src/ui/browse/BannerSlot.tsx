@@ -40,6 +40,6 @@ export function BannerSlot({ banners, pick, look, host }: { banners: HomeBanners
 const styles = StyleSheet.create({
   row: { width: '100%', alignItems: 'center' },
   card: cardSurface,
-  homeMargins: { marginLeft: spacing.sm, marginTop: spacing.sm, marginRight: 5, marginBottom: 5 },
-  categoryMargins: { marginLeft: 10, marginTop: 10, marginRight: 5, marginBottom: 5 },
+  homeMargins: { marginStart: spacing.sm, marginTop: spacing.sm, marginEnd: 5, marginBottom: 5 },
+  categoryMargins: { marginStart: 10, marginTop: 10, marginEnd: 5, marginBottom: 5 },
 });

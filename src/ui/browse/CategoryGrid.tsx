@@ -154,8 +154,8 @@ const styles = StyleSheet.create({
   strip: {
     backgroundColor: colors.brand,
     padding: spacing.xs,
-    borderBottomLeftRadius: 10,
-    borderBottomRightRadius: 10,
+    borderBottomStartRadius: 10,
+    borderBottomEndRadius: 10,
   },
   label: { color: colors.onBrand, textAlign: 'center', fontFamily: FONT },
   size14: { fontSize: fontSizes.small },

@@ -10,6 +10,7 @@ import type { ToastSeconds } from '../../platform/toast';
 import { AllCategoriesResponse } from '../../serializer/AllCategoriesResponse';
 import { HomeBanners } from '../../serializer/HomeBanners';
 import { ItemsResponse } from '../../serializer/ItemsResponse';
+import { mirrored, useLayoutDirection } from '../../locale/direction';
 import { localName, t, type PlainTextKey } from '../../locale/text';
 import { HeaderBar } from '../common/HeaderBar';
 import { RetryingLoader } from '../common/RetryingLoader';
@@ -162,7 +163,9 @@ export function CategoryTabContent({ options, categories }: { options: CategoryT
 
 function TitleBar({ title, onPrevious, onNext }: { title: string; onPrevious: () => void; onNext: () => void }) {
   const { width, height } = useWindowDimensions();
-  const arrow = { width: width * 0.09, height: height * 0.08 };
+  const dir = useLayoutDirection();
+  // drawn for left to right: "previous" points to the start, "next" to the end
+  const arrow = [{ width: width * 0.09, height: height * 0.08 }, mirrored(dir)];
   return (
     <View style={[styles.titleBar, { height: height * 0.07 }]}>
       <Pressable onPress={onPrevious} testID="page-previous" accessibilityRole="button" accessibilityLabel={t('previous')}>

@@ -85,7 +85,7 @@ export function ItemGrid({ entries, renderEntry, onScrollUpdate, testID }: ItemG
               key={v.key}
               data-index={v.index}
               ref={virtualizer.measureElement}
-              style={{ ...rowStyle, position: 'absolute', top: 0, left: 0 }}
+              style={{ ...rowStyle, position: 'absolute', top: 0, insetInlineStart: 0 }}
             >
               {cells(v.index)}
             </div>

@@ -133,9 +133,9 @@ export const cardSurface = {
 } as const;
 
 const styles = StyleSheet.create({
-  outer: { marginLeft: spacing.xxs, marginTop: 3, marginRight: spacing.xxs, marginBottom: 0 },
-  card: { ...cardSurface, marginLeft: 10, marginTop: 10, marginRight: 5, marginBottom: 5 },
-  badge: { position: 'absolute', top: 0, left: 0, width: 20, height: 20 },
+  outer: { marginStart: spacing.xxs, marginTop: 3, marginEnd: spacing.xxs, marginBottom: 0 },
+  card: { ...cardSurface, marginStart: 10, marginTop: 10, marginEnd: 5, marginBottom: 5 },
+  badge: { position: 'absolute', top: 0, start: 0, width: 20, height: 20 },
   badgeImage: { width: 20, height: 20 },
   error: { width: '100%', alignItems: 'center', justifyContent: 'center' },
 });

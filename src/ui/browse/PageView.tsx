@@ -1,7 +1,11 @@
 // A horizontal page view that works by touch on phones and in the browser. Only the pages next
-// to the current one are built; a keep-alive page stays built once it has been shown.
+// to the current one are built; a keep-alive page stays built once it has been shown. Pages run
+// in the reading direction: page 1 lies to the left of page 0 in Arabic.
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+
+import { offsetOfPage, pageAtOffset, scrollOrigin, useLayoutDirection } from '../../locale/direction';
+import { usePageKeys } from '../common/pageKeys';
 
 export interface PageController {
   readonly page: number;
@@ -41,6 +45,8 @@ export const PageView = forwardRef<PageController, PageViewProps>(function PageV
   ref,
 ) {
   const scroll = useRef<ScrollView>(null);
+  const frameView = useRef<View>(null);
+  const origin = scrollOrigin(useLayoutDirection());
   const screen = useWindowDimensions();
   // The window's width until the view has measured itself.
   const [width, setWidth] = useState(screen.width);
@@ -79,26 +85,27 @@ export const PageView = forwardRef<PageController, PageViewProps>(function PageV
       if (target < 0 || target >= count) return;
       stopAnimation();
       setAnimating(false);
-      scroll.current?.scrollTo({ x: target * width, animated: false });
+      scroll.current?.scrollTo({ x: offsetOfPage(target, width, count, origin), animated: false });
       settle(target);
     },
-    [count, width, settle],
+    [count, width, settle, origin],
   );
 
   const animateToPage = useCallback(
     (target: number) => {
       if (target < 0 || target >= count || target === pageRef.current) return;
       stopAnimation();
-      const from = pageRef.current * width;
-      const to = target * width;
+      // moved in pages, so that the same curve serves both directions
+      const from = pageRef.current;
+      const to = target;
       const start = Date.now();
       // Snapping is off while the frames move the view, or the browser would pull it back.
       setAnimating(true);
       const step = () => {
         const t = Math.min(1, (Date.now() - start) / PAGE_ANIMATION_MS);
-        const x = from + (to - from) * ease(t);
-        scroll.current?.scrollTo({ x, animated: false });
-        if (width > 0) settle(Math.round(x / width));
+        const at = from + (to - from) * ease(t);
+        scroll.current?.scrollTo({ x: offsetOfPage(at, width, count, origin), animated: false });
+        if (width > 0) settle(Math.round(at));
         if (t < 1) {
           frame.current = requestAnimationFrame(step);
         } else {
@@ -109,7 +116,7 @@ export const PageView = forwardRef<PageController, PageViewProps>(function PageV
       };
       frame.current = requestAnimationFrame(step);
     },
-    [count, width, settle],
+    [count, width, settle, origin],
   );
 
   useImperativeHandle(
@@ -132,15 +139,16 @@ export const PageView = forwardRef<PageController, PageViewProps>(function PageV
   // Place the view on the current page once its width is known, and after a resize.
   useEffect(() => {
     if (width <= 0) return;
-    scroll.current?.scrollTo({ x: pageRef.current * width, animated: false });
+    scroll.current?.scrollTo({ x: offsetOfPage(pageRef.current, width, count, origin), animated: false });
     placed.current = true;
-  }, [width]);
+  }, [width, count, origin]);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (!placed.current || width <= 0 || frame.current !== undefined) return;
-    const next = Math.round(e.nativeEvent.contentOffset.x / width);
-    if (next >= 0 && next < count) settle(next);
+    settle(pageAtOffset(e.nativeEvent.contentOffset.x, width, count, origin));
   };
+
+  usePageKeys(frameView, (step) => animateToPage(pageRef.current + step));
 
   const pages: ReactNode[] = [];
   for (let i = 0; i < count; i++) {
@@ -153,7 +161,7 @@ export const PageView = forwardRef<PageController, PageViewProps>(function PageV
   }
 
   return (
-    <View style={styles.frame} onLayout={onLayout} testID={testID}>
+    <View ref={frameView} style={styles.frame} onLayout={onLayout} testID={testID}>
       <ScrollView
         ref={scroll}
         horizontal

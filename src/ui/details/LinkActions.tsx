@@ -69,6 +69,6 @@ export function LinkActions({ kind, id, title, picture }: LinkActionsProps) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', marginTop: spacing.md, marginBottom: spacing.md },
   button: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 10 },
-  label: { fontFamily: FONT, fontSize: fontSizes.small, color: colors.textStrong, marginLeft: 6 },
+  label: { fontFamily: FONT, fontSize: fontSizes.small, color: colors.textStrong, marginStart: 6 },
   pressed: { opacity: 0.7 },
 });

@@ -131,9 +131,9 @@ const styles = StyleSheet.create({
   emptyText: { fontFamily: FONT, fontSize: fontSizes.body, color: colors.textStrong },
   gone: {
     position: 'absolute',
-    left: 12,
+    start: 12,
     top: 13,
-    right: 7,
+    end: 7,
     bottom: 5,
     alignItems: 'center',
     justifyContent: 'center',

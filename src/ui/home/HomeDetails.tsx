@@ -14,6 +14,7 @@ import { pictureUrl } from '../../network/pictureUrl';
 import { requestHomeBannersPage } from '../../network/requests';
 import type { BannerItem } from '../../serializer/BannerItem';
 import { HomeBanners } from '../../serializer/HomeBanners';
+import { mirrored, useLayoutDirection } from '../../locale/direction';
 import { t } from '../../locale/text';
 import { logDebug } from '../../log/log';
 import { homeFragment } from '../../state/moduleState';
@@ -168,7 +169,7 @@ export function HomeDetails({ banners: record }: { banners: HomeBanners }) {
       </View>
       <View style={styles.cardArea}>
         <View style={[styles.card, { height: height * 0.14 }]} testID="home-controls">
-          <Control testID="home-previous" label={t('previous')} onPress={_moveDown} style={circle({ width: height * 0.09, height: height * 0.09 })} source={pictures.left} />
+          <Control testID="home-previous" label={t('previous')} onPress={_moveDown} style={circle({ width: height * 0.09, height: height * 0.09 })} source={pictures.left} pointing />
           <Control testID="home-whatsapp" label={t('whatsapp')} onPress={onWhats} style={circle({ width: width * 0.15, height: height * 0.09 })} source={pictures.whats} />
           {/* getView: the pause/resume control */}
           <Pressable
@@ -186,7 +187,7 @@ export function HomeDetails({ banners: record }: { banners: HomeBanners }) {
             />
           </Pressable>
           <Control testID="home-call" label={t('call')} onPress={onCall} style={circle({ width: width * 0.15, height: height * 0.09 })} source={pictures.call} />
-          <Control testID="home-next" label={t('next')} onPress={_moveUp} style={circle({ width: height * 0.09, height: height * 0.09 })} source={pictures.right} />
+          <Control testID="home-next" label={t('next')} onPress={_moveUp} style={circle({ width: height * 0.09, height: height * 0.09 })} source={pictures.right} pointing />
         </View>
       </View>
       <View style={styles.buttons}>
@@ -201,10 +202,26 @@ export function HomeDetails({ banners: record }: { banners: HomeBanners }) {
   );
 }
 
-function Control({ testID, label, onPress, style, source }: { testID: string; label: string; onPress: () => void; style: { width: number; height: number; borderRadius: number }; source: number }) {
+function Control({
+  testID,
+  label,
+  onPress,
+  style,
+  source,
+  pointing,
+}: {
+  testID: string;
+  label: string;
+  onPress: () => void;
+  style: { width: number; height: number; borderRadius: number };
+  source: number;
+  /** An arrow drawn for left to right: mirrored in Arabic. */
+  pointing?: boolean;
+}) {
+  const dir = useLayoutDirection();
   return (
     <Pressable onPress={onPress} testID={testID} accessibilityRole="button" accessibilityLabel={label} style={[styles.circle, style]}>
-      <AssetPicture source={source} style={styles.fillPicture} resizeMode="cover" />
+      <AssetPicture source={source} style={[styles.fillPicture, pointing && mirrored(dir)]} resizeMode="cover" />
     </Pressable>
   );
 }
@@ -231,7 +248,7 @@ function BannerPage({
   const [failed, setFailed] = useState(false);
   const waitForFirst = !useGateOpen(waitFor, { inTransition: true });
   const frame = { width: Math.min(screen.width - 50, page.width), height: Math.min(screen.height * 0.6, page.height) };
-  const inset = { left: screen.width * 0.007, top: screen.height * 0.007, right: screen.width * 0.009, bottom: screen.height * 0.04 };
+  const inset = { start: screen.width * 0.007, top: screen.height * 0.007, end: screen.width * 0.009, bottom: screen.height * 0.04 };
   return (
     <View style={styles.page}>
       <View style={frame}>

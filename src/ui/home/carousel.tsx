@@ -1,8 +1,12 @@
 // A paged horizontal carousel with a controller: one item per page, swipe by touch,
 // animated moves by nextPage/previousPage. A paging ScrollView behaves the same on phones and
 // on the web build (where it becomes a scroll-snap container), so there is one implementation.
+// Pages run in the reading direction: the next item lies to the left in Arabic.
 import { type ReactNode, type Ref, useImperativeHandle, useRef, useState } from 'react';
 import { type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { offsetOfPage, pageAtOffset, scrollOrigin, useLayoutDirection } from '../../locale/direction';
+import { usePageKeys } from '../common/pageKeys';
 
 export interface CarouselController {
   nextPage(): void;
@@ -31,6 +35,9 @@ export function Carousel<T>({ items, renderItem, onPageChanged, initialPage = 0,
   const width = size?.width || fallbackWidth || window.width;
   const height = size?.height || window.height * 0.6;
   const scroll = useRef<ScrollView>(null);
+  const frame = useRef<View>(null);
+  const origin = scrollOrigin(useLayoutDirection());
+  const offset = (index: number, w: number) => offsetOfPage(index, w, items.length, origin);
   const page = useRef(Math.max(0, Math.min(initialPage, items.length - 1)));
   // Set while an animated move runs: the pages it passes over are not page changes.
   const target = useRef<number | undefined>(undefined);
@@ -40,38 +47,37 @@ export function Carousel<T>({ items, renderItem, onPageChanged, initialPage = 0,
     page.current = index;
     target.current = index;
     onPageChanged(index);
-    scroll.current?.scrollTo({ x: index * width, y: 0, animated: true });
+    scroll.current?.scrollTo({ x: offset(index, width), y: 0, animated: true });
   };
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      nextPage() {
-        const n = items.length;
-        if (n === 0) return;
-        const next = page.current + 1;
-        if (next < n) goTo(next);
-        else if (wrap && page.current !== 0) goTo(0);
-      },
-      previousPage() {
-        const n = items.length;
-        if (n === 0) return;
-        const prev = page.current - 1;
-        if (prev >= 0) goTo(prev);
-        else if (wrap && n > 1) goTo(n - 1);
-      },
-      get page() {
-        return page.current;
-      },
-    }),
-  );
+  const controller: CarouselController = {
+    nextPage() {
+      const n = items.length;
+      if (n === 0) return;
+      const next = page.current + 1;
+      if (next < n) goTo(next);
+      else if (wrap && page.current !== 0) goTo(0);
+    },
+    previousPage() {
+      const n = items.length;
+      if (n === 0) return;
+      const prev = page.current - 1;
+      if (prev >= 0) goTo(prev);
+      else if (wrap && n > 1) goTo(n - 1);
+    },
+    get page() {
+      return page.current;
+    },
+  };
+  useImperativeHandle(ref, () => controller);
+  usePageKeys(frame, (step) => (step > 0 ? controller.nextPage() : controller.previousPage()));
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width: w, height: h } = e.nativeEvent.layout;
     if (w > 0 && (w !== size?.width || h !== size?.height)) setSize({ width: w, height: h });
     if (w > 0) {
       // Open at the initial page, and keep the page in place when the width changes.
-      const x = page.current * w;
+      const x = offset(page.current, w);
       if (!placed.current || w !== size?.width) scroll.current?.scrollTo({ x, y: 0, animated: false });
       placed.current = true;
     }
@@ -79,7 +85,7 @@ export function Carousel<T>({ items, renderItem, onPageChanged, initialPage = 0,
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0 || items.length === 0) return;
-    const index = Math.max(0, Math.min(items.length - 1, Math.round(e.nativeEvent.contentOffset.x / width)));
+    const index = pageAtOffset(e.nativeEvent.contentOffset.x, width, items.length, origin);
     if (target.current !== undefined) {
       if (index === target.current) target.current = undefined;
       return;
@@ -96,7 +102,7 @@ export function Carousel<T>({ items, renderItem, onPageChanged, initialPage = 0,
   };
 
   return (
-    <View style={styles.fill} onLayout={onLayout} testID={testID}>
+    <View ref={frame} style={styles.fill} onLayout={onLayout} testID={testID}>
       <ScrollView
         ref={scroll}
         horizontal

@@ -78,7 +78,7 @@ export function showNotLoggedInDialog(navigation: PageNavigation): () => void {
 const styles = StyleSheet.create({
   alert: { backgroundColor: colors.surface, borderRadius: 8, padding: spacing.xl, paddingTop: 28, width: '80%', maxWidth: 420, alignItems: 'center', elevation: 24 },
   cardSlot: { height: 120 },
-  closeMark: { position: 'absolute', top: 6, right: 6, padding: spacing.xs },
+  closeMark: { position: 'absolute', top: 6, end: 6, padding: spacing.xs },
   message: { fontFamily: FONT, fontSize: fontSizes.title, color: colors.textStrong, textAlign: 'center', marginVertical: spacing.md },
   // at least 120×40, wider where the label needs it ("اذهب للإعلانات" at 20)
   button: { backgroundColor: colors.brand, minWidth: 120, minHeight: 40, maxWidth: '100%', paddingHorizontal: spacing.md, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },

@@ -423,6 +423,6 @@ const styles = StyleSheet.create({
   recentText: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8 },
   recentLabel: { fontFamily: FONT, fontSize: fontSizes.body, color: colors.textStrong },
   placeholders: { flexDirection: 'row', flexWrap: 'wrap' },
-  placeholderCell: { width: '50%', paddingLeft: 12, paddingTop: 13, paddingRight: 7, paddingBottom: 5 },
+  placeholderCell: { width: '50%', paddingStart: 12, paddingTop: 13, paddingEnd: 7, paddingBottom: 5 },
   placeholderCard: { backgroundColor: colors.placeholder, borderRadius: 4 },
 });
