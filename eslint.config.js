@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const noPhysicalSides = require('./scripts/eslint/no-physical-sides');
 
 module.exports = defineConfig([
   expoConfig,
@@ -41,6 +42,13 @@ module.exports = defineConfig([
         })),
       ],
     },
+  },
+  {
+    // Start and end, not left and right (the direction helpers are the one place that may name a side).
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/locale/direction.ts'],
+    plugins: { direction: { rules: { 'no-physical-sides': noPhysicalSides } } },
+    rules: { 'direction/no-physical-sides': 'error' },
   },
   {
     // Playwright fixtures call `use` and take `{}`; they are not React hooks.

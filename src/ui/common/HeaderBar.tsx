@@ -50,7 +50,8 @@ export function HeaderBar({ onBack, start, actions = [] }: HeaderBarProps) {
   return (
     <View style={[styles.bar, { height: height * 0.15 }]} testID="header-bar">
       <View style={styles.row}>
-        <View style={[styles.side, { width: side, alignItems: 'flex-start' }]}>
+        {/* at least its share: a wider start control (the Arabic logout) takes room from the gaps, on one line */}
+        <View style={[styles.side, { minWidth: side, alignItems: 'flex-start' }]}>
           {start ?? (onBack ? <BackArrow onPress={onBack} /> : null)}
         </View>
         <AssetPicture

@@ -15,7 +15,7 @@ import { ItemGrid } from '../browse/ItemGrid';
 import { ItemListTile } from '../browse/ItemListTile';
 import type { GridEntry } from '../browse/pagedItems';
 import { HeaderBar } from '../common/HeaderBar';
-import { colors, FONT, fontSizes } from '../common/theme';
+import { colors, FONT, fontSizes, spacing } from '../common/theme';
 import { useRebuild } from '../common/hooks';
 
 export function favouritesTitle(): string {
@@ -72,10 +72,12 @@ function FavouriteCell({ favourite, gone, ask }: { favourite: Favourite; gone: b
     <View testID={`favourite-${keyOf(favourite)}`}>
       <ItemListTile item={entry.item} onOpen={open} />
       {gone ? (
+        // The remove control in the top end corner and the words at the bottom leave the middle,
+        // where the card shows its broken-picture mark, uncovered.
         <View style={styles.gone} testID="favourite-gone">
-          <Text style={styles.goneText}>{t('noLongerAvailable')}</Text>
           <Pressable
             onPress={() => void favourites.remove(favourite.kind, favourite.id)}
+            style={styles.remove}
             testID="favourite-remove"
             accessibilityRole="button"
             accessibilityLabel={t('removeFromFavourites')}
@@ -83,6 +85,7 @@ function FavouriteCell({ favourite, gone, ask }: { favourite: Favourite; gone: b
           >
             <Icon name="delete" size={32} color={colors.onBrand} />
           </Pressable>
+          <Text style={styles.goneText}>{t('noLongerAvailable')}</Text>
         </View>
       ) : null}
     </View>
@@ -135,10 +138,11 @@ const styles = StyleSheet.create({
     top: 13,
     end: 7,
     bottom: 5,
-    alignItems: 'center',
-    justifyContent: 'center',
+    justifyContent: 'space-between',
+    padding: spacing.xs,
     backgroundColor: colors.barrier,
     borderRadius: 4,
   },
+  remove: { alignSelf: 'flex-end' },
   goneText: { fontFamily: FONT, fontSize: fontSizes.small, color: colors.onBrand, marginBottom: 6, textAlign: 'center' },
 });

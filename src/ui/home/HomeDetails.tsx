@@ -28,8 +28,8 @@ export const ADVANCE_MS = 4000;
 
 const pictures = {
   frame: require('../../../assets/images/screen.png') as number,
-  left: require('../../../assets/images/left.png') as number,
-  right: require('../../../assets/images/right.png') as number,
+  arrowLeft: require('../../../assets/images/left.png') as number,
+  arrowRight: require('../../../assets/images/right.png') as number,
   whats: require('../../../assets/images/whatsapp_sponsor.png') as number,
   call: require('../../../assets/images/call_sponsor.png') as number,
   pause: require('../../../assets/images/pause.png') as number,
@@ -169,7 +169,7 @@ export function HomeDetails({ banners: record }: { banners: HomeBanners }) {
       </View>
       <View style={styles.cardArea}>
         <View style={[styles.card, { height: height * 0.14 }]} testID="home-controls">
-          <Control testID="home-previous" label={t('previous')} onPress={_moveDown} style={circle({ width: height * 0.09, height: height * 0.09 })} source={pictures.left} pointing />
+          <Control testID="home-previous" label={t('previous')} onPress={_moveDown} style={circle({ width: height * 0.09, height: height * 0.09 })} source={pictures.arrowLeft} pointing />
           <Control testID="home-whatsapp" label={t('whatsapp')} onPress={onWhats} style={circle({ width: width * 0.15, height: height * 0.09 })} source={pictures.whats} />
           {/* getView: the pause/resume control */}
           <Pressable
@@ -187,7 +187,7 @@ export function HomeDetails({ banners: record }: { banners: HomeBanners }) {
             />
           </Pressable>
           <Control testID="home-call" label={t('call')} onPress={onCall} style={circle({ width: width * 0.15, height: height * 0.09 })} source={pictures.call} />
-          <Control testID="home-next" label={t('next')} onPress={_moveUp} style={circle({ width: height * 0.09, height: height * 0.09 })} source={pictures.right} pointing />
+          <Control testID="home-next" label={t('next')} onPress={_moveUp} style={circle({ width: height * 0.09, height: height * 0.09 })} source={pictures.arrowRight} pointing />
         </View>
       </View>
       <View style={styles.buttons}>

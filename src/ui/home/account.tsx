@@ -64,7 +64,9 @@ export class AccountUiState {
     const label = t('logout');
     return (
       <Pressable style={styles.logout} onPress={this.onLogoutPress} testID="account-logout" accessibilityRole="button" accessibilityLabel={label}>
-        <Text style={styles.logoutText}>{label}</Text>
+        <Text style={styles.logoutText} numberOfLines={1}>
+          {label}
+        </Text>
       </Pressable>
     );
   }
