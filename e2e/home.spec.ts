@@ -3,7 +3,8 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 const visible = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
-const scrollLeft = (page: Page) => visible(page, 'home-carousel-scroll').evaluate((el) => Math.round(el.scrollLeft));
+// how far the carousel has moved along the reading direction (right to left its scrollLeft is negative)
+const scrollLeft = (page: Page) => visible(page, 'home-carousel-scroll').evaluate((el) => Math.abs(Math.round(el.scrollLeft)));
 const launched = (page: Page) => page.evaluate(() => window.__launchedLinks ?? []);
 
 test('Home shows the seeded banners, advances by itself, and pause stops it', async ({ openApp, page }) => {

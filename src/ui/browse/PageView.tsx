@@ -2,7 +2,7 @@
 // to the current one are built; a keep-alive page stays built once it has been shown. Pages run
 // in the reading direction: page 1 lies to the left of page 0 in Arabic.
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Platform, ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { offsetOfPage, pageAtOffset, scrollOrigin, useLayoutDirection } from '../../locale/direction';
 import { usePageKeys } from '../common/pageKeys';
@@ -25,6 +25,8 @@ export interface PageViewProps {
 }
 
 export const PAGE_ANIMATION_MS = 300;
+
+const WEB = Platform.OS === 'web';
 
 /** The "ease" curve: cubic-bezier(0.25, 0.1, 0.25, 1). */
 export function ease(t: number): number {
@@ -99,7 +101,6 @@ export const PageView = forwardRef<PageController, PageViewProps>(function PageV
       const from = pageRef.current;
       const to = target;
       const start = Date.now();
-      // Snapping is off while the frames move the view, or the browser would pull it back.
       setAnimating(true);
       const step = () => {
         const t = Math.min(1, (Date.now() - start) / PAGE_ANIMATION_MS);
@@ -165,11 +166,14 @@ export const PageView = forwardRef<PageController, PageViewProps>(function PageV
       <ScrollView
         ref={scroll}
         horizontal
-        pagingEnabled={!animating}
+        // Snapping is off while the frames move the view, or it would pull the view back. On the
+        // web that is a style: a change of pagingEnabled there wraps the pages anew, which would
+        // build every page again (and lose the focus and the lists' places).
+        pagingEnabled={WEB || !animating}
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        style={styles.frame}
+        style={[styles.frame, WEB && animating && styles.noSnap]}
         contentContainerStyle={styles.content}
       >
         {pages}
@@ -182,4 +186,5 @@ const styles = StyleSheet.create({
   frame: { flex: 1 },
   content: { flexGrow: 1 },
   page: { height: '100%', overflow: 'hidden' },
+  noSnap: { scrollSnapType: 'none' } as object,
 });

@@ -2,7 +2,7 @@
 // animated moves by nextPage/previousPage. A paging ScrollView behaves the same on phones and
 // on the web build (where it becomes a scroll-snap container), so there is one implementation.
 // Pages run in the reading direction: the next item lies to the left in Arabic.
-import { type ReactNode, type Ref, useImperativeHandle, useRef, useState } from 'react';
+import { type ReactNode, type Ref, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { offsetOfPage, pageAtOffset, scrollOrigin, useLayoutDirection } from '../../locale/direction';
@@ -95,6 +95,15 @@ export function Carousel<T>({ items, renderItem, onPageChanged, initialPage = 0,
       onPageChanged(index);
     }
   };
+
+  // More items (the list grows by pages): the items shown stay in place. Right to left, a browser
+  // keeps neither the offset nor the page when the content grows at its end.
+  const count = items.length;
+  useLayoutEffect(() => {
+    if (placed.current) scroll.current?.scrollTo({ x: offset(target.current ?? page.current, width), y: 0, animated: false });
+    // only when the count changes: a move under way is not cut short otherwise
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [count]);
 
   // The user takes over from an animated move.
   const release = () => {

@@ -1,0 +1,145 @@
+// Arabic right to left, English left to right: where things are on screen in each language.
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import { firstCard, visible } from './screens';
+
+const box = async (l: Locator) => (await l.boundingBox())!;
+const centreX = async (l: Locator) => {
+  const b = await box(l);
+  return b.x + b.width / 2;
+};
+
+async function openAds(page: Page) {
+  await visible(page, 'tab-1').click();
+  await expect(firstCard(page, 'page-0')).toBeVisible({ timeout: 20_000 });
+}
+
+for (const { lang, rtl } of [
+  { lang: 'ar', rtl: true },
+  { lang: 'en', rtl: false },
+]) {
+  /** true when `a` comes before `b` in the reading direction */
+  const before = (a: number, b: number) => (rtl ? a > b : a < b);
+
+  test.describe(`${lang}`, () => {
+    test('the page says its language and direction; the tabs run from Home at the start edge', async ({ openApp, page }) => {
+      await openApp({ lang });
+      expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([lang, rtl ? 'rtl' : 'ltr']);
+      const xs: number[] = [];
+      for (let i = 0; i < 5; i++) xs.push(await centreX(visible(page, `tab-${i}`)));
+      for (let i = 1; i < 5; i++) expect(before(xs[i - 1], xs[i]), `tab ${i - 1} before tab ${i}: ${xs}`).toBe(true);
+      const width = page.viewportSize()!.width;
+      expect(rtl ? xs[0] > width * 0.8 : xs[0] < width * 0.2).toBe(true);
+    });
+
+    test('the back arrow sits at the start edge and points there', async ({ openApp, page }) => {
+      await openApp({ lang });
+      await visible(page, 'header-advertise').first().click();
+      const back = visible(page, 'header-back');
+      await expect(back).toBeVisible();
+      const width = page.viewportSize()!.width;
+      const x = await centreX(back);
+      expect(rtl ? x > width * 0.75 : x < width * 0.25, `back arrow at ${x} of ${width}`).toBe(true);
+      // the glyph is drawn pointing left: mirrored in Arabic
+      const transform = await back.locator('div').first().evaluate((el) => getComputedStyle(el).transform);
+      expect(transform.startsWith('matrix(-1,')).toBe(rtl);
+    });
+
+    test("the grid's first cell is at the top of the start side", async ({ openApp, page }) => {
+      await openApp({ lang });
+      await openAds(page);
+      const cards = page.getByTestId('page-0').getByTestId(/^item-card-\d+$/).filter({ visible: true });
+      const [first, second] = [await box(cards.nth(0)), await box(cards.nth(1))];
+      expect(first.y).toBeCloseTo(second.y, 0);
+      expect(before(first.x, second.x), `first at ${first.x}, second at ${second.x}`).toBe(true);
+      // its state badge in the start corner of the card
+      const badge = cards.nth(0).getByTestId('item-badge');
+      if (await badge.count()) expect(before((await box(badge)).x, first.x + first.width / 2)).toBe(true);
+    });
+
+    test('the category pager pages in the reading direction by its buttons, the arrow keys and a swipe', async ({ openApp, page }) => {
+      await openApp({ lang });
+      await openAds(page);
+      const width = page.viewportSize()!.width;
+      const pageAt = (i: number) => page.getByTestId(`page-${i}`);
+      // "next" is at the end side, pointing there
+      const nextX = await centreX(pageAt(0).getByTestId('page-next'));
+      const previousX = await centreX(pageAt(0).getByTestId('page-previous'));
+      expect(before(previousX, nextX)).toBe(true);
+
+      // a page is not built again by a move: what it holds stays (marked here)
+      await pageAt(0).evaluate((el) => ((el.firstElementChild as unknown as { __kept: boolean }).__kept = true));
+      await pageAt(0).getByTestId('page-next').click();
+      await expect(pageAt(1)).toBeInViewport({ ratio: 0.9 });
+      // page 0 has gone off the start side
+      const gone = await box(pageAt(0));
+      expect(rtl ? gone.x > width / 2 : gone.x + gone.width < width / 2, `page 0 at ${gone.x}`).toBe(true);
+      await expect(pageAt(2)).toHaveCount(1);
+      await pageAt(1).getByTestId('page-previous').click();
+      await expect(pageAt(0)).toBeInViewport({ ratio: 0.9 });
+      expect(await pageAt(0).evaluate((el) => (el.firstElementChild as unknown as { __kept?: boolean }).__kept)).toBe(true);
+
+      // the key that points to the end goes forward
+      await pageAt(0).getByTestId('page-next').focus();
+      await page.keyboard.press(rtl ? 'ArrowLeft' : 'ArrowRight');
+      await expect(pageAt(1)).toBeInViewport({ ratio: 0.9 });
+      await page.keyboard.press(rtl ? 'ArrowRight' : 'ArrowLeft');
+      await expect(pageAt(0)).toBeInViewport({ ratio: 0.9 });
+
+      // a swipe towards the start edge brings the next page, and the one after it is built
+      const scrollBy = (dx: number) =>
+        pageAt(0).evaluate((el, by) => {
+          let scroller = el.parentElement;
+          while (scroller && !(scroller.scrollWidth > scroller.clientWidth + 1)) scroller = scroller.parentElement;
+          scroller!.scrollBy({ left: by });
+          return Math.round(scroller!.scrollLeft);
+        }, dx);
+      // once the key's move has ended
+      await expect.poll(() => scrollBy(0)).toBe(0);
+      await scrollBy(rtl ? -width : width);
+      await expect(pageAt(1)).toBeInViewport({ ratio: 0.9 });
+      await expect(pageAt(2)).toHaveCount(1);
+      await expect(pageAt(1).getByTestId('category-grid')).toBeVisible();
+    });
+
+    test("the Home showcase's next and previous move in the reading direction", async ({ openApp, page }) => {
+      await openApp({ lang });
+      const [first, second] = [visible(page, 'home-banner-0'), page.getByTestId('home-banner-1')];
+      await expect(first).toBeInViewport();
+      expect(before((await box(first)).x, (await box(second)).x)).toBe(true);
+      expect(before(await centreX(visible(page, 'home-previous')), await centreX(visible(page, 'home-next')))).toBe(true);
+      await visible(page, 'home-pause').click();
+      await visible(page, 'home-next').click();
+      await expect(second).toBeInViewport({ ratio: 0.9 });
+      await expect(first).not.toBeInViewport();
+      await visible(page, 'home-previous').click();
+      await expect(first).toBeInViewport({ ratio: 0.9 });
+    });
+
+    test('the showcase moves one banner at a time, also when more banners come', async ({ openApp, page }) => {
+      await openApp({ lang });
+      // which banner is in the middle of the carousel, sampled at every frame
+      await page.evaluate(() => {
+        const seen: number[] = [];
+        (window as unknown as { __shown: number[] }).__shown = seen;
+        const sample = () => {
+          const frame = Array.from(document.querySelectorAll('[data-testid="home-carousel-scroll"]')).find((el) => (el as HTMLElement).offsetParent !== null);
+          if (frame) {
+            const r = frame.getBoundingClientRect();
+            const hit = document.elementsFromPoint(r.x + r.width / 2, r.y + r.height / 2).find((el) => /^home-banner-\d+$/.test(el.getAttribute('data-testid') ?? ''));
+            const index = hit ? Number(hit.getAttribute('data-testid')!.slice('home-banner-'.length)) : undefined;
+            if (index !== undefined && index !== seen[seen.length - 1]) seen.push(index);
+          }
+          requestAnimationFrame(sample);
+        };
+        sample();
+      });
+      // the list grows by a page once the showcase nears its end
+      await expect(page.getByTestId('home-banner-5')).toHaveCount(1, { timeout: 40_000 });
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __shown: number[] }).__shown.length), { timeout: 20_000 }).toBeGreaterThan(4);
+      const shown = await page.evaluate(() => (window as unknown as { __shown: number[] }).__shown);
+      expect(shown, `banners shown: ${shown}`).toEqual(shown.map((_, i) => i));
+    });
+  });
+}
