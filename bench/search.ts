@@ -30,15 +30,15 @@ const ROUNDS = 3;
 const HOME = '/api/public/item/all/ads?appear_on_home=1&page=1';
 const SEED_TIMEOUT_MS = 3_600_000;
 
-const search = (q: string, type: 'ads' | 'market', page = 1) =>
+export const search = (q: string, type: 'ads' | 'market', page = 1) =>
   `/api/public/item/search?q=${encodeURIComponent(q)}&type=${type}${page > 1 ? `&page=${page}` : ''}`;
 /** Words in thousands of listings of their kind, in titles, places or category names. */
-const BROAD: [string, 'ads' | 'market'][] = [
+export const BROAD: [string, 'ads' | 'market'][] = [
   ['سيارة', 'ads'], ['تويوتا', 'ads'], ['للإيجار', 'ads'], ['خدمات', 'ads'], ['toyota', 'ads'],
   ['عطر', 'market'], ['تمر', 'market'], ['قهوة', 'market'],
 ];
 /** Words of one kind searched in the other, where they find nothing. */
-const OTHER_KIND = [search('تمر', 'ads'), search('عطر', 'ads'), search('قهوة', 'ads'), search('تويوتا', 'market'), search('شقة', 'market'), search('toyota', 'market')];
+export const OTHER_KIND = [search('تمر', 'ads'), search('عطر', 'ads'), search('قهوة', 'ads'), search('تويوتا', 'market'), search('شقة', 'market'), search('toyota', 'market')];
 /** Page 400 of broad words: 7,980 results before it. */
 const DEEP = [search('سيارة', 'ads', 400), search('للإيجار', 'ads', 400), search('شقة', 'ads', 400), search('عطر', 'market', 400), search('تمر', 'market', 400)];
 
@@ -183,7 +183,7 @@ async function answers(origin: string, queries: readonly string[]): Promise<stri
 }
 
 /** Codes of a few market listings: each finds one listing. */
-async function rareQueries(dataDir: string): Promise<string[]> {
+export async function rareQueries(dataDir: string): Promise<string[]> {
   const store = openSeeded(dataDir);
   try {
     const rows = await store.db.selectFrom('items').select('code').where('code', 'is not', null).where('active', '=', 1)
