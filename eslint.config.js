@@ -1,6 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const noPhysicalSides = require('./scripts/eslint/no-physical-sides');
+const catalogueTexts = require('./scripts/eslint/catalogue-texts');
 
 module.exports = defineConfig([
   expoConfig,
@@ -26,21 +27,7 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/locale/**', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testSupport.ts', 'src/**/testing.tsx', 'src/serializer/fixtures.ts'],
     rules: {
-      'no-restricted-syntax': [
-        'error',
-        ...[
-          ['Literal[value=/[\\u0600-\\u06FF]/]', 'an Arabic text'],
-          ['TemplateElement[value.raw=/[\\u0600-\\u06FF]/]', 'an Arabic text'],
-          ['JSXText[value=/[\\u0600-\\u06FF]/]', 'an Arabic text'],
-          ['ConditionalExpression[test.property.name="ArabicLanguage"]', 'a text chosen by the language flag'],
-          ['ConditionalExpression[test.name=/^(arabic|isArabic)$/i]', 'a text chosen by the language flag'],
-          ['CallExpression[callee.name="tr"]', 'an inline pair of texts'],
-          ['ObjectExpression:has(> Property[key.name="arabic"]):has(> Property[key.name="english"])', 'an inline pair of texts'],
-        ].map(([selector, what]) => ({
-          selector,
-          message: `${what}: put the words in src/locale/texts.ts and ask t('key') (a record's own name: localName()).`,
-        })),
-      ],
+      'no-restricted-syntax': ['error', ...catalogueTexts],
     },
   },
   {
