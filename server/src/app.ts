@@ -35,6 +35,7 @@ import itemRoutes from './routes/api/items';
 import soundRoutes from './routes/api/sound';
 import userRoutes from './routes/api/users';
 import presentRoutes from './routes/api/present';
+import operatorRoutes from './routes/api/operator';
 
 export type { AppOptions } from './settings';
 
@@ -182,7 +183,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
   });
 
-  for (const routes of [authRoutes, bannerRoutes, categoryRoutes, couponRoutes, itemRoutes, presentRoutes, soundRoutes, userRoutes]) {
+  for (const routes of [authRoutes, bannerRoutes, categoryRoutes, couponRoutes, itemRoutes, presentRoutes, soundRoutes, userRoutes, operatorRoutes]) {
     await app.register(async (scope) => routes(scope, ctx));
   }
   await registerOperatorConsole(app, settings.operatorDir);

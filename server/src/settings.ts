@@ -54,6 +54,8 @@ export interface AppOptions {
   couponLimit?: RateLimitSetting | false;
   /** New ads per user and window (every instance together with Redis); false turns the limit off. Default 20 a minute. */
   postLimit?: RateLimitSetting | false;
+  /** Reports of listings per client address; false turns the limit off. Default 10 a minute. */
+  reportLimit?: RateLimitSetting | false;
   /** Pictures of one user being received or stored at once, per instance; past it a post is refused with 429. Default 20. */
   picturesInFlight?: number;
   /** Redis that counts the login, sign-up and coupon limits for every instance ("redis://host:port"); null counts them in this process. */
@@ -136,6 +138,7 @@ export function resolveSettings(options: AppOptions): Settings {
     overloadGuard: options.overloadGuard ?? true,
     requestTimeoutMs: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
     postLimit: options.postLimit ?? { max: 20, windowMs: 60_000 },
+    reportLimit: options.reportLimit ?? { max: 10, windowMs: 60_000 },
     picturesInFlight: checkedInFlight(options.picturesInFlight ?? 20),
     redisUrl: options.redisUrl ?? null,
     passwordCost: checkedCost(options.passwordCost ?? DEFAULT_PASSWORD_COST),
@@ -177,6 +180,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): AppOptions & { port: num
   const rateMax = int('RATE_LIMIT_MAX');
   const couponMax = int('COUPON_LIMIT_MAX');
   const postMax = int('POST_LIMIT_MAX');
+  const reportMax = int('REPORT_LIMIT_MAX');
   const inFlight = int('PICTURES_IN_FLIGHT_MAX');
   if (inFlight !== undefined && inFlight < MAX_PICTURES) {
     throw new SettingError(`PICTURES_IN_FLIGHT_MAX must be at least ${MAX_PICTURES} (the pictures of one post), got "${env.PICTURES_IN_FLIGHT_MAX}"`);
@@ -195,6 +199,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): AppOptions & { port: num
     rateLimit: rateMax === undefined ? undefined : rateMax === 0 ? false : { max: rateMax, windowMs: 60_000 },
     couponLimit: couponMax === undefined ? undefined : couponMax === 0 ? false : { max: couponMax, windowMs: 60_000 },
     postLimit: postMax === undefined ? undefined : postMax === 0 ? false : { max: postMax, windowMs: 60_000 },
+    reportLimit: reportMax === undefined ? undefined : reportMax === 0 ? false : { max: reportMax, windowMs: 60_000 },
     picturesInFlight: inFlight,
     redisUrl: env.REDIS_URL || undefined,
     passwordCost: int('PASSWORD_COST'),

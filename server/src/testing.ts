@@ -52,6 +52,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       accountLimit: false,
       overloadGuard: false,
       postLimit: false,
+      reportLimit: false,
       passwordCost: TEST_PASSWORD_COST,
       ...appOptions,
       databaseUrl,

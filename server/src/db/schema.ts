@@ -40,6 +40,7 @@ export interface CategoriesTable {
   ordering: ColumnType<number, number | undefined, number>;
   deprecated_time: ColumnType<number, number | undefined, number>;
   image: string | null;
+  active: ColumnType<number, number | undefined, number>;
   created_at: string;
   updated_at: string;
 }
@@ -66,6 +67,7 @@ export interface BannersTable {
   appear_on_home: ColumnType<number, number | undefined, number>;
   ordering: ColumnType<number, number | undefined, number>;
   views_count: ColumnType<number, number | undefined, number>;
+  active: ColumnType<number, number | undefined, number>;
   created_at: string;
   updated_at: string;
 }
@@ -102,6 +104,10 @@ export interface CouponsTable {
   code: string;
   value_fils: number;
   active: ColumnType<number, number | undefined, number>;
+  /** redemptions allowed in all; null for no limit */
+  use_limit: ColumnType<number | null, number | null | undefined, number | null>;
+  uses: ColumnType<number, number | undefined, number>;
+  expires_at: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
 }
 
@@ -154,6 +160,44 @@ export interface IdempotencyKeysTable {
   active_at: ColumnType<number, number | undefined, number>;
 }
 
+export type ReportReason = 'fraud' | 'duplicate' | 'wrong_category' | 'offensive' | 'sold' | 'other';
+
+export interface ReportsTable {
+  id: Key;
+  item_id: number;
+  user_id: number | null;
+  /** 'u' + user id, or 'a' + client address: one report per reporter and listing */
+  reporter: string;
+  reason: ReportReason;
+  details: ColumnType<string, string | undefined, string>;
+  state: ColumnType<'open' | 'closed', 'open' | 'closed' | undefined, 'open' | 'closed'>;
+  created_at: string;
+  closed_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** Append-only: what an operator did (lib/audit.ts). */
+export interface AuditLogTable {
+  id: Key;
+  operator_id: number;
+  action: string;
+  target_type: string;
+  target_id: number;
+  reason: string | null;
+  before_json: string | null;
+  after_json: string | null;
+  created_at: string;
+}
+
+/** Credit spent on a listing, written with the money move. */
+export interface ChargesTable {
+  id: Key;
+  user_id: number;
+  item_id: number;
+  kind: 'post' | 'renewal';
+  amount_fils: number;
+  created_at: string;
+}
+
 export interface Schema {
   users: UsersTable;
   tokens: TokensTable;
@@ -168,4 +212,7 @@ export interface Schema {
   listing_changes: ListingChangesTable;
   idempotency_keys: IdempotencyKeysTable;
   balance_holds: BalanceHoldsTable;
+  reports: ReportsTable;
+  audit_log: AuditLogTable;
+  charges: ChargesTable;
 }

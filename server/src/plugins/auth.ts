@@ -18,6 +18,8 @@ export interface Auth {
   requireUser(req: FastifyRequest): Promise<number>;
   /** requireUser, and a 403 refusal when the id is someone else's. */
   requireSelf(req: FastifyRequest, id: number): Promise<number>;
+  /** requireUser, and a 403 refusal unless the user is an operator. */
+  requireOperator(req: FastifyRequest): Promise<number>;
   /** Revokes the login tokens the request carries; gives the number revoked. */
   revokeFrom(req: FastifyRequest): Promise<number>;
   revokeAllBut(userId: number, req: FastifyRequest): Promise<void>;
@@ -104,6 +106,13 @@ export function createAuth(store: Store, settings: Settings): Auth {
     async requireSelf(req, id) {
       const userId = await requireUser(req);
       if (userId !== id) fail(403, 'accountOfAnother');
+      return userId;
+    },
+    async requireOperator(req) {
+      const userId = await requireUser(req);
+      // read on every request: a role taken away counts at once, at every instance
+      const row = await db.selectFrom('users').select('role').where('id', '=', userId).executeTakeFirst();
+      if (row?.role !== 'operator') fail(403, 'operatorOnly');
       return userId;
     },
     async revokeFrom(req) {

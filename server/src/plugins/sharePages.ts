@@ -291,7 +291,7 @@ export function registerSharePages(app: FastifyInstance, ctx: Ctx, pages: WebPag
 
   async function bannerPage(rawId: string, language: Language): Promise<Page> {
     const id = readId(rawId);
-    const row = id === null ? undefined : await db.selectFrom('banners').select(['title', 'image']).where('id', '=', id).executeTakeFirst();
+    const row = id === null ? undefined : await db.selectFrom('banners').select(['title', 'image']).where('id', '=', id).where('active', '=', 1).executeTakeFirst();
     if (!row) return gone(language, 'listingGone');
     const picture = row.image || null;
     return {

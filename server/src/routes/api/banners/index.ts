@@ -11,7 +11,8 @@ export default function bannerRoutes(app: FastifyInstance, ctx: Ctx): void {
   // the lists and details from a replica when there is one; view counts on the primary
   const { db, reads } = ctx.store;
   const listAnswers = answers({ 200: envelope(listOf(bannerItemSchema)) });
-  const banners = () => reads.selectFrom('banners').select(BANNER_COLUMNS);
+  // a banner the operator turned off is left out for the public
+  const banners = () => reads.selectFrom('banners').select(BANNER_COLUMNS).where('active', '=', 1);
 
   // banners of the Ads and Market tabs
   app.get<{ Querystring: { appear_on_home?: string } }>(
@@ -39,6 +40,7 @@ export default function bannerRoutes(app: FastifyInstance, ctx: Ctx): void {
         .updateTable('banners')
         .set((eb) => ({ views_count: eb('views_count', '+', 1) }))
         .where('id', '=', id)
+        .where('active', '=', 1)
         .execute();
       const data = await banners().where('id', '=', id).executeTakeFirst();
       if (!data) fail(404, 'bannerNotFound', { id });

@@ -28,18 +28,20 @@ const CATEGORY_COLUMNS = [
 const SUB_COLUMNS = ['id', 'category_id', 'name', 'ar_name', 'type', 'ordering', 'created_at', 'updated_at'] as const;
 const BANNER_COLUMNS = ['id', 'category_id', 'title', 'phone', 'whats_app', 'image', 'ordering', 'created_at', 'updated_at'] as const;
 
-type CategoryRow = Selectable<CategoriesTable>;
+type CategoryRow = Omit<Selectable<CategoriesTable>, 'active'>;
 
 export default function categoryRoutes(app: FastifyInstance, ctx: Ctx): void {
   // read-mostly: served by a replica when there is one
   const db = ctx.store.reads;
-  const categories = () => db.selectFrom('categories').select(CATEGORY_COLUMNS);
+  // a category or banner the operator turned off is left out for the public
+  const categories = () => db.selectFrom('categories').select(CATEGORY_COLUMNS).where('active', '=', 1);
   const subsOfType = (type: 'ad' | 'market') =>
     db
       .selectFrom('sub_categories as s')
       .innerJoin('categories as c', 'c.id', 's.category_id')
       .select(SUB_COLUMNS.map((column) => `s.${column}` as const))
       .where('c.type', '=', type)
+      .where('c.active', '=', 1)
       .orderBy('s.ordering')
       .orderBy('s.id')
       .execute();
@@ -51,6 +53,7 @@ export default function categoryRoutes(app: FastifyInstance, ctx: Ctx): void {
       .innerJoin('categories as c', 'c.id', 'b.category_id')
       .select(BANNER_COLUMNS.map((column) => `b.${column}` as const))
       .where('b.kind', '=', 'category')
+      .where('b.active', '=', 1)
       .where('c.type', '=', type)
       .orderBy('b.ordering')
       .orderBy('b.id')
@@ -60,6 +63,7 @@ export default function categoryRoutes(app: FastifyInstance, ctx: Ctx): void {
       .selectFrom('banners')
       .select(BANNER_COLUMNS)
       .where('kind', '=', 'category')
+      .where('active', '=', 1)
       .where('category_id', '=', id)
       .orderBy('ordering')
       .orderBy('id')

@@ -55,6 +55,16 @@ export default function couponRoutes(app: FastifyInstance, ctx: Ctx): void {
         .onConflict((oc) => oc.doNothing())
         .executeTakeFirst();
       if (Number(redeemed.numInsertedOrUpdatedRows ?? 0) === 0) throw new HttpError(409, 'couponUsed');
+      // counted in the statement's condition: of many users at once, no more than the limit get it
+      const counted = await tx
+        .updateTable('coupons')
+        .set((eb) => ({ uses: eb('uses', '+', 1) }))
+        .where('id', '=', couponId)
+        .where('active', '=', 1)
+        .where((eb) => eb.or([eb('use_limit', 'is', null), eb('uses', '<', eb.ref('use_limit'))]))
+        .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', isoTime(now))]))
+        .executeTakeFirst();
+      if (Number(counted.numUpdatedRows) === 0) throw new HttpError(409, 'couponUsedUp');
       const { balance_fils } = await tx
         .updateTable('users')
         .set((eb) => ({ balance_fils: eb('balance_fils', '+', value), updated_at: isoTime(now) }))
@@ -89,9 +99,16 @@ export default function couponRoutes(app: FastifyInstance, ctx: Ctx): void {
         const claimed = intField(fields, 'user_id');
         if (claimed !== null && claimed !== userId) fail(403, 'userIdMismatch');
         const code = required(fields, 'code', 'couponCodeRequired').trim().toUpperCase();
-        const coupon = await db.selectFrom('coupons').select(['id', 'value_fils', 'active']).where('code', '=', code).executeTakeFirst();
+        const coupon = await db
+          .selectFrom('coupons')
+          .select(['id', 'value_fils', 'active', 'expires_at', 'use_limit', 'uses'])
+          .where('code', '=', code)
+          .executeTakeFirst();
         if (!coupon || !coupon.active) fail(404, 'couponInvalid');
-        return apply(coupon.id, coupon.value_fils, userId, settings.now(), once, say(req, 'creditAdded'));
+        const now = settings.now();
+        if (coupon.expires_at !== null && coupon.expires_at <= isoTime(now)) fail(410, 'couponExpired');
+        if (coupon.use_limit !== null && coupon.uses >= coupon.use_limit) fail(409, 'couponUsedUp');
+        return apply(coupon.id, coupon.value_fils, userId, now, once, say(req, 'creditAdded'));
       });
     },
   );

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import type { Ctx } from '../../../context';
 import type { RateLimitSetting } from '../../../settings';
 import { fail, TooManyError } from '../../../lib/errors';
@@ -12,8 +13,10 @@ import { receiveUpload, removeStoredPicture, storeUploads, type ReceivedUpload }
 import { DAY_MS, isoTime } from '../../../lib/time';
 import { addNotification } from '../users/notifications';
 import type { DetailLoader } from './detail';
+import { HIDDEN_OWNER_BANNED } from './visibility';
 import type { ItemDetail, ItemRow } from './rows';
 import {
+  recordCharge,
   balanceOf,
   checkClaimedUser,
   contactField,
@@ -97,11 +100,14 @@ export function registerCreateItem(app: FastifyInstance, ctx: Ctx, st: WriteStat
           price: '0',
           code: null,
           appear_on_category: 1,
+          // a post that was under way when its owner was banned is hidden with the rest
+          hidden: sql<number>`(SELECT CASE WHEN state = 'banned' THEN ${HIDDEN_OWNER_BANNED} ELSE 0 END FROM users WHERE id = ${row.user_id})`,
           created_at: isoTime(now),
           updated_at: isoTime(now),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await recordCharge(tx, { user_id: row.user_id, item_id: id, kind: 'post', amount_fils: cost, created_at: isoTime(now) });
       await addNotification(tx, row.user_id, `Your ad "${row.title}" is live`, `تم نشر إعلانك "${row.title}"`, now);
       // read in the transaction: a repeat of the request gets this very answer
       const answer = { message, data: await loadDetail(id, tx) };
@@ -244,6 +250,7 @@ function adChecker(st: WriteStatements) {
     const category = await st.categoryById(id);
     // market items are the operator's; users post ads only
     if (!category || category.type !== 'ad') fail(422, 'notAdCategory', { id });
+    if (category.active !== 1) fail(422, 'categoryInactive');
     return category;
   }
 

@@ -9,6 +9,8 @@ import { writeStatements } from './statements';
 import { registerCreateItem } from './create';
 import { registerUpdateItem } from './update';
 import { registerDeleteItem } from './delete';
+import { registerRenewItem } from './renew';
+import { registerReportItem } from './report';
 import { parseId, parsePage } from '../../../lib/params';
 import { fail } from '../../../lib/errors';
 import { registerItemSearch } from './search';
@@ -112,4 +114,6 @@ export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerCreateItem(app, ctx, statements, loadDetail);
   registerUpdateItem(app, ctx, statements, loadDetail);
   registerDeleteItem(app, ctx, statements);
+  registerRenewItem(app, ctx, statements, loadDetail);
+  registerReportItem(app, ctx);
 }

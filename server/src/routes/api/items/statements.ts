@@ -1,5 +1,7 @@
 import type { Ctx } from '../../../context';
+import type { Insertable } from 'kysely';
 import type { Queries, Tx } from '../../../db/store';
+import type { ChargesTable } from '../../../db/schema';
 import { fail, HttpError } from '../../../lib/errors';
 import { intField, required } from '../../../lib/form';
 import { filsToText } from '../../../lib/money';
@@ -20,6 +22,7 @@ export interface CategoryRow {
   type: string;
   price_fils: number;
   name: string;
+  active: number;
 }
 
 export interface OwnedRow {
@@ -41,7 +44,7 @@ export function writeStatements(ctx: Ctx) {
   const { db } = ctx.store;
   return {
     categoryById: (id: number): Promise<CategoryRow | undefined> =>
-      db.selectFrom('categories').select(['id', 'type', 'price_fils', 'name']).where('id', '=', id).executeTakeFirst(),
+      db.selectFrom('categories').select(['id', 'type', 'price_fils', 'name', 'active']).where('id', '=', id).executeTakeFirst(),
     async subBelongs(id: number, categoryId: number): Promise<boolean> {
       const row = await db
         .selectFrom('sub_categories')
@@ -65,6 +68,12 @@ export function writeStatements(ctx: Ctx) {
       return item;
     },
   };
+}
+
+/** Keeps what a post or renewal cost, in the transaction that took it (the operator's figures). */
+export async function recordCharge(tx: Tx, charge: Insertable<ChargesTable>): Promise<void> {
+  if (charge.amount_fils === 0) return;
+  await tx.insertInto('charges').values(charge).execute();
 }
 
 /** A user's balance in fils (0 for a user that is not there). */

@@ -46,7 +46,7 @@ export default function presentRoutes(app: FastifyInstance, ctx: Ctx): void {
           items: await found(items, () =>
             db.selectFrom('items').select('id').where('id', 'in', items).where(publicWhere(ctx.settings.now())).execute(),
           ),
-          banners: await found(banners, () => db.selectFrom('banners').select('id').where('id', 'in', banners).execute()),
+          banners: await found(banners, () => db.selectFrom('banners').select('id').where('id', 'in', banners).where('active', '=', 1).execute()),
         },
       };
     },
