@@ -8,6 +8,7 @@ import { openSeeded, seededDataDir } from './lib/seeded';
 import { newPool, startServerProcess, throughput } from './lib/server';
 import type { BenchRow } from './run';
 import { rounded } from './lib/table';
+import { publicWhere } from '../server/src/routes/api/items/visibility';
 
 const LISTINGS = Number(process.env.BENCH_DEEP_LISTINGS ?? 300_000);
 const ROUND_MS = 1500;
@@ -28,14 +29,14 @@ async function lists(dataDir: string): Promise<List[]> {
       .selectFrom('items')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('type', '=', 'ad')
-      .where('active', '=', 1)
+      .where(publicWhere(Date.now()))
       .where('appear_on_home', '=', 1)
       .executeTakeFirstOrThrow();
     const home = Number(count.n);
     const largest = await db
       .selectFrom('items')
       .select((eb) => ['category_id as c', 'sub_category_id as s', 'type', eb.fn.countAll<number>().as('n')])
-      .where('active', '=', 1)
+      .where(publicWhere(Date.now()))
       .where('appear_on_category', '=', 1)
       .where('sub_category_id', '<>', 0)
       .groupBy(['category_id', 'sub_category_id', 'type'])

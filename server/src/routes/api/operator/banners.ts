@@ -150,7 +150,7 @@ export function registerOperatorBanners(app: FastifyInstance, ctx: Ctx, operator
         summary: 'Changes a banner: any of title, phone, whats_app, ordering, active, appear_on_home',
         params: pathParams('id'),
         querystring: query(),
-        body: { type: 'object', properties: { ...bannerFields, active: { type: ['boolean', 'string', 'integer'] }, appear_on_home: { type: ['boolean', 'string', 'integer'] } } },
+        body: { type: 'object', properties: { ...bannerFields, active: { description: 'true/false or 1/0' }, appear_on_home: { description: 'true/false or 1/0' } } },
         response: rowAnswers(operatorBannerSchema),
       },
     },

@@ -40,9 +40,9 @@ const categoryFields = {
   type: { type: 'string', enum: [...TYPES], description: 'new categories only' },
   name: { type: 'string', description: `English, 1 to ${MAX_CATEGORY_NAME} characters` },
   ar_name: { type: 'string', description: `Arabic, 1 to ${MAX_CATEGORY_NAME} characters` },
-  price: { type: ['string', 'number'], description: 'KWD a day, at most 3 decimals' },
-  ordering: { type: ['string', 'integer'] },
-  active: { type: ['boolean', 'string', 'integer'] },
+  price: { description: 'KWD a day, at most 3 decimals (text or number)' },
+  ordering: { description: 'a whole number from 0' },
+  active: { description: 'true/false or 1/0' },
 };
 
 function nameOf(raw: string | undefined): string {

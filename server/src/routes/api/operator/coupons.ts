@@ -8,7 +8,6 @@ import type { Queries, Tx } from '../../../db/store';
 import { audit } from '../../../lib/audit';
 import { fail, HttpError } from '../../../lib/errors';
 import { filsToText, textToFils } from '../../../lib/money';
-import { parseId } from '../../../lib/params';
 import { isoTime } from '../../../lib/time';
 import { int, object, pathParams, query, str } from '../schemas';
 import { bool, fieldsOf, holds, listAnswers, listQuerySchema, nullableInt, nullableStr, paging, reasonBody, reasonField, rowAnswers, type ListQuery } from './common';
@@ -77,9 +76,9 @@ export function registerOperatorCoupons(app: FastifyInstance, ctx: Ctx, operator
         body: {
           type: 'object',
           properties: {
-            value: { type: ['string', 'number'], description: 'KWD, at most 3 decimals' },
-            use_limit: { type: ['string', 'integer', 'null'], description: 'redemptions in all; empty or null for no limit' },
-            expires_at: { type: ['string', 'null'], description: 'ISO 8601 time after now; empty or null for none' },
+            value: { description: 'KWD, at most 3 decimals (text or number)' },
+            use_limit: { description: 'redemptions in all (a whole number); empty or null for no limit' },
+            expires_at: { description: 'ISO 8601 time with its zone, after now; empty or null for none' },
           },
         },
         response: rowAnswers(operatorCouponSchema, 201),

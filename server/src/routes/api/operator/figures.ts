@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Ctx } from '../../../context';
 import { filsToText } from '../../../lib/money';
 import { DAY_MS, isoTime } from '../../../lib/time';
-import { answers, envelope, int, listOf, object, query, str } from '../schemas';
+import { answers, envelope, int, listOf, object, query } from '../schemas';
 
 export const FIGURE_DAYS = 30;
 

@@ -6,7 +6,6 @@ import { fail } from '../../../lib/errors';
 import { parseId } from '../../../lib/params';
 import { isoTime } from '../../../lib/time';
 import { int, listOf, object, pathParams, query, str, strList } from '../schemas';
-import { REPORT_REASONS } from '../items/report';
 import { availabilityOf } from '../items/visibility';
 import { fieldsOf, holds, listAnswers, nullableInt, listQuerySchema, oneOf, paging, reasonBody, reasonField, rowAnswers, type ListQuery } from './common';
 import type { OperatorOf } from './index';
