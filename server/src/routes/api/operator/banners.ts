@@ -14,8 +14,8 @@ import { binary, formBody, int, object, pathParams, query, str } from '../schema
 import { contactField, MAX_TITLE } from '../items/statements';
 import {
   bool, boundedText, fieldsOf, flagField, holds, listAnswers, listQuerySchema, nullableInt, orderingField, paging, rowAnswers, type ListQuery,
+  type OperatorOf,
 } from './common';
-import type { OperatorOf } from './index';
 
 const KINDS = ['home', 'tab', 'category'] as const;
 

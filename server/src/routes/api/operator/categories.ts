@@ -9,8 +9,7 @@ import { filsToText, textToFils } from '../../../lib/money';
 import { parseId } from '../../../lib/params';
 import { isoTime } from '../../../lib/time';
 import { int, object, pathParams, query, str } from '../schemas';
-import { bool, boundedText, fieldsOf, flagField, holds, listAnswers, listQuerySchema, orderingField, paging, rowAnswers, type ListQuery } from './common';
-import type { OperatorOf } from './index';
+import { bool, boundedText, fieldsOf, flagField, holds, listAnswers, listQuerySchema, orderingField, paging, rowAnswers, type ListQuery, type OperatorOf } from './common';
 
 export const MAX_CATEGORY_NAME = 60;
 export const MAX_PRICE_FILS = 100_000;

@@ -9,6 +9,9 @@ import { answers, int, listOf, object, query } from '../schemas';
 // What the operator's routes share: the list paging of an admin client, the reason of an action,
 // the fields of their JSON (or form) bodies.
 
+/** The operator a request was let in as (every route under api/operator/ is let in by index.ts's hook). */
+export type OperatorOf = (req: FastifyRequest) => number;
+
 export const MAX_PER_PAGE = 100;
 export const DEFAULT_PER_PAGE = 25;
 export const MAX_REASON = 500;

@@ -10,8 +10,7 @@ import { fail, HttpError } from '../../../lib/errors';
 import { filsToText, textToFils } from '../../../lib/money';
 import { isoTime } from '../../../lib/time';
 import { int, object, pathParams, query, str } from '../schemas';
-import { bool, fieldsOf, holds, listAnswers, listQuerySchema, nullableInt, nullableStr, paging, reasonBody, reasonField, rowAnswers, type ListQuery } from './common';
-import type { OperatorOf } from './index';
+import { bool, fieldsOf, holds, listAnswers, listQuerySchema, nullableInt, nullableStr, paging, reasonBody, reasonField, rowAnswers, type ListQuery, type OperatorOf } from './common';
 
 /** Letters and digits that are not read as each other (no 0/O, 1/I/L). */
 export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { OperatorOf } from './common';
 import type { Ctx } from '../../../context';
 import { registerOperatorAudit } from './audit';
 import { registerOperatorBanners } from './banners';
@@ -8,9 +9,6 @@ import { registerOperatorFigures } from './figures';
 import { registerOperatorItems } from './items';
 import { registerOperatorReports } from './reports';
 import { registerOperatorUsers } from './users';
-
-/** The operator a request was let in as (every route under api/operator/ is let in by the hook below). */
-export type OperatorOf = (req: FastifyRequest) => number;
 
 /**
  * Every route under api/operator/: the role is checked here, once for all of them, before the body

@@ -10,8 +10,7 @@ import { isoTime } from '../../../lib/time';
 import { int, object, pathParams, query, str, strList } from '../schemas';
 import { ITEM_FIELDS, toItem, type ItemRow } from '../items/rows';
 import { availabilityOf, HIDDEN_BY_OPERATOR } from '../items/visibility';
-import { fieldsOf, holds, listAnswers, listQuerySchema, oneOf, paging, reasonBody, reasonField, rowAnswers, type ListQuery } from './common';
-import type { OperatorOf } from './index';
+import { fieldsOf, holds, listAnswers, listQuerySchema, oneOf, paging, reasonBody, reasonField, rowAnswers, type ListQuery, type OperatorOf } from './common';
 
 const AVAILABILITY = ['listed', 'expired', 'hidden'] as const;
 

@@ -7,8 +7,7 @@ import { parseId } from '../../../lib/params';
 import { isoTime } from '../../../lib/time';
 import { int, listOf, object, pathParams, query, str, strList } from '../schemas';
 import { availabilityOf } from '../items/visibility';
-import { fieldsOf, holds, listAnswers, nullableInt, listQuerySchema, oneOf, paging, reasonBody, reasonField, rowAnswers, type ListQuery } from './common';
-import type { OperatorOf } from './index';
+import { fieldsOf, holds, listAnswers, nullableInt, listQuerySchema, oneOf, paging, reasonBody, reasonField, rowAnswers, type ListQuery, type OperatorOf } from './common';
 
 const STATES = ['open', 'closed'] as const;
 

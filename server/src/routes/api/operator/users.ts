@@ -10,8 +10,7 @@ import { normalizePhone } from '../../../lib/phone';
 import { isoTime } from '../../../lib/time';
 import { int, object, pathParams, query, str } from '../schemas';
 import { HIDDEN_OWNER_BANNED } from '../items/visibility';
-import { containing, fieldsOf, holds, listAnswers, listQuerySchema, paging, reasonBody, reasonField, rowAnswers, type ListQuery } from './common';
-import type { OperatorOf } from './index';
+import { containing, fieldsOf, holds, listAnswers, listQuerySchema, paging, reasonBody, reasonField, rowAnswers, type ListQuery, type OperatorOf } from './common';
 
 export const operatorUserSchema = object({
   id: int, name: str, phone: str, email: str,
