@@ -1,7 +1,7 @@
 import { Linter } from 'eslint';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the options are plain CommonJS for eslint.config.js
-const catalogueTexts = require('../../scripts/eslint/catalogue-texts');
+const catalogueTexts: { selector: string; message: string }[] = require('../../scripts/eslint/catalogue-texts');
 
 describe('the lint rule keeps texts in the catalogue', () => {
   const linter = new Linter({ configType: 'flat' });
@@ -9,7 +9,7 @@ describe('the lint rule keeps texts in the catalogue', () => {
     {
       files: ['**/*.tsx'],
       languageOptions: { parserOptions: { ecmaFeatures: { jsx: true } } },
-      rules: { 'no-restricted-syntax': ['error' as const, ...catalogueTexts] },
+      rules: { 'no-restricted-syntax': ['error', ...catalogueTexts] as Linter.RuleEntry },
     },
   ];
   const problems = (code: string) => linter.verify(code, config, 'x.tsx').map((m) => m.message);
