@@ -1,8 +1,8 @@
 // Arabic right to left, English left to right: where things are on screen in each language.
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
-import { firstCard, visible } from './screens';
+import { demoUser, expect, openAt, test } from './fixtures';
+import { firstCard, GONE_FAVOURITE, visible } from './screens';
 
 const box = async (l: Locator) => (await l.boundingBox())!;
 const centreX = async (l: Locator) => {
@@ -141,5 +141,59 @@ for (const { lang, rtl } of [
       const shown = await page.evaluate(() => (window as unknown as { __shown: number[] }).__shown);
       expect(shown, `banners shown: ${shown}`).toEqual(shown.map((_, i) => i));
     });
+
+    test("the zoom viewer's pictures run in the reading direction: sideways wheel and arrow keys", async ({ page, backend }) => {
+      const answer = await page.request.get(`${backend.url}/api/public/item/all/market?appear_on_home=1&page=1`);
+      const listing = ((await answer.json()) as { data: { id: number; images_url: string[] }[] }).data.find((l) => l.images_url.length > 2)!;
+      await openAt(page, `${backend.url}/item/${listing.id}`, { lang });
+      await visible(page, 'details-picture').first().click();
+      const viewer = visible(page, 'zoom-image');
+      const pictureAt = (i: number) => viewer.getByTestId(`zoom-page-${i}`);
+      await expect(pictureAt(0)).toBeInViewport({ ratio: 0.9 });
+      // the second picture lies beyond the end edge
+      expect(before((await box(pictureAt(0))).x, (await box(pictureAt(1))).x)).toBe(true);
+      const pager = await box(viewer.getByTestId('zoom-pager'));
+      await page.mouse.move(pager.x + pager.width / 2, pager.y + pager.height / 2);
+      await page.mouse.wheel(rtl ? -pager.width : pager.width, 0);
+      await expect(pictureAt(1)).toBeInViewport({ ratio: 0.9 });
+      await viewer.getByTestId('zoom-pager').focus();
+      await page.keyboard.press(rtl ? 'ArrowLeft' : 'ArrowRight');
+      await expect(pictureAt(2)).toBeInViewport({ ratio: 0.9 });
+      await page.keyboard.press(rtl ? 'ArrowRight' : 'ArrowLeft');
+      await expect(pictureAt(1)).toBeInViewport({ ratio: 0.9 });
+    });
   });
 }
+
+test.describe('Arabic screens at 360 px', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  /** How many lines a text element's words take. */
+  const lines = (l: Locator) =>
+    l.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
+    });
+  const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  test('the logout button is one line', async ({ openApp, page, backend }) => {
+    await openApp({ lang: 'ar', storage: await demoUser(backend.url) });
+    await visible(page, 'tab-4').click();
+    const logout = visible(page, 'account-logout');
+    await expect(logout).toHaveText('تسجيل خروج');
+    expect(await lines(logout.locator('div').first())).toBe(1);
+  });
+
+  test("a favourite that is gone: the remove control leaves the broken picture's mark uncovered", async ({ openApp, page }) => {
+    await openApp({ lang: 'ar', storage: { favourites: GONE_FAVOURITE } });
+    await visible(page, 'tab-1').click();
+    await page.getByTestId('header-favourites').filter({ visible: true }).first().click();
+    const mark = visible(page, 'item-image-error').locator('div').first();
+    await expect(mark).toBeVisible({ timeout: 20_000 });
+    const remove = visible(page, 'favourite-remove');
+    expect(overlap(await box(mark), await box(remove))).toBe(false);
+    expect(overlap(await box(mark), await box(visible(page, 'favourite-gone').getByText('لم يعد متاحاً')))).toBe(false);
+  });
+});

@@ -1,10 +1,12 @@
 // Full-screen pictures of one listing or banner: one zoomable page per path, paged sideways.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { PageNavigation, PageParamList } from '../../app/navigation';
+import { offsetOfPage, pageAtOffset, scrollOrigin, useLayoutDirection } from '../../locale/direction';
 import { HeaderBar } from '../common/HeaderBar';
+import { usePageKeys } from '../common/pageKeys';
 import { pictureUrl } from '../../network/pictureUrl';
 import { isUsablePath } from './zoom';
 import { ZoomablePicture } from './ZoomablePicture';
@@ -33,11 +35,27 @@ export function ZoomImage() {
   const width = page?.width ?? window.width;
   const height = page?.height ?? window.height * 0.85;
 
+  // Pages run in the reading direction (swipe and wheel by the scroll view itself); the arrow keys
+  // page it too.
+  const scroll = useRef<ScrollView>(null);
+  const body = useRef<View>(null);
+  const shown = useRef(0);
+  const origin = scrollOrigin(useLayoutDirection());
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    shown.current = pageAtOffset(e.nativeEvent.contentOffset.x, width, images.length, origin);
+  };
+  usePageKeys(body, (step) => {
+    if (zoomed) return;
+    const next = Math.max(0, Math.min(images.length - 1, shown.current + step));
+    scroll.current?.scrollTo({ x: offsetOfPage(next, width, images.length, origin), animated: true });
+  });
+
   return (
     <View style={styles.screen} testID="zoom-image">
       <HeaderBar onBack={() => navigation.goBack()} />
-      <View style={styles.body} onLayout={onLayout}>
+      <View ref={body} style={styles.body} onLayout={onLayout}>
         <ScrollView
+          ref={scroll}
           horizontal
           pagingEnabled
           bounces
@@ -45,6 +63,8 @@ export function ZoomImage() {
           overScrollMode="always"
           scrollEnabled={!zoomed}
           showsHorizontalScrollIndicator={false}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
           style={styles.pager}
           testID="zoom-pager"
           focusable
