@@ -46,6 +46,15 @@ for (const { lang, rtl } of [
       expect(transform.startsWith('matrix(-1,')).toBe(rtl);
     });
 
+    test('an empty text field, its placeholder with it, starts at the start edge', async ({ openApp, page }) => {
+      await openApp({ lang });
+      await visible(page, 'tab-4').click();
+      await visible(page, 'not-logged-in-login').click();
+      const field = visible(page, 'login-phone');
+      await expect(field).toHaveValue('');
+      expect(await field.evaluate((el) => getComputedStyle(el).direction)).toBe(rtl ? 'rtl' : 'ltr');
+    });
+
     test("the grid's first cell is at the top of the start side", async ({ openApp, page }) => {
       await openApp({ lang });
       await openAds(page);

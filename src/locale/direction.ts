@@ -72,6 +72,15 @@ export function rootDirectionStyle(dir: Direction): ViewStyle {
   return { direction: dir };
 }
 
+/**
+ * Props of a text field: on the web a field reads its direction from what it holds (dir="auto"),
+ * so an empty one, its placeholder with it, sat at the left in Arabic. It takes the app's instead.
+ * Phones lay fields out in the layout direction already.
+ */
+export function fieldDirection(dir: Direction = applied): object | undefined {
+  return Platform.OS === 'web' ? { dir } : undefined;
+}
+
 /** An icon or picture that points (back, next, chevrons) is drawn for left to right and mirrored. */
 export function mirrored(dir: Direction = applied): MirrorStyle | undefined {
   return dir === 'rtl' ? MIRROR : undefined;

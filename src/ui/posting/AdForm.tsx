@@ -13,6 +13,7 @@ import { NotLoggedInCard } from '../common/NotLoggedInCard';
 import { ProgressOverlay } from '../common/ProgressOverlay';
 import { settingsDialog } from '../common/settingsAndSound';
 import { UploadProgress, type UploadStage } from '../common/UploadProgress';
+import { fieldDirection } from '../../locale/direction';
 import { colors, FONT, fontSizes, spacing } from '../common/theme';
 import { type AdTexts, limitNumber, NUMBER_LENGTH } from './adForm';
 
@@ -64,6 +65,7 @@ function Field(props: {
       <View style={styles.field}>
         <Text style={styles.fieldLabel}>{label}</Text>
         <TextInput
+          {...fieldDirection()}
           testID={id}
           accessibilityLabel={label}
           placeholder={label}

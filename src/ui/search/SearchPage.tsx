@@ -22,6 +22,7 @@ import { noInternetText } from '../common/errorText';
 import { HeaderBar } from '../common/HeaderBar';
 import { Icon } from '../common/Icon';
 import { Notice } from '../common/Notice';
+import { fieldDirection } from '../../locale/direction';
 import { colors, FONT, fontSizes } from '../common/theme';
 import { markSearchMissing, recentSearches, rememberTabCategories, tabCategoriesOf, useRecentSearches } from './searchState';
 
@@ -220,6 +221,7 @@ function PriceField({ value, onChange, placeholder, label, testID }: { value: st
   const unreadable = priceUnreadable(value);
   return (
     <TextInput
+      {...fieldDirection()}
       value={value}
       onChangeText={onChange}
       placeholder={placeholder}
@@ -341,6 +343,7 @@ export function SearchPage() {
         <View style={[styles.field, focused && styles.fieldFocused]} testID="search-field">
           <Icon name="search" size={22} color={colors.icon} />
           <TextInput
+            {...fieldDirection()}
             value={form.text}
             onChangeText={(text) => update({ text })}
             onFocus={() => setFocused(true)}
