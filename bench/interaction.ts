@@ -7,7 +7,7 @@
 // Run alone with `npx tsx bench/interaction.ts`, or through bench/run.ts.
 import type { Browser } from 'playwright-core';
 
-import { FIRST_TAPS, tapProbe, timeFirstTaps, type TapTiming } from '../e2e/firstTaps';
+import { FIRST_TAPS, loggedIn, tapProbe, timeFirstTaps, type TapTiming } from '../e2e/firstTaps';
 import { startServer, type RunningServer } from '../server/src/testing';
 import { launchBrowser, median, phonePage } from './lib/browser';
 import { webBuilds } from './lib/build';
@@ -40,7 +40,7 @@ async function floorTap(server: RunningServer, browser: Browser): Promise<number
 }
 
 async function firstTaps(server: RunningServer, browser: Browser): Promise<TapTiming[]> {
-  const { context, page } = await phonePage(browser);
+  const { context, page } = await phonePage(browser, { storage: await loggedIn(server.url) });
   try {
     await page.addInitScript({ content: tapProbe });
     await page.goto(server.url, { waitUntil: 'commit' });

@@ -53,11 +53,22 @@ export const FIRST_TAPS: Tap[] = [
   { name: 'search', target: (p) => visible(p, 'header-search'), arrived: (p) => visible(p, 'search-input').waitFor(wait), after: back },
   { name: 'Add tab', target: (p) => visible(p, 'tab-2'), arrived: (p) => visible(p, 'add-form').waitFor(wait) },
   { name: 'Market tab', target: (p) => visible(p, 'tab-3'), arrived: (p) => firstCard(p).waitFor(wait) },
-  { name: 'Profile tab', target: (p) => visible(p, 'tab-4'), arrived: (p) => visible(p, 'not-logged-in-login').waitFor(wait) },
+  { name: 'Profile tab', target: (p) => visible(p, 'tab-4'), arrived: (p) => visible(p, 'account-balance').waitFor(wait) },
   { name: 'Home tab', target: (p) => visible(p, 'tab-0'), arrived: (p) => visible(p, 'home-banner-picture-0').waitFor(wait) },
   { name: 'favourites', target: (p) => visible(p, 'header-favourites'), arrived: (p) => visible(p, 'favourites-page').waitFor(wait), after: back },
   { name: 'settings', target: (p) => visible(p, 'header-settings'), arrived: (p) => visible(p, 'settings-dialog').waitFor(wait) },
 ];
+
+/** Stored preferences of a demo user logged in through the back end at `url` (the taps need a user: the Add form, the account). */
+export async function loggedIn(url: string, lang = 'en'): Promise<Record<string, string>> {
+  const res = await fetch(url + '/api/auth/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+    body: new URLSearchParams({ email: '55500001', password: 'demo-pass-1' }),
+  });
+  const body = (await res.json()) as { accessToken: string; data: { id: number } };
+  return { lang, Token: body.accessToken, id: String(body.data.id) };
+}
 
 /** Page time (ms) once `ms` more have passed in the page (its clock, not the test's). */
 async function pageIdle(page: Page, ms: number): Promise<void> {
@@ -66,7 +77,7 @@ async function pageIdle(page: Page, ms: number): Promise<void> {
 }
 
 /**
- * On a page opened with `tapProbe` and showing Home: waits `settleMs` of page time (what start-up
+ * On a page opened with `tapProbe`, a user logged in (`loggedIn`), showing Home: waits `settleMs` of page time (what start-up
  * left to do in the background goes on meanwhile, as it would while a person looks at Home), then
  * makes each first tap in turn.
  */

@@ -6,7 +6,7 @@ import type { Page, Route } from '@playwright/test';
 import { probe } from '../bench/lib/marks';
 import { expect, openAt, test } from './fixtures';
 
-const PAGES_CHUNK = /\/_expo\/static\/js\/web\/pageScreens-[^/]*\.js$/;
+const PAGES_CHUNK = /\/_expo\/static\/js\/web\/laterPages-[^/]*\.js$/;
 const visible = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 const firstCard = (page: Page) => page.getByTestId('page-0').getByTestId(/^item-card-\d+$/).filter({ visible: true }).first();
 
@@ -35,7 +35,7 @@ async function holdPages(page: Page, fail = false) {
 
 /** When the page started asking for the pages' chunk (page ms), once an answer came. */
 const chunkAskedAt = (page: Page) =>
-  page.evaluate(() => performance.getEntriesByType('resource').find((e) => /\/pageScreens-[^/]*\.js$/.test(e.name))?.startTime);
+  page.evaluate(() => performance.getEntriesByType('resource').find((e) => /\/laterPages-[^/]*\.js$/.test(e.name))?.startTime);
 
 test('Home shows its first banner before the pages are asked for; a tab waits for them under the loading indicator', async ({ page, backend }) => {
   const chunk = await holdPages(page);

@@ -1,49 +1,38 @@
 // Every page that can be pushed, registered on both page stacks (second root and Home tab), and
-// the tab screens other than Home. On the web their code is a chunk of its own: its bytes are
-// fetched once the first Home view is shown (or at once when a screen of it is drawn earlier),
-// and its modules run only when one of its screens is first drawn.
-import { type ComponentType, useEffect, useState } from 'react';
+// the tab screens other than Home. On the web their code is a chunk of its own, fetched once the
+// first Home view is shown and run in idle slices (boot/loadPages.ts), or at once, still in
+// steps, when a screen of it is drawn earlier.
+import { type ComponentType, startTransition, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { logError } from '../log/log';
 import { noInternetText } from '../ui/common/errorText';
 import { Notice } from '../ui/common/Notice';
 import { Spinner } from '../ui/common/Spinner';
-import { whenFirstViewShown } from './boot/firstView';
+import { colors } from '../ui/common/theme';
+import { loadedPages, loadPages, loadPagesAfterFirstView, type Pages } from './boot/loadPages';
+import { useDrawnAfterFrame } from './boot/mountLater';
 
-type Later = typeof import('./pageScreens');
+type Later = Pages;
 
-declare function __prefetchImport(path: string): void;
+loadPagesAfterFirstView();
 
-let later: Later | undefined;
-let loading: Promise<Later> | undefined;
-
-/** The pages' code, loaded and run once; a failed load is tried again by the next call. */
-function loadPages(): Promise<Later> {
-  loading ??= import('./pageScreens').then(
-    (m) => (later = m),
-    (e: unknown) => {
-      loading = undefined;
-      throw e;
-    },
-  );
-  return loading;
-}
-
-// The bytes only: running the modules waits for a screen that needs them.
-whenFirstViewShown(() => {
-  if (!loading) __prefetchImport('./pageScreens');
-});
-
-/** Until the code is there, the loading indicator in the screen's place; a failed load says so and offers a retry. */
+/**
+ * Until the code is there, the loading indicator in the screen's place; a failed load says so and
+ * offers a retry. The screen itself is drawn after a commit of its own frame, in a transition: the
+ * tap that opened it is answered at once, and the screen renders in slices.
+ */
 function deferred<P extends object>(pick: (m: Later) => ComponentType<P>): ComponentType<P> {
   return function Deferred(props: P) {
-    const [code, setCode] = useState(later);
+    const [code, setCode] = useState(loadedPages);
     const [failed, setFailed] = useState(false);
+    const drawn = useDrawnAfterFrame(!!code);
     useEffect(() => {
       if (code || failed) return;
       let alive = true;
-      loadPages().then(
-        (m) => alive && setCode(m),
+      loadPages(true).then(
+        // the screen is drawn in slices: a transition
+        (m) => alive && startTransition(() => setCode(m)),
         (e: unknown) => {
           logError('pages not loaded', e);
           if (alive) setFailed(true);
@@ -53,10 +42,11 @@ function deferred<P extends object>(pick: (m: Later) => ComponentType<P>): Compo
         alive = false;
       };
     }, [code, failed]);
-    if (code) {
+    if (code && drawn) {
       const Screen = pick(code);
       return <Screen {...props} />;
     }
+    if (code) return <View style={styles.frame} />;
     if (failed) return <Notice text={noInternetText()} testID="pages-failed" onRetry={() => setFailed(false)} retryTestID="pages-retry" />;
     return <Spinner testID="pages-loading" />;
   };
@@ -87,3 +77,5 @@ export const tabScreens: Later['tabScreens'] = {
   Account: deferred((m) => m.tabScreens.Account),
   AdsAdd: deferred((m) => m.tabScreens.AdsAdd),
 };
+
+const styles = StyleSheet.create({ frame: { flex: 1, backgroundColor: colors.background } });

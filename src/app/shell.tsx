@@ -1,6 +1,6 @@
 // The tab shell: one tab screen at a time under a fixed bottom bar of five tabs.
 import { Icon, type IconName } from '../ui/common/Icon';
-import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { createContext, useCallback, useContext, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -69,7 +69,7 @@ function MyHomePageStateA() {
     splashScreen.currentIndex = 0;
     return buildBarItems(currentLanguage());
   });
-  const { rebuild } = useRebuild();
+  const { rebuild, version } = useRebuild();
   useEffect(() => {
     void getData();
   }, []);
@@ -91,11 +91,20 @@ function MyHomePageStateA() {
   }, [onTap]);
 
   const index = splashScreen.currentIndex;
-  const Screen = screens[index] ?? HomeFragment;
+  // The bar answers a tap at once; the tab it opens is drawn after, in slices (the tab left is not
+  // drawn again meanwhile).
+  const body = useDeferredValue(index);
+  const drawnVersion = useDeferredValue(version);
+  const Screen = screens[body] ?? HomeFragment;
+  const content = useMemo(
+    () => (body === 2 ? <AdsAdd key="add" shell={shell} /> : <Screen key={body} />),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- every rebuild draws the tab again, as before
+    [body, Screen, shell, drawnVersion],
+  );
   return (
     <ShellContext.Provider value={shell}>
       <View style={styles.page} testID="tab-shell">
-        <View style={styles.body}>{index === 2 ? <AdsAdd key="add" shell={shell} /> : <Screen key={index} />}</View>
+        <View style={styles.body}>{content}</View>
         <BottomBar items={items} current={index} onTap={onTap} />
       </View>
     </ShellContext.Provider>

@@ -18,3 +18,9 @@ function rethrow(e: unknown): never {
 export function moduleSteps(_list: unknown): (() => unknown)[] {
   return [];
 }
+
+/** Phones: the steps run at once (see steps.web.ts). */
+export function runInIdleSteps(steps: readonly (() => unknown)[], done: () => void, failed?: (e: unknown) => void): { hurry(): void } {
+  runInSteps(steps, done, failed);
+  return { hurry: () => undefined };
+}

@@ -50,3 +50,57 @@ export function moduleSteps(list: unknown): (() => unknown)[] {
     }
   });
 }
+
+export interface IdleRun {
+  /** Runs the steps left a task each from now on, without waiting for idle time. */
+  hurry(): void;
+}
+
+/**
+ * Runs `steps` while the page is idle: as many as fit in each idle period, at least one. Where the
+ * browser has no idle callbacks, as `runInSteps` does.
+ */
+export function runInIdleSteps(steps: readonly (() => unknown)[], done: () => void, failed: (e: unknown) => void = rethrow): IdleRun {
+  let next = 0;
+  let hurried = false;
+  let finished = false;
+  const rest = () => {
+    if (finished) return;
+    finished = true;
+    runInSteps(steps.slice(next), done, failed);
+  };
+  if (typeof requestIdleCallback !== 'function') {
+    rest();
+    return { hurry: () => undefined };
+  }
+  const slice = (deadline: IdleDeadline) => {
+    if (hurried || finished) return;
+    try {
+      do steps[next++]?.();
+      while (next < steps.length && deadline.timeRemaining() > IDLE_MARGIN_MS);
+    } catch (e) {
+      finished = true;
+      failed(e);
+      return;
+    }
+    if (next >= steps.length) {
+      finished = true;
+      done();
+      return;
+    }
+    requestIdleCallback(slice, { timeout: IDLE_LATEST_MS });
+  };
+  requestIdleCallback(slice, { timeout: IDLE_LATEST_MS });
+  return {
+    hurry() {
+      if (hurried) return;
+      hurried = true;
+      rest();
+    },
+  };
+}
+
+/** A step starts only with this much of the idle period left (a step runs a few milliseconds). */
+const IDLE_MARGIN_MS = 8;
+/** A busy page still gets on: at the latest a step this often. */
+const IDLE_LATEST_MS = 1000;
