@@ -10,7 +10,7 @@ import type { Browser } from 'playwright-core';
 import { FIRST_TAPS, loggedIn, tapProbe, timeFirstTaps, type TapTiming } from '../e2e/firstTaps';
 import { startServer, type RunningServer } from '../server/src/testing';
 import { launchBrowser, median, phonePage } from './lib/browser';
-import { webBuilds } from './lib/build';
+import { appBuild } from './lib/build';
 import type { BenchRow } from './run';
 import { rounded } from './lib/table';
 
@@ -79,7 +79,7 @@ async function afterSwitches(server: RunningServer, browser: Browser, switches: 
 }
 
 export async function run(): Promise<BenchRow[]> {
-  const { app } = await webBuilds();
+  const app = await appBuild();
   const server = await startServer({ distDir: app.dir, rateLimit: false });
   const browser = await launchBrowser();
   const rows: BenchRow[] = [];

@@ -1,6 +1,8 @@
-// Lighthouse 12 on Home (mobile, its default simulated throttling) in Debian's Chromium through
-// chrome-launcher: the four category scores and FCP, LCP, TBT, CLS, each against the bare Expo
-// app in the same run. Medians of BENCH_LIGHTHOUSE_ROUNDS runs (3).
+// Lighthouse 12 (mobile) in Debian's Chromium through chrome-launcher: the four category scores and
+// FCP, LCP, TBT, CLS, each against the bare Expo app in the same run. Home with Lighthouse's own
+// simulated throttling and again with devtools throttling (the page really slowed down: the
+// simulation leaves out the app's 2 s splash), and a listing page /item/<id> simulated. Medians of
+// BENCH_LIGHTHOUSE_ROUNDS runs (3).
 // Run alone with `npx tsx bench/lighthouse.ts`, or through bench/run.ts.
 import { chromiumPath } from '../e2e/chromium';
 import { startServer } from '../server/src/testing';
@@ -23,7 +25,16 @@ interface Report {
   metrics: Record<(typeof METRICS)[number][0], number>;
 }
 
-async function audit(url: string): Promise<Report> {
+type Throttling = 'simulate' | 'devtools';
+
+/** The audited pages: the path, the throttling, and the performance goal. */
+const RUNS: { label: string; path: (itemId: number) => string; throttling: Throttling; goal: number }[] = [
+  { label: 'Home, mobile', path: () => '/', throttling: 'simulate', goal: 95 },
+  { label: 'Home, mobile, devtools throttling', path: () => '/', throttling: 'devtools', goal: 90 },
+  { label: 'listing page /item/<id>, mobile', path: (id) => `/item/${id}`, throttling: 'simulate', goal: 90 },
+];
+
+async function audit(url: string, throttlingMethod: Throttling): Promise<Report> {
   const { launch } = await import('chrome-launcher');
   const { default: lighthouse } = await import('lighthouse');
   const chrome = await launch({
@@ -32,7 +43,7 @@ async function audit(url: string): Promise<Report> {
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] });
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES], throttlingMethod });
     if (!result) throw new Error('lighthouse gave no result');
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
@@ -49,22 +60,28 @@ export async function run(): Promise<BenchRow[]> {
   const appServer = await startServer({ distDir: app.dir, rateLimit: false });
   const bareServer = await startServer({ distDir: bare.dir, rateLimit: false, seed: false });
   try {
-    const apps: Report[] = [];
-    const bares: Report[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      apps.push(await audit(`${appServer.url}/`));
-      bares.push(await audit(`${bareServer.url}/`));
-    }
+    const listings = (await (await fetch(`${appServer.url}/api/public/item/all/market?appear_on_home=1&page=1`)).json()) as { data: { id: number }[] };
+    const itemId = listings.data[0].id;
     const rows: BenchRow[] = [];
-    for (const c of CATEGORIES) {
-      const value = median(apps.map((r) => r.scores[c]));
-      const baseline = median(bares.map((r) => r.scores[c]));
-      rows.push({ name: `Home, mobile: ${c} score (vs bare app)`, value, baseline, ratio: baseline ? value / baseline : 0, unit: 'score', ...(c === 'performance' ? { goal: 'value ≥ 90' } : {}) });
-    }
-    for (const [id, label, unit, goal] of METRICS) {
-      const value = median(apps.map((r) => r.metrics[id]));
-      const baseline = median(bares.map((r) => r.metrics[id]));
-      rows.push({ name: `Home, mobile: ${label} (vs bare app)`, value, baseline, ratio: baseline ? value / baseline : 0, unit, ...(goal ? { goal } : {}) });
+    for (const r of RUNS) {
+      const apps: Report[] = [];
+      const bares: Report[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        apps.push(await audit(appServer.url + r.path(itemId), r.throttling));
+        // the bare app has one page: its own, under the same throttling
+        bares.push(await audit(`${bareServer.url}/`, r.throttling));
+      }
+      for (const c of CATEGORIES) {
+        const value = median(apps.map((x) => x.scores[c]));
+        const baseline = median(bares.map((x) => x.scores[c]));
+        rows.push({ name: `${r.label}: ${c} score (vs bare app)`, value, baseline, ratio: baseline ? value / baseline : 0, unit: 'score', ...(c === 'performance' ? { goal: `value ≥ ${r.goal}` } : {}) });
+      }
+      for (const [id, label, unit, goal] of METRICS) {
+        const value = median(apps.map((x) => x.metrics[id]));
+        const baseline = median(bares.map((x) => x.metrics[id]));
+        const withGoal = goal && r.throttling === 'simulate' && r.path(itemId) === '/';
+        rows.push({ name: `${r.label}: ${label} (vs bare app)`, value, baseline, ratio: baseline ? value / baseline : 0, unit, ...(withGoal ? { goal } : {}) });
+      }
     }
     return rows;
   } finally {

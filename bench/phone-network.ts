@@ -7,13 +7,14 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startServer } from '../server/src/testing';
 import { launchBrowser, median, phonePage } from './lib/browser';
 import { webBuilds } from './lib/build';
+import { writeFloorPage } from './lib/floor';
 import { probe, waitForMarks, type Marks } from './lib/marks';
 import type { BenchRow } from './run';
 import { rounded } from './lib/table';
 import { PHONE_NETWORK } from '../e2e/steps';
 
 const ROUNDS = Number(process.env.BENCH_PHONE_ROUNDS ?? 3);
-const GOALS = { firstBannerMs: 4000, firstBytesKiB: 450, repeatBytesKiB: 30 };
+const GOALS = { firstBannerMs: 4000, firstBytesKiB: 450, repeatBytesKiB: 30, firstVsFloor: 1.15, repeatVsFloor: 1.1 };
 
 interface Visit {
   marks: Marks;
@@ -58,14 +59,16 @@ async function firstAndRepeat(browser: Browser, url: string, want: (keyof Marks)
 
 export async function run(): Promise<BenchRow[]> {
   const { app, bare } = await webBuilds();
+  const floor = writeFloorPage(app.dir);
   const appServer = await startServer({ distDir: app.dir, rateLimit: false });
   const bareServer = await startServer({ distDir: bare.dir, rateLimit: false, seed: false });
   const browser = await launchBrowser();
   const rows: BenchRow[] = [];
   try {
-    const runs = { app: [] as [Visit, Visit][], bare: [] as [Visit, Visit][] };
+    const runs = { app: [] as [Visit, Visit][], bare: [] as [Visit, Visit][], floor: [] as [Visit, Visit][] };
     for (let i = 0; i < ROUNDS; i++) {
       runs.app.push(await firstAndRepeat(browser, appServer.url, ['firstView', 'banner'], 'banner'));
+      runs.floor.push(await firstAndRepeat(browser, appServer.url + floor, ['firstView', 'banner'], 'banner'));
       runs.bare.push(await firstAndRepeat(browser, bareServer.url, ['firstView'], 'firstView'));
     }
     const kib = (n: number) => n / 1024;
@@ -77,6 +80,8 @@ export async function run(): Promise<BenchRow[]> {
       const splash = pick(runs.app, (v) => v.marks.firstView!);
       const banner = pick(runs.app, (v) => v.marks.banner!);
       const bareText = pick(runs.bare, (v) => v.marks.firstView!);
+      const floorBanner = pick(runs.floor, (v) => v.marks.banner!);
+      const floorSplash = pick(runs.floor, (v) => v.marks.firstView!);
       const bytes = pick(runs.app, (v) => v.bytes);
       const bareBytes = pick(runs.bare, (v) => v.bytes);
       const bytesGoal = which === 0 ? GOALS.firstBytesKiB : GOALS.repeatBytesKiB;
@@ -97,6 +102,15 @@ export async function run(): Promise<BenchRow[]> {
           ratio: banner / bareText,
           unit: 'ms',
           ...(which === 0 ? { goal: `value ≤ ${GOALS.firstBannerMs}` } : {}),
+        },
+        { name: `${label}: navigation → splash painted (vs the floor page)`, value: splash, baseline: floorSplash, ratio: splash / floorSplash, unit: 'ms' },
+        {
+          name: `${label}: navigation → first banner painted (vs the floor page: splash picture, 2 s timer, banner)`,
+          value: banner,
+          baseline: floorBanner,
+          ratio: banner / floorBanner,
+          unit: 'ms',
+          goal: `≤ ${which === 0 ? GOALS.firstVsFloor : GOALS.repeatVsFloor}`,
         },
       );
     }

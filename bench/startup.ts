@@ -6,13 +6,14 @@ import path from 'node:path';
 
 import { startServer, type RunningServer } from '../server/src/testing';
 import { launchBrowser, median, phonePage } from './lib/browser';
-import { measure, probe } from './lib/marks';
+import { measure, probe, waitForMarks } from './lib/marks';
+import { writeFloorPage } from './lib/floor';
 import { webBuilds, type WebBuild } from './lib/build';
 import type { BenchRow } from './run';
 import { rounded } from './lib/table';
 
 const ROUNDS = Number(process.env.BENCH_STARTUP_ROUNDS ?? 5);
-const BANNER_GOAL_MS = 400;
+const BUNDLE_GOAL = 2;
 
 /** A plain page showing only the banner picture: the least it can cost to paint it. */
 async function pictureAlone(server: RunningServer, picture: string, browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<number> {
@@ -28,6 +29,23 @@ async function pictureAlone(server: RunningServer, picture: string, browser: Awa
     await page.goto(`${server.url}/bench-picture`, { waitUntil: 'commit' });
     await page.waitForFunction('window.__marks && window.__marks.banner !== undefined', undefined, { timeout: 20_000, polling: 50 });
     return (await page.evaluate('window.__marks.banner')) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+/** File names of the scripts the page asked for before its first banner was painted. */
+async function scriptsBeforeBanner(url: string, browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<Set<string>> {
+  const { context, page } = await phonePage(browser);
+  try {
+    await page.addInitScript({ content: probe });
+    await page.goto(url, { waitUntil: 'commit' });
+    const { banner } = await waitForMarks(page, ['banner']);
+    const names = await page.evaluate(
+      (t) => performance.getEntriesByType('resource').filter((e) => e.startTime <= t && /\.js(\?|$)/.test(e.name)).map((e) => new URL(e.name).pathname.split('/').pop()!),
+      banner!,
+    );
+    return new Set(names);
   } finally {
     await context.close();
   }
@@ -80,7 +98,7 @@ export async function run(): Promise<BenchRow[]> {
 
   rows.push(
     { name: 'web bundle raw, app vs bare app', value: kb(app.initialRaw), baseline: kb(bare.initialRaw), ratio: app.initialRaw / bare.initialRaw, unit: 'KiB' },
-    { name: 'web bundle gzip, app vs bare app', value: kb(app.initialGzip), baseline: kb(bare.initialGzip), ratio: app.initialGzip / bare.initialGzip, unit: 'KiB', goal: '≤ 2' },
+    { name: 'web bundle gzip (the first script), app vs bare app', value: kb(app.initialGzip), baseline: kb(bare.initialGzip), ratio: app.initialGzip / bare.initialGzip, unit: 'KiB' },
   );
   if (app.totalRaw !== app.initialRaw) {
     rows.push({ name: 'all scripts gzip (chunks loaded later included)', value: kb(app.totalGzip), baseline: kb(bare.totalGzip), ratio: app.totalGzip / bare.totalGzip, unit: 'KiB' });
@@ -100,6 +118,7 @@ export async function run(): Promise<BenchRow[]> {
     rows.push({ name: `largest module (share of all scripts): ${m.source}`, value: kb(m.bytes), baseline: kb(app.totalRaw), ratio: m.bytes / app.totalRaw, unit: 'KiB (share)' });
   }
 
+  const floor = writeFloorPage(app.dir);
   const appServer = await startServer({ distDir: app.dir, rateLimit: false });
   const bareServer = await startServer({ distDir: bare.dir, rateLimit: false, seed: false });
   const browser = await launchBrowser();
@@ -114,9 +133,11 @@ export async function run(): Promise<BenchRow[]> {
     const fromTimer: number[] = [];
     const bannerTotal: number[] = [];
     const alone: number[] = [];
+    const floorBanner: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const a = await measure(appServer.url, browser, ['firstView', 'timer', 'banner']);
       const b = await measure(bareServer.url, browser, ['firstView']);
+      floorBanner.push((await measure(appServer.url + floor, browser, ['banner'])).banner!);
       alone.push(await pictureAlone(appServer, picture, browser));
       appFirst.push(a.firstView!);
       bareFirst.push(b.firstView!);
@@ -128,16 +149,29 @@ export async function run(): Promise<BenchRow[]> {
     const afterTimer = median(fromTimer);
     rows.push(
       { name: 'navigation → splash painted (bare: text painted)', value: app1, baseline: bare1, ratio: app1 / bare1, unit: 'ms', goal: '≤ 1.5' },
-      {
-        name: 'splash timer fired → first banner painted (vs the picture alone on a plain page)',
-        value: afterTimer,
-        baseline: median(alone),
-        ratio: afterTimer / median(alone),
-        unit: 'ms',
-        goal: `value ≤ ${BANNER_GOAL_MS}`,
-      },
+      // Starts once everything has loaded: how long uncovering takes, not how soon the banner comes.
+      { name: 'splash timer fired → first banner painted (vs the picture alone on a plain page)', value: afterTimer, baseline: median(alone), ratio: afterTimer / median(alone), unit: 'ms' },
       { name: 'navigation → first banner painted (vs bare app text)', value: median(bannerTotal), baseline: bare1, ratio: median(bannerTotal) / bare1, unit: 'ms' },
+      {
+        name: 'navigation → first banner painted (vs the floor page: splash picture, 2 s timer, banner)',
+        value: median(bannerTotal),
+        baseline: median(floorBanner),
+        ratio: median(bannerTotal) / median(floorBanner),
+        unit: 'ms',
+      },
     );
+    // Every script the page ran before its first banner, whatever chunk it is in.
+    const before = await scriptsBeforeBanner(appServer.url, browser);
+    const counted = app.bundles.filter((b) => before.has(path.basename(b.file)));
+    const gzip = counted.reduce((n, b) => n + b.gzip, 0);
+    rows.push({
+      name: `scripts before the first banner gzip (${counted.map((b) => path.basename(b.file).replace(/-[0-9a-f]+\.js$/, '')).join(' + ')}), app vs bare app`,
+      value: kb(gzip),
+      baseline: kb(bare.totalGzip),
+      ratio: gzip / bare.totalGzip,
+      unit: 'KiB',
+      goal: `≤ ${BUNDLE_GOAL}`,
+    });
   } finally {
     await browser.close();
     await appServer.close();
