@@ -40,6 +40,7 @@ async function scrollThrough(browser: Browser, url: string, plain: boolean): Pro
     const m = /api\/public\/item\/all\/ads\?appear_on_home=1&page=(\d+)$/.exec(r.url());
     if (m) pages = Math.max(pages, Number(m[1]));
   });
+  await page.addInitScript({ content: frameCounter });
   await page.addInitScript((plainGrid: boolean) => {
     window.__plainGrid = plainGrid;
     const w = window as unknown as { __long: number[] };
@@ -78,8 +79,23 @@ async function scrollThrough(browser: Browser, url: string, plain: boolean): Pro
   return { dropped, height, maxCells, longTasks: long.length, longTaskMs: Math.round(long.reduce((a, b) => a + b, 0)), listings: Math.min(pages * PAGE_SIZE, LISTINGS) };
 }
 
+/** Counts animation frames between start() and stop(). Kept as text: run as written, without the compiler's helpers. */
+const frameCounter = `(() => {
+  let frames = [];
+  let counting = false;
+  const tick = (t) => {
+    if (!counting) return;
+    frames.push(t);
+    requestAnimationFrame(tick);
+  };
+  window.__frameCount = {
+    start() { frames = []; counting = true; requestAnimationFrame(tick); },
+    stop() { counting = false; return frames; },
+  };
+})();`;
+
 /**
- * From the top of the scroller `selector`, a fling to its end as the browser's own touch gesture;
+ * From the top of the scroller `selector` (a page opened with `frameCounter`), a fling to its end as the browser's own touch gesture;
  * the share of frames due in that time that were not drawn (counted by animation frames).
  */
 async function fling(page: Page, cdp: CDPSession, selector: string): Promise<number> {
@@ -90,23 +106,9 @@ async function fling(page: Page, cdp: CDPSession, selector: string): Promise<num
     return { x: r.left + r.width / 2, y: r.top + r.height * 0.8, distance: el.scrollHeight - el.clientHeight };
   }, selector);
   await page.waitForTimeout(500);
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __counting: boolean };
-    w.__frames = [];
-    w.__counting = true;
-    const tick = (t: number) => {
-      if (!w.__counting) return;
-      w.__frames.push(t);
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
+  await page.evaluate(() => (window as unknown as { __frameCount: { start(): void } }).__frameCount.start());
   await cdp.send('Input.synthesizeScrollGesture', { x: box.x, y: box.y, yDistance: -box.distance, speed: FLING_PX_S, gestureSourceType: 'touch', preventFling: false });
-  const frames = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __counting: boolean };
-    w.__counting = false;
-    return w.__frames;
-  });
+  const frames = await page.evaluate(() => (window as unknown as { __frameCount: { stop(): number[] } }).__frameCount.stop());
   if (frames.length < 2) return 1;
   const span = frames[frames.length - 1] - frames[0];
   const due = span / (1000 / 60) + 1;
@@ -123,6 +125,7 @@ async function plainFling(browser: Browser, url: string, height: number): Promis
         body: `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0"><div id="s" style="height:100vh;overflow-y:auto"><div style="height:${height}px"></div></div></body>`,
       }),
     );
+    await page.addInitScript({ content: frameCounter });
     await page.goto(`${url}/bench-plain-scroll`);
     return await fling(page, cdp, '#s');
   } finally {
