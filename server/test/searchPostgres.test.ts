@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { sql } from 'kysely';
+import { RawNode, sql, type KyselyPlugin } from 'kysely';
 import type { Ctx } from '../src/context';
 import { postgresStore, sqliteStore, type Store } from '../src/db/store';
 import { startStore } from '../src/db/startup';
@@ -111,8 +111,18 @@ describe('search on PostgreSQL, as on SQLite', { skip: !DATABASE_URL && 'DATABAS
     // every write and the clock
     let clock = Date.now();
     const engines = new Map<Store, SearchEngine>();
+    // PostgreSQL's statements that gather a whole result list, counted
+    let gathered = 0;
+    const counting: KyselyPlugin = {
+      transformQuery: ({ node }) => {
+        if (RawNode.is(node) && node.sqlFragments.join('').includes('WITH a AS MATERIALIZED')) gathered++;
+        return node;
+      },
+      transformResult: async ({ result }) => result,
+    };
     const engine = (s: Store) => {
-      if (!engines.has(s)) engines.set(s, searchListings({ store: s, settings: { now: () => clock } } as unknown as Ctx));
+      const store = s === pg ? { ...s, reads: s.db.withPlugin(counting) } : s;
+      if (!engines.has(s)) engines.set(s, searchListings({ store, settings: { now: () => clock } } as unknown as Ctx));
       return engines.get(s)!;
     };
     /** Runs the same writes on both stores. */
@@ -225,6 +235,24 @@ describe('search on PostgreSQL, as on SQLite', { skip: !DATABASE_URL && 'DATABAS
       assert.ok(vehicles.length > 0, 'a renamed category is found under its new name');
       assert.deepEqual((await found(q('Cars')))[0], [], 'and no longer under the old one');
       await agree([...queries(), q('mountain bik'), q('vehicles'), q('saloons'), q('مركبات سياره')]);
+    });
+
+    it('a post that matches a remembered list has it gathered again; one that does not leaves it as it was', async () => {
+      const deep = ['سياره', 'toyota'].flatMap((w) => [2, 3].map((page) => `q=${encodeURIComponent(w)}&type=ads&page=${page}`));
+      await agree(deep);
+      const post = (id: number, title: string) =>
+        onBoth((s) => s.db.insertInto('items').values({
+          id, title, type: 'ad', user_id: 1, whats_app: '1', phone: '1', place: '', category_id: cats['Real estate'],
+          sub_category_id: 0, active: 1, price: '0', code: null, due_date: '2100-01-01T00:00:00.000Z', created_at: NOW, updated_at: NOW,
+        }).execute());
+      const before = gathered;
+      await post(20_001, 'Mountain bike');
+      await agree(deep);
+      assert.equal(gathered, before, 'an unrelated post changes no list');
+      await post(20_002, 'toyota new');
+      await agree(deep);
+      assert.equal(gathered, before + 1, "the word's list is gathered again (once for all its pages), and no other");
+      assert.deepEqual((await found(`q=${encodeURIComponent('toyota new')}&type=ads`))[0], [20_002]);
     });
 
     it('a page is no longer served with a listing once it falls due, or is hidden', async () => {
