@@ -89,6 +89,18 @@ export const texts = {
   removeFromFavourites: { ar: 'إزالة من المفضلة', en: 'Remove from favourites' },
   addToFavourites: { ar: 'أضف إلى المفضلة', en: 'Add to favourites' },
   share: { ar: 'مشاركة', en: 'Share' },
+  report: { ar: 'إبلاغ', en: 'Report' },
+  reportTitle: { ar: 'الإبلاغ عن هذا الإعلان', en: 'Report this ad' },
+  reasonFraud: { ar: 'احتيال', en: 'Fraud' },
+  reasonDuplicate: { ar: 'إعلان مكرر', en: 'Duplicate' },
+  reasonWrongCategory: { ar: 'قسم خاطئ', en: 'Wrong category' },
+  reasonOffensive: { ar: 'محتوى مسيء', en: 'Offensive' },
+  reasonSold: { ar: 'تم البيع', en: 'Sold' },
+  reasonOther: { ar: 'أخرى', en: 'Other' },
+  reportDetails: { ar: 'تفاصيل (اختياري)', en: 'Details (optional)' },
+  sendReport: { ar: 'إرسال البلاغ', en: 'Send report' },
+  chooseReportReason: { ar: 'اختر سبب البلاغ', en: 'Choose a reason' },
+  reportSent: { ar: 'شكراً، وصل بلاغك إلى المشرف', en: 'Thank you: your report has reached the operator' },
 
   // ui/favourites
   noLongerAvailable: { ar: 'لم يعد متاحاً', en: 'No longer available' },
@@ -127,6 +139,15 @@ export const texts = {
   goToAds: { ar: 'اذهب للإعلانات', en: 'Go To Ads' },
   adUpdated: { ar: 'تم تعديل الاعلان', en: 'Successfully Updated' },
   ok: { ar: 'تأكيد', en: 'OK' },
+  expired: { ar: 'منتهي', en: 'Expired' },
+  hiddenByOperator: { ar: 'أخفاه المشرف', en: 'Hidden by the operator' },
+  renew: { ar: 'تجديد', en: 'Renew' },
+  renewTitle: { ar: 'تجديد الإعلان', en: 'Renew the ad' },
+  adRenewed: { ar: 'تم تجديد الإعلان', en: 'The ad is renewed' },
+  renewOutcomeUnknown: {
+    ar: 'لم يصل الرد، وربما جُدّد الإعلان: راجع "إعلاناتي". الضغط على "تجديد" مرة أخرى لن يخصم مرتين',
+    en: 'No answer came, and the ad may have been renewed: check My Ads. Pressing Renew again will not charge twice',
+  },
 
   // ui/search
   allCategories: { ar: 'كل الأقسام', en: 'All categories' },

@@ -88,18 +88,20 @@ describe('headers', () => {
   });
 });
 
-test.each<[string, number, string, ServiceResponse['body']]>([
-  ['a JSON object', 200, '{"data":[1]}', { data: [1] }],
-  ['a JSON object with 201', 201, '{"a":1}', { a: 1 }],
-  ['an error status', 500, '{"message":"boom"}', undefined],
-  ['a not-found status', 404, '{}', undefined],
-  ['a JSON list', 200, '[1,2]', undefined],
-  ['JSON null', 200, 'null', undefined],
-  ['text that is not JSON', 200, '<html>', undefined],
-  ['an empty body', 200, '', undefined],
-])('an answer with %s', async (_, status, text, body) => {
+// every row has all five values: a shorter row would hand the test jest's `done` callback
+test.each<[string, number, string, ServiceResponse['body'], ServiceResponse['refusal']]>([
+  ['a JSON object', 200, '{"data":[1]}', { data: [1] }, undefined],
+  ['a JSON object with 201', 201, '{"a":1}', { a: 1 }, undefined],
+  ['an error status', 500, '{"message":"boom"}', undefined, { message: 'boom' }],
+  ['a not-found status', 404, '{}', undefined, {}],
+  ['a refusal that is not JSON', 404, '<html>', undefined, undefined],
+  ['a JSON list', 200, '[1,2]', undefined, undefined],
+  ['JSON null', 200, 'null', undefined, undefined],
+  ['text that is not JSON', 200, '<html>', undefined, undefined],
+  ['an empty body', 200, '', undefined, undefined],
+])('an answer with %s', async (_, status, text, body, refusal) => {
   server.respond = () => ({ status, body: text });
-  await expect(FetchApiData.create().getItemDetails(1)).resolves.toEqual({ status, body });
+  await expect(FetchApiData.create().getItemDetails(1)).resolves.toEqual({ status, body, refusal });
 });
 
 test('no connection rejects with NetworkFailure', async () => {

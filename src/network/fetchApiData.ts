@@ -9,6 +9,8 @@ export interface ServiceResponse {
   status: number;
   /** The answer's JSON object; undefined when the status is not 2xx or the body is not a JSON object. */
   body: JsonMap | undefined;
+  /** A refusal's JSON object (its first value is the back end's message), when it is one. */
+  refusal?: JsonMap;
 }
 
 export class FetchApiData {
@@ -108,6 +110,7 @@ export class FetchApiData {
     for (const h of this.interceptorHeaders) headers = withHeader(headers, h);
     const answer = await send({ method: 'GET', url: this.baseUrl + path, headers, signal: this.controller.signal });
     const ok = answer.status >= 200 && answer.status < 300;
-    return { status: answer.status, body: ok ? parseJsonObject(answer.text) : undefined };
+    if (ok) return { status: answer.status, body: parseJsonObject(answer.text) };
+    return { status: answer.status, body: undefined, refusal: parseJsonObject(answer.text) };
   }
 }

@@ -238,6 +238,37 @@ export function requestAdDeletion(id: number): Promise<HttpAnswer> {
   });
 }
 
+/** Renews listing `id` for `days` more days, paid like posting; `key` as for a new ad. */
+export function requestRenewal(id: number, days: number, key: string): Promise<HttpAnswer> {
+  return send({
+    method: 'POST',
+    url: secure(`api/public/item/${decimal(id)}/renew`),
+    headers: [['authorization', tokenText()], FORM, ACCEPT, ['Idempotency-Key', key]],
+    body: formUrlEncoded([['days', decimal(days)]]),
+  });
+}
+
+export const REPORT_REASONS = ['fraud', 'duplicate', 'wrong_category', 'offensive', 'sold', 'other'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+/** Reports listing `id`; the login token goes along when there is one (one report per user or address). */
+export function requestReport(id: number, reason: ReportReason, details: string): Promise<HttpAnswer> {
+  const fields: [string, string][] = [['reason', reason]];
+  if (details !== '') fields.push(['details', details]);
+  const auth: Header[] = Constants.Token ? [['authorization', tokenText()]] : [];
+  return send({
+    method: 'POST',
+    url: plain(`api/public/item/${decimal(id)}/report`),
+    headers: [...auth, FORM, ACCEPT],
+    body: formUrlEncoded(fields),
+  });
+}
+
+/** The categories of a kind with their price per day (the renewal's cost line). */
+export function requestCategoryList(kind: 'ad' | 'market'): Promise<HttpAnswer> {
+  return send({ method: 'GET', url: plain(`api/public/category/all/${kind}/no_paginate`), headers: [ACCEPT] });
+}
+
 /** What a search asks for; prices are decimal text of D.K., for market items only. */
 export interface SearchRequest {
   q: string;

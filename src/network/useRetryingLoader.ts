@@ -29,7 +29,7 @@ export interface RetryingLoaderOptions<R> {
   onDecodeFailure?: 'retry' | 'fail';
   /** Changing it makes the request anew. */
   reloadKey?: unknown;
-  /** An answer with such a status stops the repeats and shows the failure view. */
+  /** An answer with such a status stops the repeats and shows the failure view, with the back end's message. */
   failOnStatus?: (status: number) => boolean;
   /** The first request asked ahead of the screen (start-up), if it was: taken instead of asking. */
   ahead?: AskedAhead;
@@ -50,7 +50,8 @@ export type LoaderView<R> =
   | { status: 'pending' }
   | { status: 'offline'; retrying: boolean }
   | { status: 'loaded'; record: R }
-  | { status: 'failed'; error: unknown };
+  /** `message`: the back end's own words for a refusal that ended the repeats, when it gave them. */
+  | { status: 'failed'; error: unknown; message?: string };
 
 const FIRST_DELAY_MS = 500;
 const MAX_DELAY_MS = 8_000;
@@ -111,7 +112,7 @@ export function useRetryingLoader<R>(options: RetryingLoaderOptions<R>): LoaderV
     const onAnswer = (response: ServiceResponse) => {
       if (!live) return;
       if (response.body === undefined && latest.current.failOnStatus?.(response.status)) {
-        return show({ status: 'failed', error: new Error(`status ${response.status}`) });
+        return show({ status: 'failed', error: new Error(`status ${response.status}`), message: refusalMessage(response) });
       }
       if (response.body === undefined) return withoutBody();
       let record: R;
@@ -161,6 +162,12 @@ export function useRetryingLoader<R>(options: RetryingLoaderOptions<R>): LoaderV
 
   // A view made for an earlier instance or reload key is stale: the new request is pending.
   return shown && shown.service === service && Object.is(shown.reloadKey, reloadKey) ? shown.view : { status: 'pending' };
+}
+
+/** The first value of a refusal's JSON object, when it is a text. */
+export function refusalMessage(response: ServiceResponse): string | undefined {
+  const first = response.refusal ? Object.values(response.refusal)[0] : undefined;
+  return typeof first === 'string' && first.trim() !== '' ? first : undefined;
 }
 
 function shownFromAnswer<R>(options: RetryingLoaderOptions<R>, service: FetchApiData): Shown<R> | undefined {

@@ -22,7 +22,7 @@ export function RetryingLoader<R>({ children, frame = (v) => v, ...options }: Re
     case 'offline':
       return <>{frame(<CentredText text={noInternetText()} testID="loader-no-internet" />)}</>;
     case 'failed':
-      return <>{frame(<LoaderFailure />)}</>;
+      return <>{frame(<LoaderFailure message={view.message} />)}</>;
     case 'loaded':
       return <>{children(view.record)}</>;
   }
@@ -36,12 +36,12 @@ function CentredText({ text, testID }: { text: string; testID?: string }) {
   );
 }
 
-/** The failure page of a loader that stopped asking. */
-export function LoaderFailure() {
-  return <CentredText text={tryLaterText()} testID="loader-failure" />;
+/** The failure page of a loader that stopped asking: the back end's words when it gave some. */
+export function LoaderFailure({ message }: { message?: string }) {
+  return <CentredText text={message ?? tryLaterText()} testID="loader-failure" />;
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { fontFamily: FONT, fontSize: fontSizes.body },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  text: { fontFamily: FONT, fontSize: fontSizes.body, textAlign: 'center' },
 });

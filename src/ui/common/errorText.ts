@@ -99,6 +99,11 @@ export function adOutcomeUnknownToast(): ToastText {
   };
 }
 
+/** A renewal whose answer never came, after asking again: it may or may not have been charged. */
+export function renewOutcomeUnknownToast(): ToastText {
+  return { text: t('renewOutcomeUnknown'), seconds: 6 };
+}
+
 /** A coupon whose answer never came, after asking again. */
 export function couponOutcomeUnknownToast(): ToastText {
   return {
@@ -136,6 +141,7 @@ export const signUpRefusals: readonly RefusalWord[] = [PASSWORD_SHORT, NAME_TAKE
 export const profileRefusals: readonly RefusalWord[] = [NAME_TAKEN, PASSWORD_SHORT];
 export const newAdRefusals: readonly RefusalWord[] = [PICTURE_REFUSED, NO_CREDIT];
 export const adUpdateRefusals: readonly RefusalWord[] = [NO_CREDIT];
+export const renewalRefusals: readonly RefusalWord[] = [NO_CREDIT];
 
 /** A refusal whose body holds no word of the table. */
 export type OtherRefusal = (body: string, status: number) => ToastText;

@@ -30,6 +30,7 @@ export const DetailsUI: DetailsOptions<ItemDetails> = {
   whatsTextSize: (width, height) => 14 * textScaleFactor(width, height),
   listensLifecycle: true,
   linkKind: 'item',
+  reportable: true,
 };
 
 export function AdDetails() {

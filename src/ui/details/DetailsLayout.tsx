@@ -18,6 +18,7 @@ import { LoaderFailure, RetryingLoader } from '../common/RetryingLoader';
 import { useSoundLifecycle } from '../common/settingsAndSound';
 import { colors, FONT, fontSizes, spacing } from '../common/theme';
 import { LinkActions } from './LinkActions';
+import { ReportButton } from './ReportDialog';
 
 /** What the layout reads of a loaded record. */
 export interface DetailsContent {
@@ -51,6 +52,8 @@ export interface DetailsOptions<R> {
   listensLifecycle: boolean;
   /** What the screen's link, share control and favourite name. */
   linkKind: LinkKind;
+  /** Offers "Report" under the actions (listings). */
+  reportable?: boolean;
 }
 
 /** 1, 2 above 1080 tall or in landscape, 3 above 2040 tall (the last test wins). */
@@ -219,8 +222,9 @@ export function getHomeItems<R>(options: DetailsOptions<R>, id: number, fromLink
       request={(service) => options.request(service, id)}
       record={options.record}
       onNetworkFailure="showNoInternetAndRetry"
-      // A link may name a listing that is gone or never was: the failure page, not an endless wait.
-      failOnStatus={fromLink ? (status) => status >= 400 && status < 500 : undefined}
+      // A record that is gone (deleted, hidden, expired) answers 404 for good, and a link may name
+      // one that never was: the back end's words on the failure page, not an endless wait.
+      failOnStatus={(status) => status === 404 || (fromLink && status >= 400 && status < 500)}
     >
       {(record) => {
         const content = options.content(record);
@@ -228,6 +232,7 @@ export function getHomeItems<R>(options: DetailsOptions<R>, id: number, fromLink
           <>
             {_getImageAndTitile(options, content)}
             <LinkActions kind={options.linkKind} id={id} title={content.title ?? ''} picture={content.picture ?? null} />
+            {options.reportable ? <ReportButton id={id} /> : null}
           </>
         );
       }}

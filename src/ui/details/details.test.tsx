@@ -247,6 +247,18 @@ describe('loading', () => {
     expect(recorder.requests.map((r) => r.url)).toEqual(['/api/public/item/7', '/api/public/item/7', '/api/public/item/7']);
   });
 
+  test.each([
+    ['an expired listing', 'AdDetails', '{"message":"This listing has expired"}', 'This listing has expired'],
+    ['a hidden listing', 'AdDetails', '{"message":"Listing not found."}', 'Listing not found.'],
+    ['a banner that is gone, without words', 'Banneretails', '{}', 'هناك مشكلة يجب المحاولة لاحقاً '],
+  ] as const)('%s: a 404 is final, its words shown once and not asked again', async (_, route, body, shown) => {
+    Constants.ArabicLanguage = true;
+    recorder.respond = () => ({ status: 404, body });
+    renderDetails(route, 7);
+    expect(await screen.findByTestId('loader-failure', {}, WAIT)).toHaveTextContent(shown, { exact: true });
+    expect(recorder.requests).toHaveLength(1);
+  });
+
   test('a record that does not decode is asked again, never drawn half', async () => {
     let calls = 0;
     recorder.respond = () => ({ body: ++calls === 1 ? listing({ views_count: 'many' }) : listing({}) });

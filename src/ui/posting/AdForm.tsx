@@ -88,7 +88,8 @@ function Field(props: {
   );
 }
 
-function DaysDropDown({ id, value, choices, onChange }: { id: string; value: string; choices: string[]; onChange: (d: string) => void }) {
+/** The days drop-down of the add form (and of a renewal). */
+export function DaysDropDown({ id, value, choices, onChange }: { id: string; value: string; choices: string[]; onChange: (d: string) => void }) {
   const open = () =>
     dialogs.show(
       (close) => (

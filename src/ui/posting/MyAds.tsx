@@ -22,6 +22,7 @@ import { PullToRefresh, refreshProps } from '../common/PullToRefresh';
 import { colors, FONT, fontSizes, shadows, spacing } from '../common/theme';
 import { endedLogin, logUnexpected, serverMessage, showToast, tryLaterToast } from '../common/errorText';
 import { applySubCategory } from './adForm';
+import { showRenewDialog } from './RenewDialog';
 import { useBusyFlag } from '../common/busy';
 
 /** What My ads needs of the account tab: a rebuild, which loads the user record again. */
@@ -127,7 +128,36 @@ function openMenu(item: Items, onDelete: () => void, onEdit: () => void) {
   );
 }
 
-function Entry({ item, onDelete, onEdit }: { item: Items | undefined; onDelete: (id: number) => void; onEdit: (id: number) => void }) {
+/** What the owner is told of a listing the public no longer sees, and the renewal of an expired one. */
+function Availability({ item, onRenew }: { item: Items; onRenew: (item: Items) => void }) {
+  if (item.availability === 'hidden') {
+    return (
+      <Text style={[styles.badge, styles.hidden]} testID={`my-ad-hidden-${item.id}`}>
+        {t('hiddenByOperator')}
+      </Text>
+    );
+  }
+  if (item.availability !== 'expired') return null;
+  return (
+    <View style={styles.statusRow}>
+      <Text style={[styles.badge, styles.expired]} testID={`my-ad-expired-${item.id}`}>
+        {t('expired')}
+      </Text>
+      <Pressable
+        onPress={() => onRenew(item)}
+        style={({ pressed }) => [styles.renew, pressed && styles.pressed]}
+        testID={`my-ad-renew-${item.id}`}
+        accessibilityRole="button"
+        accessibilityLabel={`${t('renew')} ${item.title ?? ''}`}
+        hitSlop={6}
+      >
+        <Text style={styles.renewText}>{t('renew')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Entry({ item, onDelete, onEdit, onRenew }: { item: Items | undefined; onDelete: (id: number) => void; onEdit: (id: number) => void; onRenew: (item: Items) => void }) {
   const { height } = useWindowDimensions();
   if (!item) return <View style={[styles.entry, { height: height * 0.15 }]} />;
   const id = item.id;
@@ -136,9 +166,12 @@ function Entry({ item, onDelete, onEdit }: { item: Items | undefined; onDelete: 
       <View style={styles.card}>
         <View style={[styles.row, { height: height * 0.14 }]}>
           <Leading item={item} />
-          <Text style={styles.title} numberOfLines={2}>
-            {item.title ?? ''}
-          </Text>
+          <View style={styles.middle}>
+            <Text style={styles.title} numberOfLines={2}>
+              {item.title ?? ''}
+            </Text>
+            <Availability item={item} onRenew={onRenew} />
+          </View>
           <Pressable
             onPress={() => id !== undefined && openMenu(item, () => onDelete(id), () => onEdit(id))}
             testID={`my-ad-menu-${id}`}
@@ -190,13 +223,22 @@ export function Ui({ user, account }: { user: UserData; account?: AccountHandle 
     );
   };
 
+  const onRenew = (item: Items) => {
+    showRenewDialog(item, (outcome) => {
+      // renewed, or perhaps renewed: the list shows what the back end holds now
+      if (outcome === 'ended' || outcome === 'refused') return;
+      if (account) account.rebuild();
+      else void reloadQuietly();
+    });
+  };
+
   return (
     <ProgressOverlay busy={loading.on}>
       <PullToRefresh onRefresh={refresh} refreshing={refreshing}>
         <FlatList
           data={shown.items ?? []}
           keyExtractor={(item, i) => (item?.id !== undefined ? String(item.id) : `empty-${i}`)}
-          renderItem={({ item }) => <Entry item={item} onDelete={onDelete} onEdit={onEdit} />}
+          renderItem={({ item }) => <Entry item={item} onDelete={onDelete} onEdit={onEdit} onRenew={onRenew} />}
           style={styles.list}
           testID="my-ads"
           {...refreshProps(refresh, refreshing)}
@@ -223,7 +265,15 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   row: { flexDirection: 'row', alignItems: 'center', padding: spacing.sm, gap: 12 },
-  title: { flex: 1, fontFamily: FONT, fontSize: fontSizes.body, color: colors.textStrong },
+  middle: { flex: 1, gap: spacing.xs },
+  title: { fontFamily: FONT, fontSize: fontSizes.body, color: colors.textStrong },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  badge: { fontFamily: FONT, fontSize: fontSizes.caption, paddingHorizontal: spacing.sm, paddingVertical: spacing.xxs, borderRadius: 4, overflow: 'hidden', alignSelf: 'flex-start' },
+  expired: { color: colors.onBrand, backgroundColor: colors.textMuted },
+  hidden: { color: colors.onBrand, backgroundColor: colors.danger },
+  renew: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs, borderRadius: 4, backgroundColor: colors.brandDark },
+  renewText: { fontFamily: FONT, fontSize: fontSizes.small, color: colors.onBrand },
+  pressed: { opacity: 0.7 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   menu: { backgroundColor: colors.surface, borderRadius: 4, width: 180, elevation: 8, paddingVertical: spacing.xs },
   menuItem: { height: 48, justifyContent: 'center', paddingHorizontal: spacing.lg },

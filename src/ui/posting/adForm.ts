@@ -43,11 +43,11 @@ export function formatCost(cost: number): string {
   return /^-?\d+$/.test(text) ? text + '.0' : text;
 }
 
-/** The red line under the days; empty for the operator (user 1). */
-export function costLine(days: string): string {
+/** The red line under the days, at `price` a day (the chosen category's); empty for the operator (user 1). */
+export function costLine(days: string, price: number = Constants.PRICE): string {
   if (Constants.Id === 1) return '';
   const n = parseInt(days, 10);
-  const cost = formatCost(Constants.PRICE * (Number.isNaN(n) ? 0 : n));
+  const cost = formatCost(price * (Number.isNaN(n) ? 0 : n));
   return t('categoryCost', { cost });
 }
 
