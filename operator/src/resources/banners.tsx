@@ -15,6 +15,7 @@ import {
   NumberInput,
   ReferenceInput,
   SaveButton,
+  SearchInput,
   SelectInput,
   SimpleForm,
   TextField,
@@ -75,8 +76,9 @@ function TextFields() {
 }
 
 export function BannerList() {
+  const filters = [<SearchInput key="q" source="q" alwaysOn slotProps={{ htmlInput: { 'data-testid': 'banners-search' } }} />];
   return (
-    <List exporter={false}>
+    <List filters={filters} exporter={false} perPage={25}>
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <FunctionField label="op.fields.picture" sortable={false} render={(r: Banner) => <Picture path={r.image} alt={r.title} size={96} />} />
         <TextField source="title" label="op.fields.title" sortable={false} />

@@ -46,7 +46,7 @@ function BanOrUnban() {
 }
 
 export function UserList() {
-  const filters = [<SearchInput key="q" source="q" alwaysOn placeholder="55500001" />];
+  const filters = [<SearchInput key="q" source="q" alwaysOn slotProps={{ htmlInput: { 'data-testid': 'users-search', inputMode: 'tel' } }} />];
   return (
     <List filters={filters} exporter={false}>
       <Datagrid bulkActionButtons={false} rowClick={false}>
