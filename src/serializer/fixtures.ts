@@ -44,7 +44,7 @@ export function updateDataJson(): JsonMap {
 
 export function itemsJson(id = 9): JsonMap {
   const { code: _c, days: _d, appear_on_category: _a, ...rest } = itemJson(id);
-  return rest;
+  return { ...rest, availability: 'listed' };
 }
 
 export function subCategoryJson(id = 12): JsonMap {
