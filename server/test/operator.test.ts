@@ -248,13 +248,22 @@ describe('the operator API', () => {
   });
 
   it('gives the figures of the last 30 days, today last', async () => {
+    // a listing far past the others' ids: the figures read the listings a slice of ids at a time
+    const now = new Date().toISOString();
+    await server.store.db.insertInto('items').values({
+      id: 123_457, title: 'Far id', type: 'ad', user_id: user.id, whats_app: '55512345', phone: '55512345', category_id: 2,
+      due_date: new Date(Date.now() + 86_400_000).toISOString(), created_at: now, updated_at: now,
+    }).execute();
     const res = await op<Data<Record<string, unknown>[]>>('GET', '/api/operator/figures');
     assert.equal(res.status, 200, res.text);
     assert.equal(res.json.data.length, 30);
     const today = res.json.data[29];
     assert.equal(today.day, new Date().toISOString().slice(0, 10));
     // this suite's post today, paid from its user's coupon credit
-    assert.ok((today.listings_posted as number) >= 1);
+    const postedToday = Number((await server.store.db.selectFrom('items').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('created_at', '>=', `${today.day as string}T00:00:00.000Z`).executeTakeFirstOrThrow()).n);
+    assert.ok(postedToday >= 2);
+    assert.equal(today.listings_posted, postedToday);
     assert.notEqual(today.credit_spent, '0');
     assert.ok((today.coupons_redeemed as number) >= 1);
     const shown = Number((await server.store.db.selectFrom('items').select((eb) => eb.fn.countAll<number>().as('n'))
