@@ -55,6 +55,25 @@ for (const { lang, rtl } of [
       expect(await field.evaluate((el) => getComputedStyle(el).direction)).toBe(rtl ? 'rtl' : 'ltr');
     });
 
+    test("a notification's number sits beside its picture, after it in the reading direction", async ({ openApp, page, backend }) => {
+      await openApp({ lang, storage: await demoUser(backend.url) });
+      await visible(page, 'tab-4').click();
+      await visible(page, 'account-tab-1').click();
+      const entry = visible(page, 'notification-entry').first();
+      await expect(entry).toBeVisible({ timeout: 20_000 });
+      const picture = await box(entry.getByTestId('notification-picture'));
+      // the digits' own box, not their element's
+      const digits = await entry.getByTestId('notification-id').evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const r = range.getBoundingClientRect();
+        return { x: r.x, width: r.width };
+      });
+      const gap = rtl ? picture.x - (digits.x + digits.width) : digits.x - (picture.x + picture.width);
+      expect(gap, `gap between picture and number: ${gap}`).toBeGreaterThanOrEqual(0);
+      expect(gap).toBeLessThan(40);
+    });
+
     test("the grid's first cell is at the top of the start side", async ({ openApp, page }) => {
       await openApp({ lang });
       await openAds(page);

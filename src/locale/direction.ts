@@ -73,11 +73,12 @@ export function rootDirectionStyle(dir: Direction): ViewStyle {
 }
 
 /**
- * Props of a text field: on the web a field reads its direction from what it holds (dir="auto"),
- * so an empty one, its placeholder with it, sat at the left in Arabic. It takes the app's instead.
- * Phones lay fields out in the layout direction already.
+ * Props of a text field, or of a text that holds only digits: on the web such an element reads its
+ * direction from what it holds (react-native-web gives it dir="auto"), so an empty field's
+ * placeholder, or a lone number, sat at the left in Arabic. It takes the app's direction instead.
+ * Phones lay them out in the layout direction already.
  */
-export function fieldDirection(dir: Direction = applied): object | undefined {
+export function directionProps(dir: Direction = applied): object | undefined {
   return Platform.OS === 'web' ? { dir } : undefined;
 }
 

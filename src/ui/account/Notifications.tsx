@@ -2,6 +2,7 @@
 import { useRef, type RefObject } from 'react';
 import { FlatList, Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { directionProps } from '../../locale/direction';
 import type { NotificationItem } from '../../serializer/NotificationItem';
 import type { UserData } from '../../serializer/UserData';
 import { PullToRefresh, refreshProps } from '../common/PullToRefresh';
@@ -14,7 +15,7 @@ function Entry({ item }: { item: NotificationItem }) {
     <View style={[styles.strip, { height: height * 0.12 }]} testID="notification-entry">
       <View style={styles.card}>
         <Image source={require('../../../assets/images/screen.png')} style={styles.picture} resizeMode="stretch" accessibilityIgnoresInvertColors testID="notification-picture" />
-        <Text style={styles.id} testID="notification-id">{item.id === undefined ? '' : String(item.id)}</Text>
+        <Text style={styles.id} testID="notification-id" {...directionProps()}>{item.id === undefined ? '' : String(item.id)}</Text>
       </View>
     </View>
   );

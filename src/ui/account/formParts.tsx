@@ -15,7 +15,7 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
-import { fieldDirection } from '../../locale/direction';
+import { directionProps } from '../../locale/direction';
 import { colors, FONT, fontSizes, spacing } from '../common/theme';
 
 export interface OutlinedFieldProps {
@@ -43,7 +43,7 @@ export function OutlinedField({ label, value, onChangeText, testID, keyboardType
       {floating ? <Text style={[styles.floating, { color: editable ? borderColor : colors.textFaint }]}>{label}</Text> : null}
       <View style={styles.fieldRow}>
         <TextInput
-          {...fieldDirection()}
+          {...directionProps()}
           style={[styles.input, !editable && styles.disabled]}
           value={value}
           onChangeText={onChangeText}

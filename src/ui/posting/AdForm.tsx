@@ -13,7 +13,7 @@ import { NotLoggedInCard } from '../common/NotLoggedInCard';
 import { ProgressOverlay } from '../common/ProgressOverlay';
 import { settingsDialog } from '../common/settingsAndSound';
 import { UploadProgress, type UploadStage } from '../common/UploadProgress';
-import { fieldDirection } from '../../locale/direction';
+import { directionProps } from '../../locale/direction';
 import { colors, FONT, fontSizes, spacing } from '../common/theme';
 import { type AdTexts, limitNumber, NUMBER_LENGTH } from './adForm';
 
@@ -65,7 +65,7 @@ function Field(props: {
       <View style={styles.field}>
         <Text style={styles.fieldLabel}>{label}</Text>
         <TextInput
-          {...fieldDirection()}
+          {...directionProps()}
           testID={id}
           accessibilityLabel={label}
           placeholder={label}
@@ -106,7 +106,9 @@ export function DaysDropDown({ id, value, choices, onChange }: { id: string; val
                   onChange(c);
                 }}
               >
-                <Text style={[styles.daysText, c === value && styles.daysChosen]}>{c}</Text>
+                <Text style={[styles.daysText, c === value && styles.daysChosen]} {...directionProps()}>
+                  {c}
+                </Text>
               </Pressable>
             ))}
           </ScrollView>

@@ -22,7 +22,7 @@ import { noInternetText } from '../common/errorText';
 import { HeaderBar } from '../common/HeaderBar';
 import { Icon } from '../common/Icon';
 import { Notice } from '../common/Notice';
-import { fieldDirection } from '../../locale/direction';
+import { directionProps } from '../../locale/direction';
 import { colors, FONT, fontSizes } from '../common/theme';
 import { markSearchMissing, recentSearches, rememberTabCategories, tabCategoriesOf, useRecentSearches } from './searchState';
 
@@ -221,7 +221,7 @@ function PriceField({ value, onChange, placeholder, label, testID }: { value: st
   const unreadable = priceUnreadable(value);
   return (
     <TextInput
-      {...fieldDirection()}
+      {...directionProps()}
       value={value}
       onChangeText={onChange}
       placeholder={placeholder}
@@ -343,7 +343,7 @@ export function SearchPage() {
         <View style={[styles.field, focused && styles.fieldFocused]} testID="search-field">
           <Icon name="search" size={22} color={colors.icon} />
           <TextInput
-            {...fieldDirection()}
+            {...directionProps()}
             value={form.text}
             onChangeText={(text) => update({ text })}
             onFocus={() => setFocused(true)}
