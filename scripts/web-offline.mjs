@@ -102,7 +102,8 @@ const runtimeCaching = [
     },
   },
   {
-    urlPattern: ({ request }) => request.mode === 'navigate',
+    // the operator console at /operator/ is a page of its own, never the app's shell
+    urlPattern: ({ url, request }) => request.mode === 'navigate' && !url.pathname.startsWith('/operator'),
     handler: 'NetworkFirst',
     options: {
       cacheName: 'pages',
