@@ -1,16 +1,26 @@
-// Requests per second of deep listing pages against page 1, on 300,000 seeded listings: the home
-// listings (page 2,000 and the last page) and the largest sub-category (its middle and last page).
-// The back end runs in its own process on a temporary DATA_DIR; 16 connections.
+// Deep listing pages against page 1, on 1,000,000 seeded listings (BENCH_DEEP_LISTINGS): requests
+// per second of the home listings (page 2,000 and the last page) and the largest sub-category (its
+// middle and last page) while nothing changes; then each page's time right after a post, when the
+// back end's remembered page orders are out of date: a listing is posted behind the server's back
+// (as another instance would) and the page asked for once, cold, round after round, against page 1
+// asked for the same way. On SQLite and, with DATABASE_URL, on PostgreSQL (a copy of a seeded
+// template database). The back end runs in its own process; 16 connections.
 // Run alone with `npx tsx bench/deep-pages.ts`, or through bench/run.ts.
+import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 
 import { median } from './lib/browser';
-import { openSeeded, seededDataDir } from './lib/seeded';
-import { newPool, startServerProcess, throughput } from './lib/server';
+import { openSeeded, seededDataDir, seededDatabase, writableCopy } from './lib/seeded';
+import { BROWSER_HEADERS, decoded, newPool, startServerProcess, throughput, type ServerProcess } from './lib/server';
 import type { BenchRow } from './run';
 import { rounded } from './lib/table';
-import { publicWhere } from '../server/src/routes/api/items/visibility';
+import { ITEM_FIELDS } from '../server/src/routes/api/items/rows';
+import { registerFunctions } from '../server/src/db/functions';
 
-const LISTINGS = Number(process.env.BENCH_DEEP_LISTINGS ?? 300_000);
+const LISTINGS = Number(process.env.BENCH_DEEP_LISTINGS ?? 1_000_000);
+/** Posts, and a cold request of each page after each, per page. */
+const COLD_ROUNDS = Number(process.env.BENCH_DEEP_COLD_ROUNDS ?? 15);
 const ROUND_MS = 1500;
 const ROUNDS = 3;
 const PAGE_SIZE = 20;
@@ -25,18 +35,24 @@ async function lists(dataDir: string): Promise<List[]> {
   const store = openSeeded(dataDir);
   try {
     const { db } = store;
+    // the public listings: none of the seeded ones falls due within the suite's minutes
+    const shownAfter = new Date(Date.now() + 3_600_000).toISOString();
     const count = await db
       .selectFrom('items')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('type', '=', 'ad')
-      .where(publicWhere(Date.now()))
+      .where('active', '=', 1)
+      .where('hidden', '=', 0)
+      .where('due_date', '>', shownAfter)
       .where('appear_on_home', '=', 1)
       .executeTakeFirstOrThrow();
     const home = Number(count.n);
     const largest = await db
       .selectFrom('items')
       .select((eb) => ['category_id as c', 'sub_category_id as s', 'type', eb.fn.countAll<number>().as('n')])
-      .where(publicWhere(Date.now()))
+      .where('active', '=', 1)
+      .where('hidden', '=', 0)
+      .where('due_date', '>', shownAfter)
       .where('appear_on_category', '=', 1)
       .where('sub_category_id', '<>', 0)
       .groupBy(['category_id', 'sub_category_id', 'type'])
@@ -70,13 +86,43 @@ async function lists(dataDir: string): Promise<List[]> {
   }
 }
 
-export async function run(): Promise<BenchRow[]> {
-  const dataDir = await seededDataDir(LISTINGS);
-  const server = await startServerProcess(dataDir);
+/** Posts a listing (a copy of the newest ad on the home page) behind the server's back. */
+type Post = () => Promise<void>;
+
+const COPIED = ITEM_FIELDS.filter((f) => f !== 'id').map((f) => `"${f}"`).join(', ');
+const POST_SQL = `INSERT INTO items (${COPIED}) SELECT ${COPIED} FROM items
+  WHERE type = 'ad' AND active = 1 AND hidden = 0 AND appear_on_home = 1 ORDER BY id DESC LIMIT 1`;
+
+function sqlitePoster(dataDir: string): { post: Post; close(): void } {
+  const db = new Database(`${dataDir}/souqara.sqlite`);
+  db.pragma('busy_timeout = 5000');
+  // the search index's triggers call the back end's own functions
+  registerFunctions(db);
+  const insert = db.prepare(POST_SQL);
+  return { post: async () => void insert.run(), close: () => db.close() };
+}
+
+async function postgresPoster(url: string): Promise<{ post: Post; close(): Promise<void> }> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  return { post: async () => void (await c.query(POST_SQL)), close: () => c.end() };
+}
+
+/** One request's time at the client, as a browser asks (its body read and decoded). */
+async function timed(pool: ReturnType<typeof newPool>, path: string): Promise<number> {
+  const start = performance.now();
+  const res = await pool.request({ path, method: 'GET', headers: BROWSER_HEADERS });
+  const body = decoded(res.headers['content-encoding'], Buffer.from(await res.body.arrayBuffer()));
+  const ms = performance.now() - start;
+  if (res.statusCode !== 200 || (JSON.parse(body.toString()) as { data: unknown[] }).data.length === 0) throw new Error(`${path}: ${res.statusCode}`);
+  return ms;
+}
+
+async function measure(store: string, server: ServerProcess, lists: List[], post: Post): Promise<BenchRow[]> {
   const pool = newPool(server.origin);
   try {
     const rows: BenchRow[] = [];
-    for (const list of await lists(dataDir)) {
+    for (const list of lists) {
       const targets = [{ label: 'page 1', page: 1, goal: '' }, ...list.pages];
       for (const t of targets) {
         const body = (await (await fetch(server.origin + list.path(t.page))).json()) as { data: unknown[] };
@@ -94,14 +140,66 @@ export async function run(): Promise<BenchRow[]> {
       for (const [i, t] of targets.entries()) {
         if (i === 0) continue;
         const value = median(rps[i]);
-        rows.push({ name: `${list.name}: ${t.label} vs page 1`, value, baseline: first, ratio: value / first, unit: 'req/s', goal: t.goal });
+        rows.push({ name: `${store}, ${list.name}: ${t.label} vs page 1`, value, baseline: first, ratio: value / first, unit: 'req/s', goal: t.goal });
       }
+    }
+    // cold right after a post: the home list gains the post on its first page, every deep page shifts
+    const home = lists[0];
+    const cold = [{ label: 'page 1', page: 1 }, ...home.pages];
+    const times = cold.map(() => [] as number[]);
+    for (let r = 0; r < COLD_ROUNDS; r++) {
+      for (const [i, t] of cold.entries()) {
+        await post();
+        times[i].push(await timed(pool, home.path(t.page)));
+      }
+    }
+    const first = median(times[0]);
+    for (const [i, t] of cold.entries()) {
+      if (i === 0) continue;
+      const value = median(times[i]);
+      rows.push({
+        name: `${store}, ${home.name}: ${t.label} right after a post vs page 1 right after a post (median of ${COLD_ROUNDS})`,
+        value,
+        baseline: first,
+        ratio: value / first,
+        unit: 'ms',
+        goal: '≤ 1.5',
+      });
     }
     return rows;
   } finally {
     await pool.close();
+  }
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const seeded = await seededDataDir(LISTINGS);
+  const targets = await lists(seeded);
+  const rows: BenchRow[] = [];
+  // the posts go to a copy: the seeded folder is shared with other suites and runs
+  const dataDir = writableCopy(seeded, 'deep-pages-sqlite');
+  const server = await startServerProcess(dataDir);
+  const poster = sqlitePoster(dataDir);
+  try {
+    rows.push(...(await measure('SQLite', server, targets, poster.post)));
+  } finally {
+    poster.close();
     await server.stop();
   }
+  const base = process.env.DATABASE_URL;
+  if (base) {
+    const database = await seededDatabase(base, LISTINGS, 'deep_pages');
+    const pgServer = await startServerProcess(writableCopy(seeded, 'deep-pages-pg'), { DATABASE_URL: database.url }, 600_000);
+    const pgPoster = await postgresPoster(database.url);
+    try {
+      rows.push(...(await measure('PostgreSQL', pgServer, targets, pgPoster.post)));
+    } finally {
+      await pgPoster.close();
+      await pgServer.stop();
+      await database.drop();
+    }
+  }
+  return rows;
 }
 
 if (require.main === module) {
