@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { median } from './lib/browser';
+import { benchTempDir } from './lib/build';
 import { openSeeded, seededDataDir, seededDatabase, writableCopy } from './lib/seeded';
 import { BROWSER_HEADERS, decoded, newPool, startServerProcess, throughput, type ServerProcess } from './lib/server';
 import type { BenchRow } from './run';
@@ -189,7 +190,7 @@ export async function run(): Promise<BenchRow[]> {
   const base = process.env.DATABASE_URL;
   if (base) {
     const database = await seededDatabase(base, LISTINGS, 'deep_pages');
-    const pgServer = await startServerProcess(writableCopy(seeded, 'deep-pages-pg'), { DATABASE_URL: database.url }, 600_000);
+    const pgServer = await startServerProcess(benchTempDir('deep-pages-pg'), { DATABASE_URL: database.url }, 600_000);
     const pgPoster = await postgresPoster(database.url);
     try {
       rows.push(...(await measure('PostgreSQL', pgServer, targets, pgPoster.post)));
