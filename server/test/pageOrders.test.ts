@@ -59,4 +59,20 @@ describe('remembered page orders', () => {
     assert.deepEqual(ids(await deep), await reference(8));
     for (const page of [6, 9, 10]) assert.deepEqual(ids(await home(page, 'ad')), await reference(page), `page ${page}`);
   });
+
+  it('mends lists after a few changes and after many at once', async () => {
+    const pages = listingPages(db, () => now, server.store.kind);
+    const home = pages<[kind: string]>(LISTING_FILTERS.home);
+    const check = async () => {
+      for (const page of [6, 7, 10]) assert.deepEqual(ids(await home(page, 'ad')), await reference(page), `page ${page}`);
+    };
+    await check();
+    // a hundred at once: one pass over the list rather than a search per change
+    const many = [...(await reference(6)), ...(await reference(8)), ...(await reference(9)), ...(await reference(10)), ...(await reference(11))];
+    await db.updateTable('items').set({ state: 'pinned', order: 5 }).where('id', 'in', many.slice(0, 70)).execute();
+    await check();
+    await db.updateTable('items').set({ state: 'none', order: 0 }).where('id', 'in', many.slice(0, 35)).execute();
+    await db.updateTable('items').set({ active: 0 }).where('id', 'in', many.slice(70, 75)).execute();
+    await check();
+  });
 });
