@@ -77,6 +77,8 @@ interface Batch {
 interface Remembered {
   /** the feed position the list is mended up to */
   at: number;
+  /** entries in use: the arrays have room for more, so that a few changes move entries in place */
+  n: number;
   ids: Float64Array;
   /** the sort keys: pinned first (0), then "order", then newest id */
   pins: Uint8Array;
@@ -85,17 +87,19 @@ interface Remembered {
   dues: Float64Array;
   /** the earliest of dues: from then on some id must leave the list */
   nextDue: number;
+  /** n as counted in the memory kept (it is mended in place) */
+  counted?: number;
 }
 
 function rememberedList(at: number, ids: Float64Array, pins: Uint8Array, orders: Float64Array, dues: Float64Array): Remembered {
   let nextDue = Infinity;
   for (const due of dues) if (due < nextDue) nextDue = due;
-  return { at, ids, pins, orders, dues, nextDue };
+  return { at, n: ids.length, ids, pins, orders, dues, nextDue };
 }
 
 /** The list with the entries `keep` refuses left out and `added` put in their places. */
 function mended(entry: Remembered, keep: (i: number) => boolean, added: ListingPlace[], at: number): Remembered {
-  const n = entry.ids.length + added.length;
+  const n = entry.n + added.length;
   const ids = new Float64Array(n);
   const pins = new Uint8Array(n);
   const orders = new Float64Array(n);
@@ -110,7 +114,7 @@ function mended(entry: Remembered, keep: (i: number) => boolean, added: ListingP
     orders[out] = order;
     dues[out++] = due;
   };
-  for (let i = 0; i < entry.ids.length; i++) {
+  for (let i = 0; i < entry.n; i++) {
     const pin = entry.pins[i];
     const order = entry.orders[i];
     const id = entry.ids[i];
@@ -139,7 +143,7 @@ const added = (p: ListingPlace): Added => ({ id: p.id, pin: p.state === 'pinned'
 /** Where `a` goes in the list: before the first entry that sorts after it (pinned, "order", newest id). */
 function placeOf(entry: Remembered, a: Added): number {
   let lo = 0;
-  let hi = entry.ids.length;
+  let hi = entry.n;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
     if ((a.pin - entry.pins[mid] || a.order - entry.orders[mid] || entry.ids[mid] - a.id) < 0) hi = mid;
@@ -149,53 +153,46 @@ function placeOf(entry: Remembered, a: Added): number {
 }
 
 /**
- * The list with the given ids taken out and `places` put where they sort: the few changes of a
- * reading of the log, found by search and the rest of the list copied in blocks, so that a list of
- * a million ids is mended in about a millisecond.
+ * The list with the given ids taken out and `places` put where they sort, in place: the few
+ * changes of a reading of the log found by search and the entries after each moved along (a list
+ * of a million ids in about a millisecond, where a new copy of it took 25 ms, mostly in fresh memory).
  */
 function mendedFew(entry: Remembered, changed: Iterable<number>, places: ListingPlace[], at: number): Remembered {
-  const removes: number[] = [];
+  const arrays = [entry.ids, entry.pins, entry.orders, entry.dues] as const;
   for (const id of changed) {
-    const i = entry.ids.indexOf(id);
-    if (i >= 0) removes.push(i);
+    const i = entry.ids.subarray(0, entry.n).indexOf(id);
+    if (i < 0) continue;
+    for (const a of arrays) a.copyWithin(i, i + 1, entry.n);
+    entry.n--;
   }
-  removes.sort((a, b) => a - b);
-  const adds = places.map(added).sort((a, b) => a.pin - b.pin || a.order - b.order || b.id - a.id);
-  const addAt = adds.map((a) => placeOf(entry, a));
-  const length = entry.ids.length;
-  const n = length - removes.length + adds.length;
-  const ids = new Float64Array(n);
-  const pins = new Uint8Array(n);
-  const orders = new Float64Array(n);
-  const dues = new Float64Array(n);
-  let src = 0;
-  let out = 0;
-  let r = 0;
-  let a = 0;
-  const copyTo = (end: number) => {
-    if (end <= src) return;
-    ids.set(entry.ids.subarray(src, end), out);
-    pins.set(entry.pins.subarray(src, end), out);
-    orders.set(entry.orders.subarray(src, end), out);
-    dues.set(entry.dues.subarray(src, end), out);
-    out += end - src;
-    src = end;
-  };
-  while (r < removes.length || a < adds.length) {
-    if (a < adds.length && (r >= removes.length || addAt[a] <= removes[r])) {
-      copyTo(addAt[a]);
-      const x = adds[a++];
-      ids[out] = x.id;
-      pins[out] = x.pin;
-      orders[out] = x.order;
-      dues[out++] = x.due;
-    } else {
-      copyTo(removes[r++]);
-      src++;
-    }
+  const adds = places.map(added);
+  if (entry.n + adds.length > entry.ids.length) grow(entry, entry.n + adds.length);
+  for (const x of adds) {
+    const i = placeOf(entry, x);
+    for (const a of [entry.ids, entry.pins, entry.orders, entry.dues]) a.copyWithin(i + 1, i, entry.n);
+    entry.ids[i] = x.id;
+    entry.pins[i] = x.pin;
+    entry.orders[i] = x.order;
+    entry.dues[i] = x.due;
+    entry.n++;
+    if (x.due < entry.nextDue) entry.nextDue = x.due;
   }
-  copyTo(length);
-  return rememberedList(at, ids, pins, orders, dues);
+  entry.at = at;
+  return entry;
+}
+
+/** Room for at least `n` entries, and some to spare. */
+function grow(entry: Remembered, n: number): void {
+  const size = Math.max(n, Math.ceil(entry.ids.length * 1.01) + 64);
+  const ids = new Float64Array(size);
+  const pins = new Uint8Array(size);
+  const orders = new Float64Array(size);
+  const dues = new Float64Array(size);
+  ids.set(entry.ids.subarray(0, entry.n));
+  pins.set(entry.pins.subarray(0, entry.n));
+  orders.set(entry.orders.subarray(0, entry.n));
+  dues.set(entry.dues.subarray(0, entry.n));
+  Object.assign(entry, { ids, pins, orders, dues });
 }
 
 /** What a reader of the change log keeps between readings. */
@@ -257,19 +254,20 @@ export function listingPages(
     const old = orders.get(key);
     if (!old) return;
     orders.delete(key);
-    remembered -= old.ids.length;
+    remembered -= old.counted ?? 0;
   };
   const put = (key: string, entry: Remembered) => {
     const old = orders.get(key);
-    if (old) remembered -= old.ids.length;
+    if (old) remembered -= old.counted ?? 0;
     orders.delete(key);
     orders.set(key, entry);
-    remembered += entry.ids.length;
+    entry.counted = entry.n;
+    remembered += entry.n;
     // least recently used first
     for (const [oldKey, e] of orders) {
       if (remembered <= MAX_REMEMBERED_IDS || oldKey === key) break;
       orders.delete(oldKey);
-      remembered -= e.ids.length;
+      remembered -= e.counted ?? 0;
     }
   };
 
@@ -446,8 +444,8 @@ export function listingPages(
       }
       put(key, entry);
       const start = (page - 1) * PAGE_SIZE;
-      if (start >= entry.ids.length) return { data: [], changesBy: entry.nextDue };
-      return byId(Array.from(entry.ids.subarray(start, start + PAGE_SIZE)), entry.nextDue);
+      if (start >= entry.n) return { data: [], changesBy: entry.nextDue };
+      return byId(Array.from(entry.ids.subarray(start, Math.min(entry.n, start + PAGE_SIZE))), entry.nextDue);
     };
   };
   return Object.assign(pages as ListingPages, {
