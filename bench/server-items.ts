@@ -70,13 +70,13 @@ export async function run(): Promise<BenchRow[]> {
 
 /**
  * The server's CPU per answer as browsers ask (brotli) against the same answers uncompressed,
- * alternating rounds: a listing page (its compressed body kept until the list changes) and a
- * listing's details (compressed on every request).
+ * alternating rounds: a listing page (its compressed body kept until the list changes) and the
+ * categories (compressed on every request).
  */
 async function compressionCost(pool: ReturnType<typeof newPool>, pid: number): Promise<BenchRow[]> {
   const targets = [
     { name: 'listing page 3 of ads', path: PAGES[0].path, goal: '≤ 1.25' },
-    { name: "a listing's details (compressed on each request)", path: '/api/public/item/42', goal: '' },
+    { name: 'the ad categories, 6.9 KB (compressed on each request)', path: '/api/public/category/all/ad/no_paginate', goal: '' },
   ];
   const rows: BenchRow[] = [];
   for (const t of targets) {

@@ -61,15 +61,15 @@ $limits
 CONF
 }
 
-# Streams when it answers as a standby and has replayed what the primary had written when asked.
+# Streams when it answers as a standby whose receiver streams from the primary. A replica that is
+# merely behind (replaying a large load) is kept; one whose receiver never streams (the log it
+# needs is gone, another primary) is made again.
 streams() {
-  local target
-  target="$(as_postgres "psql -qAt -p $PRIMARY_PORT -d postgres -c 'SELECT pg_current_wal_lsn()'")"
   for _ in $(seq 1 120); do
     if [ "$(replica_sql 'SELECT pg_is_in_recovery()')" = "t" ]; then
       # a replica left paused by a test that died
       replica_sql 'SELECT pg_wal_replay_resume()' >/dev/null
-      if [ "$(replica_sql "SELECT pg_last_wal_replay_lsn() >= '$target'::pg_lsn")" = "t" ]; then return 0; fi
+      if [ "$(replica_sql "SELECT count(*) FROM pg_stat_wal_receiver WHERE status = 'streaming'")" = "1" ]; then return 0; fi
     fi
     sleep 0.5
   done

@@ -26,6 +26,9 @@ async function standby(): Promise<{ pause(): Promise<void>; resume(): Promise<vo
 
 const titles = (page: Data<ItemJson[]>) => page.data.map((i) => i.title);
 
+/** A replica replaying what other suites wrote to the same cluster may take a while to catch up. */
+const CATCH_UP_MS = 300_000;
+
 describe('read replicas', { skip }, () => {
   describe('a replica held behind', () => {
     let server: RunningServer;
@@ -37,7 +40,7 @@ describe('read replicas', { skip }, () => {
       // a bound far above the pause, so that the held replica keeps serving
       server = await startServer({ replicaUrls: [REPLICA!], replicaMaxLagMs: 600_000 });
       client = new Client(server.url);
-      await eventually('the replica serves', () => (server.store.readSource().replica ? true : undefined));
+      await eventually('the replica serves', () => (server.store.readSource().replica ? true : undefined), CATCH_UP_MS);
     });
     after(async () => {
       await replica.resume();
@@ -72,7 +75,7 @@ describe('read replicas', { skip }, () => {
       const caughtUp = await eventually('the replica replays the post', async () => {
         const home = await client.get<Data<ItemJson[]>>('/api/public/item/all/ads?page=1');
         return titles(home.json).includes(AD.title) ? home : undefined;
-      });
+      }, CATCH_UP_MS);
       assert.equal(caughtUp.status, 200);
     });
   });
@@ -86,7 +89,7 @@ describe('read replicas', { skip }, () => {
       await replica.resume();
       server = await startServer({ replicaUrls: [REPLICA!], replicaMaxLagMs: 300 });
       client = new Client(server.url);
-      await eventually('the replica serves', () => (server.store.readSource().replica ? true : undefined));
+      await eventually('the replica serves', () => (server.store.readSource().replica ? true : undefined), CATCH_UP_MS);
     });
     after(async () => {
       await replica.resume();
@@ -107,11 +110,11 @@ describe('read replicas', { skip }, () => {
           const home = await client.get<Data<ItemJson[]>>('/api/public/item/all/ads?page=1');
           assert.equal(home.status, 200);
           return titles(home.json).includes('Lagging probe') ? true : undefined;
-        });
+        }, CATCH_UP_MS);
       } finally {
         await replica.resume();
       }
-      await eventually('the replica serves again', () => (server.store.readSource().replica ? true : undefined));
+      await eventually('the replica serves again', () => (server.store.readSource().replica ? true : undefined), CATCH_UP_MS);
     });
   });
 
@@ -124,7 +127,7 @@ describe('read replicas', { skip }, () => {
       proxy = await startTcpProxy({ host: target.hostname, port: Number(target.port || 5432) });
       server = await startServer({ replicaUrls: [through(REPLICA!, proxy.port)], replicaMaxLagMs: 5000 });
       client = new Client(server.url);
-      await eventually('the replica serves', () => (server.store.readSource().replica ? true : undefined));
+      await eventually('the replica serves', () => (server.store.readSource().replica ? true : undefined), CATCH_UP_MS);
     });
     after(async () => {
       await server.close();
@@ -154,7 +157,7 @@ describe('read replicas', { skip }, () => {
       assert.deepEqual(await readAll(), served);
       assert.equal(server.store.readSource().replica, null, 'the reads should have moved to the primary');
       proxy.restore();
-      await eventually('the replica serves again', () => (server.store.readSource().replica ? true : undefined));
+      await eventually('the replica serves again', () => (server.store.readSource().replica ? true : undefined), CATCH_UP_MS);
       assert.deepEqual(await readAll(), served);
     });
   });
