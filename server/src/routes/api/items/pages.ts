@@ -154,8 +154,10 @@ function placeOf(entry: Remembered, a: Added): number {
 
 /**
  * The list with the given ids taken out and `places` put where they sort, in place: the few
- * changes of a reading of the log found by search and the entries after each moved along (a list
- * of a million ids in about a millisecond, where a new copy of it took 25 ms, mostly in fresh memory).
+ * changes of a reading of the log found by search and the entries after each moved along: 0.7 ms
+ * for the 380,000 home ads of a million listings, 12 ms for 3.8 million ids, where a new copy of
+ * the list took 8 and 90 ms (mostly in fresh memory). Past a few million ids a list would want
+ * blocks, so that a change moves one block rather than the rest of the list.
  */
 function mendedFew(entry: Remembered, changed: Iterable<number>, places: ListingPlace[], at: number): Remembered {
   const arrays = [entry.ids, entry.pins, entry.orders, entry.dues] as const;
