@@ -55,24 +55,46 @@ for (const { lang, rtl } of [
       expect(await field.evaluate((el) => getComputedStyle(el).direction)).toBe(rtl ? 'rtl' : 'ltr');
     });
 
-    test("a notification's number sits beside its picture, after it in the reading direction", async ({ openApp, page, backend }) => {
-      await openApp({ lang, storage: await demoUser(backend.url) });
-      await visible(page, 'tab-4').click();
-      await visible(page, 'account-tab-1').click();
-      const entry = visible(page, 'notification-entry').first();
-      await expect(entry).toBeVisible({ timeout: 20_000 });
-      const picture = await box(entry.getByTestId('notification-picture'));
-      // the digits' own box, not their element's
-      const digits = await entry.getByTestId('notification-id').evaluate((el) => {
-        const range = document.createRange();
-        range.selectNodeContents(el);
-        const r = range.getBoundingClientRect();
-        return { x: r.x, width: r.width };
+    // a number alone beside a picture: after it in the reading direction, not pushed to the far side
+    for (const row of [
+      {
+        name: "a notification's number",
+        user: true,
+        reach: async (p: Page) => {
+          await visible(p, 'tab-4').click();
+          await visible(p, 'account-tab-1').click();
+        },
+        entry: 'notification-entry',
+        picture: 'notification-picture',
+        digits: 'notification-id',
+      },
+      {
+        name: "the operator's number on the Advertise page",
+        user: false,
+        reach: (p: Page) => visible(p, 'header-advertise').first().click(),
+        entry: 'advertise-call-card',
+        picture: 'advertise-call-image',
+        digits: 'advertise-call-number',
+      },
+    ]) {
+      test(`${row.name} sits beside its picture`, async ({ openApp, page, backend }) => {
+        await openApp({ lang, storage: row.user ? await demoUser(backend.url) : {} });
+        await row.reach(page);
+        const entry = visible(page, row.entry).first();
+        await expect(entry).toBeVisible({ timeout: 20_000 });
+        const picture = await box(entry.getByTestId(row.picture));
+        // the digits' own box, not their element's
+        const digits = await entry.getByTestId(row.digits).evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const r = range.getBoundingClientRect();
+          return { x: r.x, width: r.width };
+        });
+        const gap = rtl ? picture.x - (digits.x + digits.width) : digits.x - (picture.x + picture.width);
+        expect(gap, `gap between picture and number: ${gap}`).toBeGreaterThanOrEqual(0);
+        expect(gap).toBeLessThan(40);
       });
-      const gap = rtl ? picture.x - (digits.x + digits.width) : digits.x - (picture.x + picture.width);
-      expect(gap, `gap between picture and number: ${gap}`).toBeGreaterThanOrEqual(0);
-      expect(gap).toBeLessThan(40);
-    });
+    }
 
     test("the grid's first cell is at the top of the start side", async ({ openApp, page }) => {
       await openApp({ lang });

@@ -3,6 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../../config/settings';
+import { directionProps } from '../../locale/direction';
 import { t } from '../../locale/text';
 import { onCallTap, onWhatsTap } from '../common/contact';
 import { BackArrow } from '../common/HeaderBar';
@@ -39,7 +40,9 @@ function UI() {
               <Image source={require('../../../assets/images/call.png')} style={styles.fill} resizeMode="cover" />
             </Pressable>
             <Pressable style={styles.numberBox} onPress={call} testID="advertise-call-number" accessibilityRole="button">
-              <Text style={styles.number}>{local}</Text>
+              <Text style={styles.number} {...directionProps()}>
+                {local}
+              </Text>
             </Pressable>
           </View>
         </View>
@@ -50,7 +53,9 @@ function UI() {
               <Image source={require('../../../assets/images/inner_whats.png')} style={styles.fill} resizeMode="cover" />
             </View>
             <View style={styles.numberBox} testID="advertise-whats-number">
-              <Text style={styles.number}>{local}</Text>
+              <Text style={styles.number} {...directionProps()}>
+                {local}
+              </Text>
             </View>
           </Pressable>
         </View>
