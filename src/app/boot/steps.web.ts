@@ -57,8 +57,9 @@ export interface IdleRun {
 }
 
 /**
- * Runs `steps` while the page is idle: as many as fit in each idle period, at least one. Where the
- * browser has no idle callbacks, as `runInSteps` does.
+ * Runs `steps` while the page is idle, one in each idle period: a step is a task of its own, a few
+ * milliseconds, however long the period (several in one task would add up to a long one). Where
+ * the browser has no idle callbacks, as `runInSteps` does.
  */
 export function runInIdleSteps(steps: readonly (() => unknown)[], done: () => void, failed: (e: unknown) => void = rethrow): IdleRun {
   let next = 0;
@@ -75,9 +76,12 @@ export function runInIdleSteps(steps: readonly (() => unknown)[], done: () => vo
   }
   const slice = (deadline: IdleDeadline) => {
     if (hurried || finished) return;
+    if (deadline.timeRemaining() < IDLE_MARGIN_MS && !deadline.didTimeout) {
+      requestIdleCallback(slice, { timeout: IDLE_LATEST_MS });
+      return;
+    }
     try {
-      do steps[next++]?.();
-      while (next < steps.length && deadline.timeRemaining() > IDLE_MARGIN_MS);
+      steps[next++]?.();
     } catch (e) {
       finished = true;
       failed(e);
