@@ -54,6 +54,8 @@ export const texts = {
   whatsapp: { ar: 'واتساب', en: 'WhatsApp' },
 
   // ui/browse
+  pinnedBadge: { ar: 'مثبت', en: 'Pinned' },
+  featuredBadge: { ar: 'مميز', en: 'Featured' },
   sponsoredBanner: { ar: 'إعلان ممول', en: 'Banner' },
   homeAds: { ar: 'الاعلانات الرئيسية', en: 'Home' },
   close: { ar: 'إغلاق', en: 'Close' },

@@ -18,6 +18,9 @@ const badges: Record<BadgeAsset, ImageSourcePropType> = {
   'images/dist.png': require('../../../assets/images/dist.png'),
 };
 
+/** What a screen reader says for each badge. */
+const badgeLabels = { 'images/binned.png': 'pinnedBadge', 'images/dist.png': 'featuredBadge' } as const satisfies Record<BadgeAsset, string>;
+
 const camera: ImageSourcePropType = require('../../../assets/images/camera.png');
 
 /** The badge of a listing state; the comparison is exact, so "Pinned" or "" give none. */
@@ -114,7 +117,7 @@ function ItemListTileCard({ item, host, onOpen }: ItemListTileProps) {
         </Pressable>
       </View>
       <View style={styles.badge} pointerEvents="none">
-        {badge ? <AssetImage source={badges[badge]} style={styles.badgeImage} testID="item-badge" accessibilityLabel={badge} /> : null}
+        {badge ? <AssetImage source={badges[badge]} style={styles.badgeImage} testID="item-badge" accessibilityLabel={t(badgeLabels[badge])} /> : null}
       </View>
     </View>
   );

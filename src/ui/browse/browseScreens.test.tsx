@@ -54,7 +54,8 @@ describe('item card', () => {
       </InStack>,
     );
     expect(screen.getByTestId('item-camera')).toBeTruthy();
-    expect(screen.getByTestId('item-badge').props.accessibilityLabel).toBe('images/dist.png');
+    // the badge says what it means, not the name of its picture
+    expect(screen.getByTestId('item-badge').props.accessibilityLabel).toBe('مميز');
     fireEvent.press(screen.getByTestId('item-picture'));
     expect(await screen.findByTestId('stub-AdDetails')).toHaveTextContent('AdDetails 42');
   });
