@@ -31,6 +31,11 @@ export interface RetryingLoaderOptions<R> {
   reloadKey?: unknown;
   /** An answer with such a status stops the repeats and shows the failure view, with the back end's message. */
   failOnStatus?: (status: number) => boolean;
+  /**
+   * An answer with such a status shows the back end's message (a listing that has expired) in
+   * place of the spinner while the request is asked again, so the record shows once it is back.
+   */
+  sayRefusal?: (status: number) => boolean;
   /** The first request asked ahead of the screen (start-up), if it was: taken instead of asking. */
   ahead?: AskedAhead;
 }
@@ -49,6 +54,8 @@ export interface AskedAhead {
 export type LoaderView<R> =
   | { status: 'pending' }
   | { status: 'offline'; retrying: boolean }
+  /** Refused for now, in the back end's words when it gave some; still asking. */
+  | { status: 'refused'; message?: string }
   | { status: 'loaded'; record: R }
   /** `message`: the back end's own words for a refusal that ended the repeats, when it gave them. */
   | { status: 'failed'; error: unknown; message?: string };
@@ -99,9 +106,10 @@ export function useRetryingLoader<R>(options: RetryingLoaderOptions<R>): LoaderV
       timer = setTimeout(attempt, delay);
     };
 
-    const withoutBody = () => {
+    const withoutBody = (refused?: { message?: string }) => {
       // An answer came, so "No Internet" no longer holds.
-      if (offline) show({ status: 'pending' });
+      if (refused) show({ status: 'refused', ...refused });
+      else if (offline) show({ status: 'pending' });
       latest.current.onAnswerWithoutBody?.();
       // The repeat goes through a new instance of the loader's own; the previous one is done.
       own?.dispose();
@@ -114,7 +122,9 @@ export function useRetryingLoader<R>(options: RetryingLoaderOptions<R>): LoaderV
       if (response.body === undefined && latest.current.failOnStatus?.(response.status)) {
         return show({ status: 'failed', error: new Error(`status ${response.status}`), message: refusalMessage(response) });
       }
-      if (response.body === undefined) return withoutBody();
+      if (response.body === undefined) {
+        return withoutBody(latest.current.sayRefusal?.(response.status) ? { message: refusalMessage(response) } : undefined);
+      }
       let record: R;
       try {
         record = decodeRecord(latest.current.record, response.body);

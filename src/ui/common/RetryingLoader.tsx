@@ -22,6 +22,7 @@ export function RetryingLoader<R>({ children, frame = (v) => v, ...options }: Re
     case 'offline':
       return <>{frame(<CentredText text={noInternetText()} testID="loader-no-internet" />)}</>;
     case 'failed':
+    case 'refused':
       return <>{frame(<LoaderFailure message={view.message} />)}</>;
     case 'loaded':
       return <>{children(view.record)}</>;

@@ -222,9 +222,11 @@ export function getHomeItems<R>(options: DetailsOptions<R>, id: number, fromLink
       request={(service) => options.request(service, id)}
       record={options.record}
       onNetworkFailure="showNoInternetAndRetry"
-      // A record that is gone (deleted, hidden, expired) answers 404 for good, and a link may name
-      // one that never was: the back end's words on the failure page, not an endless wait.
-      failOnStatus={(status) => status === 404 || (fromLink && status >= 400 && status < 500)}
+      // A link may name a listing that is gone or never was: the failure page, not an endless wait.
+      failOnStatus={fromLink ? (status) => status >= 400 && status < 500 : undefined}
+      // one that is not there now (expired, hidden) says so in the back end's words instead of a
+      // spinner, and shows itself if it comes back (renewed, restored)
+      sayRefusal={(status) => status === 404}
     >
       {(record) => {
         const content = options.content(record);

@@ -251,12 +251,14 @@ describe('loading', () => {
     ['an expired listing', 'AdDetails', '{"message":"This listing has expired"}', 'This listing has expired'],
     ['a hidden listing', 'AdDetails', '{"message":"Listing not found."}', 'Listing not found.'],
     ['a banner that is gone, without words', 'Banneretails', '{}', 'هناك مشكلة يجب المحاولة لاحقاً '],
-  ] as const)('%s: a 404 is final, its words shown once and not asked again', async (_, route, body, shown) => {
+  ] as const)('%s: a 404 shows its words in place of the spinner, and the record once it is back', async (_, route, body, shown) => {
     Constants.ArabicLanguage = true;
-    recorder.respond = () => ({ status: 404, body });
+    let calls = 0;
+    recorder.respond = () => (++calls <= 2 ? { status: 404, body } : { body: route === 'AdDetails' ? listing({ title: 'Renewed' }) : banner({ title: 'Renewed' }) });
     renderDetails(route, 7);
     expect(await screen.findByTestId('loader-failure', {}, WAIT)).toHaveTextContent(shown, { exact: true });
-    expect(recorder.requests).toHaveLength(1);
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    expect(await screen.findByTestId('details-title', {}, WAIT)).toHaveTextContent('Renewed');
   });
 
   test('a record that does not decode is asked again, never drawn half', async () => {
