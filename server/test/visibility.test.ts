@@ -95,4 +95,21 @@ describe('a listing past its due date or hidden', () => {
     await setItem({ hidden: 0, due_date: new Date(clock + 1).toISOString() });
     assert.deepEqual(await publicly(), everywhere);
   });
+
+  it('is still its owner\'s to read for editing, expired or hidden, and nobody else\'s', async () => {
+    const other = await newUser(client);
+    const views = async () => (await server.store.db.selectFrom('items').select('views_count').where('id', '=', id).executeTakeFirstOrThrow()).views_count;
+    for (const state of [{ due_date: new Date(clock - 1).toISOString(), hidden: 0 }, { due_date: new Date(clock + 86_400_000).toISOString(), hidden: 1 }]) {
+      await setItem(state);
+      const before = await views();
+      const own = await client.get<Data<ItemDetailJson>>(`/api/public/item/${id}`, bearer(owner.token));
+      assert.equal(own.status, 200, own.text);
+      assert.equal(own.json.data.title, `Jeep ${word}`);
+      assert.equal(await views(), before, 'its owner reading it is no view');
+      for (const headers of [{}, bearer(other.token), bearer('A'.repeat(43))]) {
+        assert.equal((await client.get(`/api/public/item/${id}`, headers)).status, 404);
+      }
+    }
+    await setItem({ hidden: 0, due_date: new Date(clock + 86_400_000).toISOString() });
+  });
 });

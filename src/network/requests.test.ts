@@ -75,6 +75,7 @@ describe('requests without a body', () => {
     ['market home page', () => requestHomeItemsPage(false, 2), 'GET', '/api/public/item/all/market?appear_on_home=1&page=2', [FORM, ACCEPT]],
     ['log-out', requestLogout, 'POST', '/api/auth/logout', [FORM, ACCEPT, ['authorization', 'Bearer user-token']]],
     ['ad load for editing', () => requestAdForEditing(57), 'GET', '/api/public/item/57', [FORM, ACCEPT]],
+    ['ad load for editing, no longer public', () => requestAdForEditing(57, true), 'GET', '/api/public/item/57', [FORM, ACCEPT, ['authorization', 'Bearer user-token']]],
     ['ad deletion', () => requestAdDeletion(57), 'DELETE', '/api/public/item/57', [FORM, ACCEPT, ['Authorization', 'Bearer user-token']]],
   ])('%s', async (_, call, method, url, headers) => {
     await call();

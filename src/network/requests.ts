@@ -226,8 +226,13 @@ export function requestAdUpdate(id: number, f: AdFields): Promise<HttpAnswer> {
   });
 }
 
-export function requestAdForEditing(id: number): Promise<HttpAnswer> {
-  return send({ method: 'GET', url: plain(`api/public/item/${decimal(id)}`), headers: [FORM, ACCEPT] });
+/**
+ * The public details, as for anyone; a listing that is no longer public (expired, hidden) is read
+ * with its owner's token, which the back end answers for its owner alone.
+ */
+export function requestAdForEditing(id: number, asOwner = false): Promise<HttpAnswer> {
+  const headers: Header[] = asOwner ? [FORM, ACCEPT, ['authorization', tokenText()]] : [FORM, ACCEPT];
+  return send({ method: 'GET', url: plain(`api/public/item/${decimal(id)}`), headers });
 }
 
 export function requestAdDeletion(id: number): Promise<HttpAnswer> {

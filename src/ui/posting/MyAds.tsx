@@ -69,8 +69,8 @@ export async function deleteAd(id: number): Promise<boolean> {
 }
 
 /** Loads listing `id` for editing and sets its sub-category choice; undefined when the answer is no listing. */
-export async function getHomeItems(id: number): Promise<UpdateItemData | undefined> {
-  const answer = await requestAdForEditing(id);
+export async function getHomeItems(id: number, asOwner = false): Promise<UpdateItemData | undefined> {
+  const answer = await requestAdForEditing(id, asOwner);
   const decoded = parseJson(answer.text);
   if (!decoded.ok || decoded.value === null) return undefined;
   const record = UpdateItemData.fromJsonMap(decoded.value);
@@ -157,7 +157,7 @@ function Availability({ item, onRenew }: { item: Items; onRenew: (item: Items) =
   );
 }
 
-function Entry({ item, onDelete, onEdit, onRenew }: { item: Items | undefined; onDelete: (id: number) => void; onEdit: (id: number) => void; onRenew: (item: Items) => void }) {
+function Entry({ item, onDelete, onEdit, onRenew }: { item: Items | undefined; onDelete: (id: number) => void; onEdit: (id: number, asOwner: boolean) => void; onRenew: (item: Items) => void }) {
   const { height } = useWindowDimensions();
   if (!item) return <View style={[styles.entry, { height: height * 0.15 }]} />;
   const id = item.id;
@@ -173,7 +173,7 @@ function Entry({ item, onDelete, onEdit, onRenew }: { item: Items | undefined; o
             <Availability item={item} onRenew={onRenew} />
           </View>
           <Pressable
-            onPress={() => id !== undefined && openMenu(item, () => onDelete(id), () => onEdit(id))}
+            onPress={() => id !== undefined && openMenu(item, () => onDelete(id), () => onEdit(id, item.availability !== undefined && item.availability !== 'listed'))}
             testID={`my-ad-menu-${id}`}
             accessibilityRole="button"
             accessibilityLabel={t('options')}
@@ -203,9 +203,9 @@ export function Ui({ user, account }: { user: UserData; account?: AccountHandle 
     });
   };
 
-  const onEdit = (id: number) => {
+  const onEdit = (id: number, asOwner: boolean) => {
     loading.set(true);
-    getHomeItems(id).then(
+    getHomeItems(id, asOwner).then(
       (record) => {
         loading.set(false);
         if (!record) {

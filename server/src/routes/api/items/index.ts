@@ -98,7 +98,17 @@ export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
         .where('due_date', '>', now)
         .executeTakeFirst();
       if (Number(shown.numUpdatedRows) === 0) {
-        const item = await ctx.store.db.selectFrom('items').select(['hidden', 'due_date']).where('id', '=', id).where('active', '=', 1).executeTakeFirst();
+        const item = await ctx.store.db
+          .selectFrom('items')
+          .select(['hidden', 'due_date', 'user_id'])
+          .where('id', '=', id)
+          .where('active', '=', 1)
+          .executeTakeFirst();
+        // its owner still reads an expired or hidden listing (to edit it), and no view is counted
+        if (item && req.headers.authorization && item.user_id === (await ctx.auth.userOf(req))) {
+          const own = await loadDetail(id);
+          if (own) return { data: own };
+        }
         // a hidden listing is not told apart from one that is not there
         if (item && item.hidden === 0 && item.due_date <= now) fail(404, 'listingExpired');
         fail(404, 'listingNotFound', { id });
