@@ -10,6 +10,7 @@ import { median } from './lib/browser';
 import { benchTempDir, webBuilds } from './lib/build';
 import type { BenchRow } from './run';
 import { rounded } from './lib/table';
+import { channelGoals } from './lib/lighthouseChannel';
 
 const ROUNDS = Number(process.env.BENCH_LIGHTHOUSE_ROUNDS ?? 3);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
@@ -83,7 +84,7 @@ export async function run(): Promise<BenchRow[]> {
         rows.push({ name: `${r.label}: ${label} (vs bare app)`, value, baseline, ratio: baseline ? value / baseline : 0, unit, ...(withGoal ? { goal } : {}) });
       }
     }
-    return rows;
+    return channelGoals(rows);
   } finally {
     await appServer.close();
     await bareServer.close();

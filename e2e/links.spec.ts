@@ -64,7 +64,7 @@ test('a link opens the listing over Home after the splash; the address follows; 
   await expect(visible(page, 'home-page')).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/');
 
-  // Opened from a card, the address follows too.
+  // Opened from a card, the address follows too, and back returns to the tab's.
   await visible(page, 'tab-3').click();
   const card = visible(page, 'list-ItemTile').getByTestId(`item-card-${listing.id}`);
   await card.getByTestId('item-picture').click();
@@ -72,7 +72,7 @@ test('a link opens the listing over Home after the splash; the address follows; 
   await expect.poll(() => new URL(page.url()).pathname).toBe(`/item/${listing.id}`);
   await page.goBack();
   await expect(visible(page, 'details-screen')).toHaveCount(0);
-  await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/market');
 
   // A banner link in the same tab; the back arrow puts "/" back.
   await page.goto(`${backend.url}/banner/1`);
@@ -84,11 +84,11 @@ test('a link opens the listing over Home after the splash; the address follows; 
 });
 
 for (const path of ['/item/99999999', '/item/abc', '/banner/0']) {
-  test(`${path} opens the details failure page`, async ({ page, backend }) => {
+  test(`${path} says the listing is no longer available`, async ({ page, backend }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await openAt(page, backend.url + path, { lang: 'en' });
-    await expect(visible(page, 'loader-failure')).toBeVisible({ timeout: 30_000 });
+    await expect(visible(page, 'details-gone')).toContainText('This listing is no longer available', { timeout: 30_000 });
     await visible(page, 'header-back').click();
     await expect(visible(page, 'home-page')).toBeVisible();
     expect(errors).toEqual([]);

@@ -146,7 +146,7 @@ test('Enter in the last field sends login and registration', async ({ openApp, p
   await expect(visible(page, 'tab-shell')).toBeVisible({ timeout: 20_000 });
 });
 
-test('the page title is the app name and <html lang> the language, on every screen and after a switch', async ({ openApp, page }) => {
+test('the page title names the screen and <html lang> the language, on every screen and after a switch', async ({ openApp, page }) => {
   const expectPage = async (title: string, lang: string) => {
     await expect(page).toHaveTitle(title);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
@@ -155,10 +155,10 @@ test('the page title is the app name and <html lang> the language, on every scre
   await expectPage('سوقارا', 'ar');
   await visible(page, 'tab-1').click();
   await expect(visible(page, 'page-0').getByTestId(/^item-card-/).first()).toBeVisible();
-  await expectPage('سوقارا', 'ar');
+  await expectPage('الإعلانات — سوقارا', 'ar');
   await visible(page, 'page-0').getByTestId(/^item-card-/).first().getByTestId('item-picture').click();
   await expect(visible(page, 'details-title')).toBeVisible();
-  await expectPage('سوقارا', 'ar');
+  await expectPage(`${await visible(page, 'details-title').textContent()} — سوقارا`, 'ar');
   await page.goBack();
   await visible(page, 'tab-0').click();
   await visible(page, 'header-settings').first().click();
@@ -167,5 +167,5 @@ test('the page title is the app name and <html lang> the language, on every scre
   await expect(visible(page, 'tab-0')).toContainText('Home');
   await expectPage('Souqara', 'en');
   await visible(page, 'tab-4').click();
-  await expectPage('Souqara', 'en');
+  await expectPage('Profile — Souqara', 'en');
 });

@@ -12,7 +12,6 @@ import { installBrowserBack, syncBrowserHistory } from './browserBack';
 import { installDialogBack } from './dialogBack';
 import { listenForLinks, openInitialLink, readInitialLink } from './incomingLinks';
 import { navigationRef, type RootParamList } from './navigation';
-import { syncPageLanguage } from './pageLanguage';
 import { registerServiceWorker } from './serviceWorker';
 import { SplashScreen } from './SplashScreen';
 import { colors } from '../ui/common/theme';
@@ -37,13 +36,8 @@ const theme = {
   },
 };
 
-/** Web: the app's name on every page, and the page's language and direction with it. */
-const documentTitle = {
-  formatter: () => {
-    syncPageLanguage();
-    return t('appName');
-  },
-};
+/** Web: each screen's title is written with its address (browserBack.web.ts), not by the container. */
+const documentTitle = { enabled: false };
 
 export function NavigationRoot() {
   const direction = useLayoutDirection();

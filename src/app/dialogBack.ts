@@ -17,7 +17,7 @@ export function installDialogBack(): void {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       const top = dialogs.open[dialogs.open.length - 1];
       if (!top) return false;
-      if (top.options.dismissible) dialogs.close(top.id);
+      if (top.options.backCloses ?? top.options.dismissible) dialogs.close(top.id);
       return true;
     });
     remove = () => sub.remove();

@@ -2,6 +2,7 @@
 import { createNavigationContainerRef, StackActions, type NavigationProp } from '@react-navigation/native';
 
 import type { UserData } from '../serializer/UserData';
+import type { SearchQuery } from './addresses';
 
 /** The root stack: the second root under the named route "/splashScreen" (the splash comes before it). */
 export type RootParamList = {
@@ -14,11 +15,15 @@ export type PageParamList = {
   Ads: undefined;
   Market: undefined;
   ZoomImage: { images: string[] };
-  /** `link`: opened from a link or a favourite, so the id may name nothing. */
-  AdDetails: { id: number; link?: boolean };
-  Banneretails: { id: number; link?: boolean };
+  /**
+   * `link`: opened from a link or a favourite, so the id may name nothing; `raw`: the id as the
+   * link wrote it, which the address keeps.
+   */
+  AdDetails: { id: number; link?: boolean; raw?: string };
+  Banneretails: { id: number; link?: boolean; raw?: string };
   Favourites: undefined;
-  Search: { adsOrMarket: boolean };
+  /** `query`: the form an address opens it with. */
+  Search: { adsOrMarket: boolean; query?: SearchQuery };
   login: undefined;
   Register: undefined;
   Profile: { user: UserData };

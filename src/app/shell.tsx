@@ -11,6 +11,7 @@ import { ads, market, splashScreen } from '../state/moduleState';
 import { colors, FONT } from '../ui/common/theme';
 import { HomeFragment } from './HomeFragment';
 import { tabScreens } from './pages';
+import { forgetCategories, screenChanged } from './screenState';
 import type { ShellHandle } from './shellHandle';
 import { useRebuild } from '../ui/common/hooks';
 
@@ -36,6 +37,7 @@ export function onTapReset(index: number): void {
   market.currentPageViewIndexMarket = 0;
   splashScreen.currentIndex = index;
   clearSelectedCategory();
+  forgetCategories();
 }
 
 const ShellContext = createContext<ShellHandle | null>(null);
@@ -55,13 +57,18 @@ export function _MyApp() {
 }
 
 /** The shells on screen, the front one last (a language switch opens one over the other). */
-const openShells: (() => void)[] = [];
+const openShells: ((index: number) => void)[] = [];
 
-/** Selects the Home tab of the front shell, as a tap on it would; false without a shell. */
+/** Selects a tab of the front shell, as a tap on it would; false without a shell. */
+export function showTab(index: number): boolean {
+  const select = openShells[openShells.length - 1];
+  select?.(index);
+  return select !== undefined;
+}
+
+/** Selects the Home tab of the front shell; false without a shell. */
 export function showHomeTab(): boolean {
-  const toHome = openShells[openShells.length - 1];
-  toHome?.();
-  return toHome !== undefined;
+  return showTab(0);
 }
 
 function MyHomePageStateA() {
@@ -78,14 +85,15 @@ function MyHomePageStateA() {
   const onTap = useCallback((index: number) => {
     onTapReset(index);
     rebuild();
+    screenChanged();
   }, [rebuild]);
   useEffect(() => {
-    const toHome = () => {
-      if (splashScreen.currentIndex !== 0) onTap(0);
+    const select = (index: number) => {
+      if (splashScreen.currentIndex !== index) onTap(index);
     };
-    openShells.push(toHome);
+    openShells.push(select);
     return () => {
-      const at = openShells.lastIndexOf(toHome);
+      const at = openShells.lastIndexOf(select);
       if (at >= 0) openShells.splice(at, 1);
     };
   }, [onTap]);

@@ -18,6 +18,9 @@ export interface Counted {
 export const texts = {
   // app
   appName: { ar: 'سوقارا', en: 'Souqara' },
+  /** The browser's page title of a screen. */
+  pageTitle: { ar: '{name} — سوقارا', en: '{name} — Souqara' },
+  listingGone: { ar: 'هذا الإعلان لم يعد متاحاً', en: 'This listing is no longer available' },
 
   // platform/impl
   addPictures: { ar: 'إضافة صور', en: 'Add pictures' },
@@ -88,6 +91,7 @@ export const texts = {
   connectWhatsApp: { ar: 'تواصل عبر الواتساب', en: 'connect to Whatsapp' },
   picturesOfTheAd: { ar: 'صور الإعلان', en: 'Pictures of the ad' },
   linkCopied: { ar: 'تم نسخ الرابط', en: 'Link copied' },
+  linkNotCopied: { ar: 'تعذر نسخ الرابط', en: 'The link could not be copied' },
   removeFromFavourites: { ar: 'إزالة من المفضلة', en: 'Remove from favourites' },
   addToFavourites: { ar: 'أضف إلى المفضلة', en: 'Add to favourites' },
   share: { ar: 'مشاركة', en: 'Share' },

@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 export interface DialogOptions {
   /** A tap on the barrier closes the dialog. */
   dismissible?: boolean;
+  /** The browser's or the system's back and Escape close it; by default a dismissible dialog's. */
+  backCloses?: boolean;
   /** Barrier colour; black at 50 % by default. */
   barrierColor?: string;
   accessibilityLabel?: string;

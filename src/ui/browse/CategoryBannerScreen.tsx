@@ -1,6 +1,8 @@
 // The page of one category in a tab: a tab per sub-category, each showing its category screen.
 // The category's sub-categories and banners come from the tab's category list: no request here.
-import type { ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+
+import { askedSub, onCategoryAsked, reportSub, type TabKind } from '../../app/screenState';
 
 import { FetchApiDataScope, useFetchApiData } from '../../network/FetchApiDataScope';
 import type { AllCategoriesResponse } from '../../serializer/AllCategoriesResponse';
@@ -32,13 +34,41 @@ function SubCategories({
   categories,
   host,
   Screen,
-}: CategoryBannerScreenProps & { Screen: ComponentType<CategoryScreenProps> }) {
+  kind,
+}: CategoryBannerScreenProps & { Screen: ComponentType<CategoryScreenProps>; kind: TabKind }) {
   const category = categories.data[position];
-  const subs = category?.sub_categories ?? [];
+  const subs = useMemo(() => category?.sub_categories ?? [], [category]);
   const banners = categoryBanners(categories, position);
+  const indexOf = useCallback((id: number | undefined) => Math.max(0, id === undefined ? 0 : subs.findIndex((s) => s.id === id)), [subs]);
+  // an address may name one of the sub-categories
+  const [selected, setSelected] = useState(() => indexOf(askedSub(kind, categoryId)));
+  const report = useCallback(
+    (i: number) => {
+      const sub = subs[i];
+      reportSub(kind, categoryId, i > 0 && sub?.id != null ? { id: sub.id, name: localName(sub) } : undefined);
+    },
+    [subs, kind, categoryId],
+  );
+  const choose = useCallback(
+    (i: number) => {
+      setSelected(i);
+      report(i);
+    },
+    [report],
+  );
+  const first = useRef(selected);
+  useEffect(() => {
+    // what it shows, also when an address asked for a sub-category it does not have
+    report(first.current);
+    return onCategoryAsked((asked, target) => {
+      if (asked === kind && target.id === categoryId) choose(indexOf(target.sub));
+    });
+  }, [report, choose, indexOf, kind, categoryId]);
   return (
     <SubCategoryTabs
       labels={subs.map((s) => localName(s))}
+      selected={selected}
+      onSelect={choose}
       renderTab={(t) => (
         <Screen host={host} categoryId={categoryId} subCategoryId={subs[t].id ?? 0} index={t} length={subs.length} banners={banners} />
       )}
@@ -49,14 +79,14 @@ function SubCategories({
 /** `_getUOIcaBanners` of the market: has the sound handler but never listens. */
 function MarketAcategoriesBanner(props: CategoryBannerScreenProps) {
   useSoundLifecycle({ listen: false });
-  return <SubCategories {...props} Screen={MarketCategories} />;
+  return <SubCategories {...props} Screen={MarketCategories} kind="market" />;
 }
 
 /** `_getUOIcaBanners` of the ads: listens, and lets its service go when the app becomes inactive. */
 function AdsAcategoriesBanner(props: CategoryBannerScreenProps) {
   const service = useFetchApiData();
   useSoundLifecycle({ onInactive: () => service.dispose() });
-  return <SubCategories {...props} Screen={AdsCategories} />;
+  return <SubCategories {...props} Screen={AdsCategories} kind="ads" />;
 }
 
 export function MarketCategoriesBanners(props: CategoryBannerScreenProps) {

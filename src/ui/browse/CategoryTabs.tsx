@@ -1,8 +1,9 @@
 // The Market and Ads tabs: one design, built twice from a small table of differences.
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
 
+import { onCategoryAsked, peekAskedCategory, reportCategory, takeAskedCategory, type TabKind } from '../../app/screenState';
 import type { FetchApiData, ServiceResponse } from '../../network/fetchApiData';
 import { FetchApiDataScope } from '../../network/FetchApiDataScope';
 import { waitingMessage, type WaitingFlag } from '../../network/useRetryingLoader';
@@ -113,15 +114,50 @@ export function CategoryTabContent({ options, categories }: { options: CategoryT
   const controller = useRef<PageController>(null);
   const [flag] = useState<WaitingFlag>(() => ({ value: 0 }));
   const count = pageCount(categories);
-  const [initial] = useState(() => startPage(options.pageIndex.get(), count));
+  const kind: TabKind = options.adsOrMarket ? 'ads' : 'market';
+  // an address may name one of the tab's category pages
+  const [initial] = useState(() => {
+    const asked = peekAskedCategory(kind);
+    const at = asked ? categories.data.findIndex((c) => c.id === asked.id) : -1;
+    return at >= 0 ? at + 2 : startPage(options.pageIndex.get(), count);
+  });
   const { pageIndex } = options;
+  const report = useCallback(
+    (page: number) => {
+      const c = page >= 2 ? categories.data[page - 2] : undefined;
+      reportCategory(kind, c?.id !== undefined && c.id !== null ? { id: c.id, name: localName(c) } : undefined);
+    },
+    [categories, kind],
+  );
+  useEffect(() => {
+    const pageOf = (id: number | undefined) => {
+      const at = id === undefined ? -1 : categories.data.findIndex((c) => c.id === id);
+      return at >= 0 ? at + 2 : 0;
+    };
+    // asked for while this was being built, perhaps after it read what it starts at
+    const asked = takeAskedCategory(kind);
+    const wanted = asked ? pageOf(asked.id) : initial;
+    // the page an address asked for is remembered like a page swiped to
+    if (asked && wanted >= 2) pageIndex.set(wanted);
+    if (wanted !== initial && controller.current) controller.current.jumpToPage(wanted);
+    else report(initial);
+    // the address of another category page of this tab, opened while it shows
+    return onCategoryAsked((kindAsked, target) => {
+      if (kindAsked !== kind) return;
+      takeAskedCategory(kind);
+      const page = pageOf(target.id);
+      if (controller.current && controller.current.page !== page) controller.current.jumpToPage(page);
+      else report(page);
+    });
+  }, [categories, initial, kind, pageIndex, report]);
 
   const onPageChanged = useCallback(
     (page: number) => {
       pageIndex.set(page);
       resetWaitingFlag(flag);
+      report(page);
     },
-    [pageIndex, flag],
+    [pageIndex, flag, report],
   );
   const jumpTo = (page: number) => controller.current?.jumpToPage(page);
   const openDialog = () => _CategoriesDialog({ categories, widthFraction: options.dialogWidth, onSelect: jumpTo });

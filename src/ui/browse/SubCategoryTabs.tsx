@@ -8,15 +8,20 @@ import { colors, FONT, fontSizes, spacing } from '../common/theme';
 export interface SubCategoryTabsProps {
   labels: string[];
   renderTab: (index: number) => ReactNode;
+  /** The tab shown, when the caller keeps it (else the bar keeps its own, from the first). */
+  selected?: number;
+  onSelect?: (index: number) => void;
 }
 
-export function SubCategoryTabs({ labels, renderTab }: SubCategoryTabsProps) {
-  const [selected, setSelected] = useState(0);
-  const [shown, setShown] = useState<readonly number[]>([0]);
+export function SubCategoryTabs({ labels, renderTab, selected: chosen, onSelect }: SubCategoryTabsProps) {
+  const [own, setOwn] = useState(chosen ?? 0);
+  const selected = chosen ?? own;
+  const [shown, setShown] = useState<readonly number[]>([selected]);
+  if (!shown.includes(selected)) setShown([...shown, selected]);
   if (labels.length === 0) return <View style={styles.fill} testID="sub-tabs-empty" />;
   const select = (i: number) => {
-    setSelected(i);
-    setShown((s) => (s.includes(i) ? s : [...s, i]));
+    setOwn(i);
+    onSelect?.(i);
   };
   return (
     <View style={styles.fill}>

@@ -11,10 +11,12 @@ export interface RetryingLoaderProps<R> extends RetryingLoaderOptions<R> {
   children: (record: R) => ReactNode;
   /** Puts the spinner, "No Internet" and the failure page in the screen's frame (e.g. its header). */
   frame?: (view: ReactNode) => ReactNode;
+  /** The view once the loader has stopped asking, in place of the failure page. */
+  failure?: ReactNode;
 }
 
 /** Spinner while pending, the request again until its record decodes, then the result view. */
-export function RetryingLoader<R>({ children, frame = (v) => v, ...options }: RetryingLoaderProps<R>) {
+export function RetryingLoader<R>({ children, frame = (v) => v, failure, ...options }: RetryingLoaderProps<R>) {
   const view = useRetryingLoader(options);
   switch (view.status) {
     case 'pending':
@@ -22,6 +24,7 @@ export function RetryingLoader<R>({ children, frame = (v) => v, ...options }: Re
     case 'offline':
       return <>{frame(<CentredText text={noInternetText()} testID="loader-no-internet" />)}</>;
     case 'failed':
+      return <>{frame(failure ?? <LoaderFailure message={view.message} />)}</>;
     case 'refused':
       return <>{frame(<LoaderFailure message={view.message} />)}</>;
     case 'loaded':

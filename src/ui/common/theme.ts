@@ -51,6 +51,8 @@ export const colors = {
   zoomBackground: black,
   /** Behind a dialog. */
   barrier: 'rgba(0,0,0,0.5)',
+  /** Around the app's column in a wide window. */
+  columnShadow: 'rgba(0,0,0,0.15)',
   /** Behind a menu. */
   barrierLight: 'rgba(0,0,0,0.2)',
   /** Over a page that is busy. */

@@ -1,11 +1,12 @@
 // The one layout of the listing and banner details screens; each screen passes its differences.
-import { useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Image as AssetImage, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { LinkKind } from '../../app/links';
+import { reportTitle } from '../../app/screenState';
 import type { PageParamList } from '../../app/navigation';
 import type { FetchApiData, ServiceResponse } from '../../network/fetchApiData';
 import { FetchApiDataScope } from '../../network/FetchApiDataScope';
@@ -14,7 +15,7 @@ import type { RecordClass } from '../../serializer/schema';
 import { t } from '../../locale/text';
 import { onCallTap, onWhatsTap } from '../common/contact';
 import { HeaderBar } from '../common/HeaderBar';
-import { LoaderFailure, RetryingLoader } from '../common/RetryingLoader';
+import { RetryingLoader } from '../common/RetryingLoader';
 import { useSoundLifecycle } from '../common/settingsAndSound';
 import { colors, FONT, fontSizes, spacing } from '../common/theme';
 import { LinkActions } from './LinkActions';
@@ -158,7 +159,8 @@ function PictureCard<R>({ options, content }: { options: DetailsOptions<R>; cont
           <Image
             source={{ uri: pictureUrl(picture) }}
             style={styles.fill}
-            contentFit="fill"
+            // at its own aspect ratio, filling the card: never stretched sideways in a wide window
+            contentFit="cover"
             cachePolicy="disk"
             onError={() => setFailed(true)}
             accessibilityLabel={content.title || t('picturesOfTheAd')}
@@ -188,7 +190,8 @@ function ImageAndTitle<R>({ options, content }: { options: DetailsOptions<R>; co
           {content.title ?? ''}
         </Text>
       </View>
-      <View style={[styles.actions, { height: rowHeight }]}>
+      {/* at least a tenth of the height: in landscape the WhatsApp button's two lines need more, and push down instead of covering the title */}
+      <View style={[styles.actions, { minHeight: rowHeight }]}>
         <Pressable
           onPress={() => onCallTap(content.phone)}
           testID="details-call"
@@ -227,11 +230,14 @@ export function getHomeItems<R>(options: DetailsOptions<R>, id: number, fromLink
       // one that is not there now (expired, hidden) says so in the back end's words instead of a
       // spinner, and shows itself if it comes back (renewed, restored)
       sayRefusal={(status) => status === 404}
+      // a link's listing that is not there: it says so, and leads home
+      failure={fromLink ? <ListingGone /> : undefined}
     >
       {(record) => {
         const content = options.content(record);
         return (
           <>
+            <TitleReport title={content.title} />
             {_getImageAndTitile(options, content)}
             <LinkActions kind={options.linkKind} id={id} title={content.title ?? ''} picture={content.picture ?? null} />
             {options.reportable ? <ReportButton id={id} /> : null}
@@ -258,8 +264,37 @@ export function DetailsScreen<R>({ options, id, fromLink = false }: { options: D
   const valid = Number.isSafeInteger(id) && id > 0;
   return (
     <FetchApiDataScope>
-      <DetailsFrame options={options} body={fromLink && !valid ? <LoaderFailure /> : getHomeItems(options, id, fromLink)} />
+      <DetailsFrame options={options} body={fromLink && !valid ? <ListingGone /> : getHomeItems(options, id, fromLink)} />
     </FetchApiDataScope>
+  );
+}
+
+/** The page's title names the listing once it is loaded (the browser's title and history). */
+function TitleReport({ title }: { title: string | undefined }) {
+  const { key } = useRoute();
+  useEffect(() => {
+    reportTitle(key, title || undefined);
+    return () => reportTitle(key, undefined);
+  }, [key, title]);
+  return null;
+}
+
+/** A link to a listing that is gone, never was, or cannot be one: it says so, and leads home. */
+function ListingGone() {
+  const navigation = useNavigation();
+  return (
+    <View style={styles.gone} testID="details-gone">
+      <Text style={styles.goneText}>{t('listingGone')}</Text>
+      <Pressable
+        onPress={() => navigation.dispatch(StackActions.popToTop())}
+        style={({ pressed }) => [styles.goneButton, pressed && styles.pressed]}
+        testID="details-gone-home"
+        accessibilityRole="button"
+        accessibilityLabel={t('tabHome')}
+      >
+        <Text style={styles.goneButtonText}>{t('tabHome')}</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -285,6 +320,10 @@ function DetailsFrame<R>({ options, body }: { options: DetailsOptions<R>; body: 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  gone: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl, gap: spacing.lg },
+  goneText: { fontFamily: FONT, fontSize: fontSizes.body, color: colors.textStrong, textAlign: 'center' },
+  goneButton: { backgroundColor: colors.brand, borderRadius: 8, paddingHorizontal: spacing.xl, paddingVertical: spacing.sm },
+  goneButtonText: { fontFamily: FONT, fontSize: fontSizes.body, color: colors.onBrand },
   fill: { flex: 1, width: '100%', height: '100%' },
   column: { flexGrow: 1 },
   cardShadow: { shadowColor: colors.shadow, shadowOpacity: 0.25 },

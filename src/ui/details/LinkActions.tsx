@@ -26,8 +26,10 @@ export async function shareLink(kind: LinkKind, id: number, title: string): Prom
   try {
     const outcome = await platform.share.share({ title, url: webLink(kind, id) });
     if (outcome === 'copied') platform.toast.show(t('linkCopied'), 2);
+    else if (outcome === 'failed') platform.toast.show(t('linkNotCopied'), 2);
   } catch (e) {
     logError('share failed', e);
+    platform.toast.show(t('linkNotCopied'), 2);
   }
 }
 

@@ -86,8 +86,10 @@ test.each([
   ['an unknown listing', 'AdDetails', 999999],
   ['a malformed id', 'AdDetails', 0],
   ['an unknown banner', 'Banneretails', 999999],
-] as const)('a link to %s opens the failure page', async (_name, route, id) => {
+] as const)('a link to %s says the listing is no longer available, in the app\'s language', async (_name, route, id) => {
   renderDetails(route, { id, link: true });
-  expect(await screen.findByTestId('loader-failure', {}, WAIT)).toBeTruthy();
+  expect(await screen.findByTestId('details-gone', {}, WAIT)).toBeTruthy();
+  expect(screen.getByText('This listing is no longer available')).toBeTruthy();
+  expect(screen.getByTestId('details-gone-home')).toBeTruthy();
   expect(screen.queryByTestId('details-share')).toBeNull();
 });

@@ -44,7 +44,8 @@ export function showSuccessAlert(message: string, button: string, onButton: () =
         }}
       />
     ),
-    { dismissible: false },
+    // the veil does nothing, as before; back and Escape close it like its close mark
+    { dismissible: false, backCloses: true },
   );
 }
 

@@ -5,7 +5,9 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
+import type { SearchQuery } from '../../app/addresses';
 import type { PageParamList } from '../../app/navigation';
+import { reportSearch } from '../../app/screenState';
 import { AbortedFailure, parseJsonObject } from '../../network/http';
 import { requestSearchPage, searchPath, type SearchRequest } from '../../network/requests';
 import { FetchApiDataScope } from '../../network/FetchApiDataScope';
@@ -61,6 +63,31 @@ export function searchRequestOf(form: SearchForm): SearchRequest | undefined {
   const request: SearchRequest = { q, adsOrMarket: form.adsOrMarket, categoryId: form.categoryId, subCategoryId: form.subCategoryId, minPrice, maxPrice };
   const filtered = request.categoryId !== undefined || minPrice !== undefined || maxPrice !== undefined;
   return q === '' && !filtered ? undefined : request;
+}
+
+/** The form an address opens the page with. */
+export function formOfQuery(query: SearchQuery | undefined, adsOrMarket: boolean): SearchForm {
+  if (!query) return { text: '', adsOrMarket, minPrice: '', maxPrice: '' };
+  return {
+    text: query.q,
+    adsOrMarket: query.type === 'ads',
+    categoryId: query.category,
+    subCategoryId: query.category !== undefined ? query.sub : undefined,
+    minPrice: query.min ?? '',
+    maxPrice: query.max ?? '',
+  };
+}
+
+/** The address's words and filters of a form (prices only when they read as prices). */
+export function queryOfForm(form: SearchForm): SearchQuery {
+  const query: SearchQuery = { q: form.text, type: form.adsOrMarket ? 'ads' : 'market' };
+  if (form.categoryId !== undefined) query.category = form.categoryId;
+  if (form.categoryId !== undefined && form.subCategoryId !== undefined) query.sub = form.subCategoryId;
+  const min = form.adsOrMarket ? undefined : priceOf(form.minPrice);
+  const max = form.adsOrMarket ? undefined : priceOf(form.maxPrice);
+  if (min !== undefined) query.min = min;
+  if (max !== undefined) query.max = max;
+  return query;
 }
 
 export type SearchView =
@@ -300,7 +327,9 @@ function CardPlaceholders() {
 export function SearchPage() {
   const navigation = useNavigation();
   const route = useRoute<RouteProp<PageParamList, 'Search'>>();
-  const [form, setForm] = useState<SearchForm>(() => ({ text: '', adsOrMarket: route.params?.adsOrMarket ?? true, minPrice: '', maxPrice: '' }));
+  const [form, setForm] = useState<SearchForm>(() => formOfQuery(route.params?.query, route.params?.adsOrMarket ?? true));
+  // the address follows the form
+  useEffect(() => reportSearch(route.key, queryOfForm(form)), [route.key, form]);
   useEffect(() => void recentSearches.load(), []);
   const request = useMemo(() => searchRequestOf(form), [form]);
   const { view, key, retryNow } = useSearch(request);

@@ -1,0 +1,2 @@
+// Phones: the app fills the screen.
+export function keepPhoneColumn(): void {}
