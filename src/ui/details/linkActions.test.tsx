@@ -58,6 +58,8 @@ async function detailsTitle(): Promise<string> {
 test.each([
   ['shared', []],
   ['copied', ['Link copied']],
+  // nothing to share with and the clipboard refused: the user is told, not left guessing
+  ['failed', ['The link could not be copied']],
 ] as const)('share hands over the title and the web link; outcome %s shows %p', async (outcome, toasts) => {
   share.outcome = outcome;
   renderDetails('AdDetails', { id: 1 });
