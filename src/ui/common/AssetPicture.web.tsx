@@ -21,6 +21,15 @@ export function AssetPicture({ source, style, resizeMode, accessibilityLabel, te
     },
     [uri],
   );
+  if (resizeMode === 'stretch' && !accessibilityLabel) {
+    // A picture drawn to any box (a frame) is decoration: the page's style, not an image of the
+    // page with a wrong aspect ratio.
+    return (
+      <View style={style as StyleProp<ViewStyle>} testID={testID}>
+        <div aria-hidden style={{ width: '100%', height: '100%', backgroundImage: `url("${uri}")`, backgroundSize: '100% 100%', backgroundRepeat: 'no-repeat' }} />
+      </View>
+    );
+  }
   return (
     <View style={style as StyleProp<ViewStyle>} testID={testID}>
       <img
