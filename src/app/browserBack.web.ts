@@ -11,7 +11,7 @@ import { afterMoves, installHistory, moveBack, moving, pushEntry, replaceEntry }
 import { navigationRef } from './navigation';
 import { syncPageLanguage } from './pageLanguage';
 import { onScreenChange } from './screenState';
-import { currentScreen, pathOfScreen, sameScreen, screenOfAddress, showScreen, titleOfScreen, type Screen } from './screens';
+import { currentScreen, equivalentScreen, pathOfScreen, sameScreen, screenOfAddress, showScreen, titleOfScreen, type Screen } from './screens';
 
 type AnyState = NavigationState | PartialState<NavigationState> | undefined;
 
@@ -60,7 +60,8 @@ function sync(): void {
     replaceEntry(stateOf(current), path);
     return;
   }
-  if (here && sameScreen(here.screen, screen)) {
+  // the same pages, or pages opened again with the same parameters at the same address: one entry
+  if (here && (sameScreen(here.screen, screen) || (here.path === path && equivalentScreen(here.screen, screen)))) {
     if (here.path !== path) {
       here.path = path;
       replaceEntry(stateOf(current), path);

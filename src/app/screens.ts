@@ -73,6 +73,12 @@ export function sameScreen(a: Screen, b: Screen): boolean {
   );
 }
 
+/** The same pages by name and parameters (a page opened again has a new key). */
+export function equivalentScreen(a: Screen, b: Screen): boolean {
+  const same = (x: PageRef, y: PageRef) => x.name === y.name && JSON.stringify(x.params ?? null) === JSON.stringify(y.params ?? null);
+  return a.tab === b.tab && a.category === b.category && a.sub === b.sub && a.pages.length === b.pages.length && a.pages.every((p, i) => same(p, b.pages[i]));
+}
+
 /** The address of a page, when it has one of its own (other pages show the address below them). */
 function pageAddress(page: PageRef): Address | undefined {
   const params = (page.params ?? {}) as { id?: unknown; raw?: unknown; adsOrMarket?: unknown; query?: SearchQuery };
