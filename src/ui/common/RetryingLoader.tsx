@@ -24,9 +24,8 @@ export function RetryingLoader<R>({ children, frame = (v) => v, failure, ...opti
     case 'offline':
       return <>{frame(<CentredText text={noInternetText()} testID="loader-no-internet" />)}</>;
     case 'failed':
-      return <>{frame(failure ?? <LoaderFailure message={view.message} />)}</>;
     case 'refused':
-      return <>{frame(<LoaderFailure message={view.message} />)}</>;
+      return <>{frame(failure ?? <LoaderFailure message={view.message} />)}</>;
     case 'loaded':
       return <>{children(view.record)}</>;
   }
