@@ -34,17 +34,29 @@ function npm(script: 'backup' | 'restore', ...args: string[]) {
   return { code: r.status, out: `${r.stdout}${r.stderr}` };
 }
 
+/**
+ * Sends as a client does while a server that has just started (migrations, seeding) still says it
+ * is overloaded: 503 with Retry-After is asked again, anything else is the answer.
+ */
+async function asked<A extends { status: number }>(send: () => Promise<A>): Promise<A> {
+  for (let i = 0; ; i++) {
+    const res = await send();
+    if (res.status !== 503 || i >= 60) return res;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
 async function signUp(client: Client): Promise<string> {
   const phone = freshPhone();
-  const res = await client.postForm('/api/auth/signup', {
-    name: 'Backed Up', email: '', phone, password: 'long-enough-1', password_confirmation: 'long-enough-1',
-  });
+  const res = await asked(() =>
+    client.postForm('/api/auth/signup', { name: 'Backed Up', email: '', phone, password: 'long-enough-1', password_confirmation: 'long-enough-1' }),
+  );
   assert.equal(res.status, 201, res.text);
   return phone;
 }
 
 const canLogIn = async (client: Client, phone: string) =>
-  (await client.postForm('/api/auth/login', { email: phone, password: 'long-enough-1' })).status === 200;
+  (await asked(() => client.postForm('/api/auth/login', { email: phone, password: 'long-enough-1' }))).status === 200;
 
 describe(`backup and restore (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
   let before = '';
