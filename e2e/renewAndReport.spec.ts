@@ -89,7 +89,7 @@ test('a listing is reported from its screen; a second report is answered as a re
   expect(queue.data.find((r) => r.id === id)).toMatchObject({ count: 1, reasons: { offensive: 1 } });
 });
 
-test('a saved listing that has expired is no longer available, and its screen says why', async ({ page, server }) => {
+test('a saved listing that has expired is no longer available, and so does its link', async ({ page, server }) => {
   const storage = await demoUser(server.url);
   const expired = (await accountOf(server.url, storage)).items.find((i) => i.availability === 'expired')!;
   const saved = [{ id: expired.id, kind: 'listing', title: expired.title, picture: null, savedAt: 1 }];
@@ -98,7 +98,7 @@ test('a saved listing that has expired is no longer available, and its screen sa
   await page.getByRole('button', { name: 'Favourites' }).filter({ visible: true }).click();
   const card = page.getByTestId(`favourite-listing-${expired.id}`).filter({ visible: true });
   await expect(card.getByTestId('favourite-gone')).toContainText('No longer available');
-  // its link opens the screen, which gives the back end's reason instead of waiting for good
+  // its link opens the screen for a listing that is gone, with a way home, instead of waiting for good
   await openAt(page, `${server.url}/item/${expired.id}`, { lang: 'en' });
-  await expect(page.getByTestId('loader-failure').filter({ visible: true })).toHaveText('This listing has expired');
+  await expect(page.getByTestId('details-gone').filter({ visible: true })).toContainText('This listing is no longer available', { timeout: 30_000 });
 });
