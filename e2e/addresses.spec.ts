@@ -73,8 +73,7 @@ test('each address opens its screen after the splash, names it in the title and 
   }
 });
 
-// Open: a listing opened from a category page gets two history entries, so the first back stays on it.
-test.fixme('back and forward move over tabs, a category page, details and search, and show each screen again', async ({ page, backend }) => {
+test('back and forward move over tabs, a category page, details and search, and show each screen again', async ({ page, backend }) => {
   const ads = await categories(backend.url, 'ad');
   const first = ads[0];
   await openAt(page, backend.url, { lang: 'en' });

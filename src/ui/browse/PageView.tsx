@@ -146,6 +146,9 @@ export const PageView = forwardRef<PageController, PageViewProps>(function PageV
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (!placed.current || width <= 0 || frame.current !== undefined) return;
+    // The web reports a scroll's end 100 ms late and reads the offset then: a view hidden meanwhile
+    // (covered by a page opened over it) reads 0 for it, which is no page the user went to.
+    if (e.nativeEvent.layoutMeasurement?.width === 0) return;
     settle(pageAtOffset(e.nativeEvent.contentOffset.x, width, count, origin));
   };
 
