@@ -148,7 +148,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerBodyParsers(app);
   // Before every route: JSON above 1 KB goes out brotli or gzip (precompressed files are left alone).
   // Brotli at quality 4 with a 256 KB window: an answer of 10 KB costs about a tenth of a millisecond
-  // (the default 4 MB window's set-up alone costs more); the listing pages compress their own (pageCache.ts).
+  // (the default 4 MB window's set-up alone costs more); the listing pages and search compress their own (answerCache.ts).
   if (settings.compress) {
     await app.register(compress, {
       threshold: 1024,

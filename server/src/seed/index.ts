@@ -63,6 +63,7 @@ export async function seedDemoData(q: Queries, kind: StoreKind, files: FileStore
  */
 const REDONE_IN_BULK: Record<string, string[]> = {
   listing_added: ['UPDATE listing_changes SET n = n + 1'],
+  search_answers_listing_added: ['UPDATE search_answer_changes SET n = n + 1'],
   // a bulk load lists no listing: the page orders are read again
   listing_logged_insert: ['INSERT INTO listing_change_log (listing_id) VALUES (NULL)'],
   items_search_insert: [

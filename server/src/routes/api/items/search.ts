@@ -3,7 +3,9 @@ import type { Ctx } from '../../../context';
 import { answers, envelope, listOf, refusalSchema, str } from '../schemas';
 import { itemSchema } from './schemas';
 import { toItem, type ItemRow } from './rows';
-import { MAX_PAGE, type SearchQuery } from './searchQuery';
+import { MAX_PAGE, type SearchPage, type SearchQuery } from './searchQuery';
+import { answerCache } from './answerCache';
+import { searchAnswerStamp } from './searchAnswers';
 import { searchSqlite } from './searchSqlite';
 import { searchPostgres } from './searchPostgres';
 import { fail } from '../../../lib/errors';
@@ -15,6 +17,8 @@ export type { SearchQuery } from './searchQuery';
 export const SEARCH_PATH = '/api/public/item/search';
 const MAX_QUERY = 200;
 const MAX_WORDS = 8;
+/** Bytes of search answers kept at most. */
+const ANSWER_BYTES = 64 * 1024 * 1024;
 
 // the prices as people type them (src/locale/numbers.ts), spaces around included
 const PRICE_PATTERN = '^\\s*[0-9\u0660-\u0669\u06F0-\u06F9]{1,9}([.,\u066B][0-9\u0660-\u0669\u06F0-\u06F9]{1,3})?\\s*$';
@@ -95,32 +99,52 @@ export function parseSearchQuery(rawQuery: string): SearchQuery {
 export type SearchEngine = (query: SearchQuery) => Promise<ItemRow[]>;
 
 /** The store's own search, for every query that can find something on a page that is served. */
-export function searchListings(ctx: Ctx): SearchEngine {
+export function searchPages(ctx: Ctx): (query: SearchQuery) => Promise<SearchPage> {
   const clock = ctx.settings.now;
   // a read replica's answers are a moment behind, as any page's
   const engine = ctx.store.kind === 'postgres' ? searchPostgres(ctx.store.reads, clock) : searchSqlite(ctx.store.reads, clock);
   return async (query) => {
     const filtered = query.categoryId !== null || query.subCategoryId !== null || query.minPrice !== null || query.maxPrice !== null;
     // past the last page that is served (10,000 results) every page is empty, as past the end
-    if ((query.words.length === 0 && !filtered) || query.page > MAX_PAGE) return [];
+    if ((query.words.length === 0 && !filtered) || query.page > MAX_PAGE) return { rows: [], changesBy: Infinity };
     return engine(query);
   };
 }
 
+/** The rows of a page alone. */
+export function searchListings(ctx: Ctx): SearchEngine {
+  const pages = searchPages(ctx);
+  return async (query) => (await pages(query)).rows;
+}
+
+/**
+ * Search answers are kept (answerCache.ts) by the query as read (words folded, so "Toyota" and
+ * "toyota" share one) while the stamp of searchAnswers.ts reads the same.
+ */
 export function registerItemSearch(app: FastifyInstance, ctx: Ctx): void {
-  const search = searchListings(ctx);
+  const search = searchPages(ctx);
+  const stamp = searchAnswerStamp(ctx);
+  const cached = answerCache({ clock: ctx.settings.now, compress: ctx.settings.compress, maxBytes: ANSWER_BYTES });
   app.get(
     SEARCH_PATH,
-    { schema: searchSchema, attachValidation: true },
+    {
+      schema: searchSchema,
+      attachValidation: true,
+      // the time spent on the answer in this process, for the benchmark and any proxy's logs
+      onSend: async (_req, reply, payload) => {
+        reply.header('Server-Timing', `search;dur=${reply.elapsedTime.toFixed(2)}`);
+        return payload;
+      },
+    },
     async (req: FastifyRequest, reply: FastifyReply) => {
       const at = req.url.indexOf('?');
       const query = parseSearchQuery(at < 0 ? '' : req.url.slice(at + 1));
       // the schema is the published contract; the parser above gives the precise message
       if (req.validationError) fail(422, 'invalidRequest', { detail: req.validationError.message });
-      const data = (await search(query)).map(toItem);
-      // the time spent on the answer in this process, for the benchmark and any proxy's logs
-      reply.header('Server-Timing', `search;dur=${reply.elapsedTime.toFixed(2)}`);
-      return { data };
+      return cached(req, reply, JSON.stringify(query), await stamp(), async () => {
+        const page = await search(query);
+        return { data: page.rows.map(toItem), changesBy: page.changesBy };
+      });
     },
   );
 }

@@ -2,7 +2,8 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Queries } from '../../../db/store';
 import { isoTime } from '../../../lib/time';
 import { PAGE_SIZE, type ItemRow } from './rows';
-import { MAX_PAGE, type SearchQuery } from './searchQuery';
+import { MAX_PAGE, type SearchPage, type SearchQuery } from './searchQuery';
+import { dueTime } from './visibility';
 
 const ITEM_COLUMNS_I = sql.raw(`i.id, i.title, i.type, i.user_id, i.whats_app, i.place, i.phone, i.category_id,
   i.sub_category_id, i.views_count, i.state, i."order", i.images_json, i.appear_on_home, i.active, i.price,
@@ -56,7 +57,10 @@ function recentlyUsed<V>(size: number) {
   };
 }
 
-const soonest = (dates: readonly string[]) => dates.reduce((a, b) => (b < a ? b : a), '\uffff');
+const NONE_DUE = '\uffff';
+const soonest = (dates: readonly string[]) => dates.reduce((a, b) => (b < a ? b : a), NONE_DUE);
+/** What a page from a list answers: the earliest due date of the list covers every match before the page. */
+const pageOf = (rows: ItemRow[], list: ResultList): SearchPage => ({ rows, changesBy: list.until === NONE_DUE ? Infinity : dueTime(list.until) });
 const plain = (rows: Row[]): ItemRow[] => rows.map(({ changes: _, snapshot: __, ...row }) => row as ItemRow);
 
 /**
@@ -77,7 +81,7 @@ const plain = (rows: Row[]): ItemRow[] => rows.map(({ changes: _, snapshot: __, 
  * listings changed since its snapshot (search_change_log) is in it or now a match: a new post
  * leaves every list it does not belong to as it was.
  */
-export function searchPostgres(db: Queries, clock: () => number): (query: SearchQuery) => Promise<ItemRow[]> {
+export function searchPostgres(db: Queries, clock: () => number): (query: SearchQuery) => Promise<SearchPage> {
   const lists = recentlyUsed<ResultList>(REMEMBERED);
   const gathering = new Map<string, Promise<ResultList>>();
   const tsqueries = recentlyUsed<string | null>(QUERIES_REMEMBERED);
@@ -156,7 +160,7 @@ export function searchPostgres(db: Queries, clock: () => number): (query: Search
     const known = lists.get(key);
     if (known && now < known.until && (known.whole || offset === 0)) {
       const { rows, current } = await fromList(known);
-      if (current) return rows;
+      if (current) return pageOf(rows, known);
     }
 
     if (offset === 0 && !known?.whole) {
@@ -168,11 +172,12 @@ export function searchPostgres(db: Queries, clock: () => number): (query: Search
         FROM page p JOIN items i ON i.id = p.id
         WHERE (SELECT count(*) FROM page) = ${PAGE_SIZE} ORDER BY i.id DESC`.execute(db);
       if (rows.length === PAGE_SIZE) {
-        lists.set(key, {
+        const list: ResultList = {
           ids: rows.map((r) => Number(r.id)), whole: false, changes: rows[0].changes, snapshot: rows[0].snapshot,
           at: clock(), until: soonest(rows.map((r) => r.due_date)),
-        });
-        return plain(rows);
+        };
+        lists.set(key, list);
+        return pageOf(plain(rows), list);
       }
     }
 
@@ -205,6 +210,6 @@ export function searchPostgres(db: Queries, clock: () => number): (query: Search
     const list = await pending;
     lists.set(key, list);
     // when it changed again since it was gathered, it is served as it was a moment ago
-    return (await fromList(list)).rows;
+    return pageOf((await fromList(list)).rows, list);
   };
 }
