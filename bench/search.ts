@@ -4,8 +4,8 @@
 // header) at the 95th percentile. The queries are made from the seeded data itself, as people type
 // them: whole and partial words of titles, places and category names, in Arabic and English, some
 // without hamza or with ه for ة, some with a category or a price range.
-// With DATABASE_URL set, on PostgreSQL (a database of its own, seeded alike; or the seeded one of
-// BENCH_SEARCH_DATABASE_URL, kept), whose answers must equal SQLite's for every query of the suite:
+// With DATABASE_URL set, on PostgreSQL (a copy of the kept seeded template, bench/lib/seeded.ts,
+// dropped after), whose answers must equal SQLite's for every query of the suite:
 // broad words against home page 1; the answer time at the client, p99, of words found only in the
 // other kind and of page 400 of broad words; the database's CPU per search (its server processes'
 // CPU time, /proc, over the searches of a round), with everything remembered and on first sight;
@@ -19,7 +19,7 @@ import type { Pool } from 'undici';
 import { median } from './lib/browser';
 import { benchTempDir } from './lib/build';
 import { loadGenerator } from './lib/load';
-import { openSeeded, seededDataDir } from './lib/seeded';
+import { openSeeded, seededDatabase, seededDataDir } from './lib/seeded';
 import { BROWSER_HEADERS, CONNECTIONS, cpuMs, decoded, newPool, startServerProcess, throughput, type ServerProcess } from './lib/server';
 import type { BenchRow } from './run';
 import { rounded } from './lib/table';
@@ -239,31 +239,6 @@ async function databaseCpuPer(admin: pg.Client, work: () => Promise<number>): Pr
   return (await databaseCpu(admin) - before) / requests;
 }
 
-/**
- * A database of its own on the server of DATABASE_URL, for one run: the back end seeds it at its
- * first start, as SQLite's file was seeded. Dropped afterwards. BENCH_SEARCH_DATABASE_URL names
- * one seeded before with the same number of listings instead, and keeps it.
- */
-async function benchDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const given = process.env.BENCH_SEARCH_DATABASE_URL;
-  if (given) return { url: given, drop: async () => undefined };
-  const name = `souqara_bench_search_${process.pid}`;
-  const admin = async (text: string) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`DROP DATABASE IF EXISTS ${name}`);
-  await admin(`CREATE DATABASE ${name}`);
-  const own = new URL(url);
-  own.pathname = `/${name}`;
-  return { url: own.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
-}
-
 const p = (xs: number[], q: number) => percentile(xs, q);
 
 /** One GET on a connection of its own; refuses any answer but 200. */
@@ -324,17 +299,14 @@ export async function run(): Promise<BenchRow[]> {
   if (!process.env.DATABASE_URL) return rows;
 
   // the same listings on PostgreSQL (the seed gives the same rows), the same queries
-  const database = await benchDatabase(process.env.DATABASE_URL);
+  const database = await seededDatabase(process.env.DATABASE_URL, LISTINGS, 'search');
   const admin = new pg.Client({ connectionString: database.url });
   const seedDir = benchTempDir('search-postgres');
   const servers: ServerProcess[] = [];
   const load = loadGenerator(4);
   try {
-    const started = Date.now();
-    process.stderr.write(`  seeding ${LISTINGS} listings on PostgreSQL (unless seeded)…\n`);
-    const onPg = await startServerProcess(seedDir, { DATABASE_URL: database.url, SEED_LISTINGS: String(LISTINGS) }, SEED_TIMEOUT_MS);
+    const onPg = await startServerProcess(seedDir, { DATABASE_URL: database.url }, SEED_TIMEOUT_MS);
     servers.push(onPg);
-    process.stderr.write(`  seeded and started in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
     await admin.connect();
     const got = await answers(onPg.origin, every);
     const differ = got.filter((ids, i) => ids !== expected[i]);
