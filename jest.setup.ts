@@ -18,12 +18,6 @@ import {
 } from './src/platform/memory';
 import { RecordingPushClient } from './src/platform/push';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-// Reanimated and worklets have no native part under jest: use their own mocks (jest hoists these).
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 // findBy/waitFor wait as long as a first render and a request take on a loaded machine.
 configure({ asyncUtilTimeout: 20_000 });
 

@@ -16,7 +16,7 @@ export interface BenchRow {
   goal?: string;
 }
 
-const suites = ['decode', 'server-items', 'deep-pages', 'search', 'scale', 'pictures', 'abuse', 'grid', 'startup', 'phone-network', 'lighthouse', 'interaction', 'network', 'posting'];
+const suites = ['decode', 'server-items', 'deep-pages', 'search', 'scale', 'pictures', 'abuse', 'grid', 'startup', 'android', 'phone-network', 'lighthouse', 'interaction', 'network', 'posting'];
 
 export interface Goal {
   on: 'value' | 'ratio';

@@ -43,12 +43,19 @@ export function benchTempDir(name: string): string {
   return dir;
 }
 
-function run(cmd: string, args: string[], cwd: string): Promise<void> {
+/**
+ * Runs a build command offline, its output kept for the error. The web suites drive the app
+ * through its test switches (window.__plainGrid, __noExternalLaunch); `testHooks: false` builds
+ * without them, as a release does.
+ */
+export function runOffline(cmd: string, args: string[], cwd: string, { testHooks = true } = {}): Promise<void> {
   return new Promise((resolve, reject) => {
+    const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+    if (testHooks) env.EXPO_PUBLIC_TEST_HOOKS = '1';
+    else delete env.EXPO_PUBLIC_TEST_HOOKS;
     const child = spawn(cmd, args, {
       cwd,
-      // The suites drive the app through its test switches (window.__plainGrid, __noExternalLaunch).
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_TEST_HOOKS: '1' },
+      env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -63,9 +70,9 @@ function run(cmd: string, args: string[], cwd: string): Promise<void> {
 export async function exportWeb(projectDir: string, outDir: string): Promise<WebBuild> {
   if (path.resolve(projectDir) === path.resolve(repoRoot)) {
     // The app is built exactly as its own build script does.
-    await run('node', ['scripts/export-web.mjs', outDir, '--source-maps'], projectDir);
+    await runOffline('node', ['scripts/export-web.mjs', outDir, '--source-maps'], projectDir);
   } else {
-    await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'], projectDir);
+    await runOffline('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'], projectDir);
   }
   return describeBuild(outDir);
 }

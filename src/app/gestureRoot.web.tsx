@@ -1,5 +1,5 @@
-// Web build: no gesture handler is used, so its root is a plain view and the library (with the
-// animation library it pulls in) stays out of the bundle.
+// Web build: no gesture handler is used, so its root is a plain view and the library stays out of
+// the bundle.
 import { View, type ViewProps } from 'react-native';
 
 export function GestureHandlerRootView(props: ViewProps) {

@@ -5,7 +5,6 @@ export const MIN_SCALE = 0.5;
 export const MAX_SCALE = 5;
 
 export function clampScale(scale: number): number {
-  'worklet';
   return Math.min(MAX_SCALE, Math.max(MIN_SCALE, scale));
 }
 
@@ -14,19 +13,16 @@ export function clampScale(scale: number): number {
  * Below the fit scale the picture stays centred.
  */
 export function panLimit(pageSide: number, scale: number): number {
-  'worklet';
   return Math.max(0, (pageSide * scale - pageSide) / 2);
 }
 
 export function clampPan(value: number, pageSide: number, scale: number): number {
-  'worklet';
   const limit = panLimit(pageSide, scale);
   return Math.min(limit, Math.max(-limit, value));
 }
 
 /** Zoomed beyond the first view: the page keeps the drag instead of the pager. */
 export function isZoomed(scale: number): boolean {
-  'worklet';
   return scale > INITIAL_SCALE * 1.02;
 }
 
