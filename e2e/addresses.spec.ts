@@ -132,6 +132,41 @@ test('back and forward move over tabs, a category page, details and search, and 
   await expect(visible(page, 'search-page').getByRole('textbox').first()).toHaveValue('car');
 });
 
+test('an address that names its language opens the app in it, which stays until the settings switch it', async ({ context, backend }) => {
+  const listing = await homeListing(backend.url);
+  const page = await openAt(await context.newPage(), `${backend.url}/item/${listing.id}?lang=en`, { lang: 'ar' });
+  const inLanguage = async (lang: 'ar' | 'en') => {
+    await expect(visible(page, 'tab-0')).toContainText(lang === 'en' ? 'Home' : 'الرئيسية');
+    await expect(page.locator('html')).toHaveAttribute('lang', lang);
+    await expect(page.locator('html')).toHaveAttribute('dir', lang === 'en' ? 'ltr' : 'rtl');
+  };
+  await expect(visible(page, 'details-title')).toHaveText(listing.title);
+  await expect(page).toHaveTitle(`${listing.title} — Souqara`);
+  await inLanguage('en');
+  // stored as the switch stores it; the address the app writes names no language
+  expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('en');
+  expect(pathOf(page)).toBe(`/item/${listing.id}`);
+  await page.reload();
+  await expect(visible(page, 'details-title')).toHaveText(listing.title);
+  await inLanguage('en');
+
+  await page.goBack();
+  await expect(visible(page, 'home-page')).toBeVisible();
+  await visible(page, 'header-settings').click();
+  await visible(page, 'settings-language').click();
+  await inLanguage('ar');
+  await page.reload();
+  await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 20_000 });
+  await inLanguage('ar');
+
+  // Arabic named to a visitor whose stored language is English, on a tab's address
+  const other = await openAt(await context.newPage(), `${backend.url}/ads?lang=ar`, { lang: 'en' });
+  await expect(visible(other, 'ads-tab')).toBeVisible();
+  await expect(other).toHaveTitle('الإعلانات — سوقارا');
+  await expect(other.locator('html')).toHaveAttribute('dir', 'rtl');
+  expect(pathOf(other)).toBe('/ads');
+});
+
 test('a link to a listing that is not there says so in the page language, keeps its address, and leads home', async ({ context, backend }) => {
   for (const [path, lang, text] of [
     ['/item/abc', 'en', 'This listing is no longer available'],

@@ -97,7 +97,7 @@ describe('listing pages', () => {
     assert.equal(tags.get('og:locale'), 'ar_KW');
     assert.equal(tags.get('twitter:card'), 'summary_large_image');
     assert.equal(linkHref(page.text, 'canonical'), `${s.server.url}/item/${id}`);
-    assert.equal(linkHref(page.text, 'alternate', 'ar'), `${s.server.url}/item/${id}`);
+    assert.equal(linkHref(page.text, 'alternate', 'ar'), `${s.server.url}/item/${id}?lang=ar`);
     assert.equal(linkHref(page.text, 'alternate', 'en'), `${s.server.url}/item/${id}?lang=en`);
     assert.equal(linkHref(page.text, 'alternate', 'x-default'), `${s.server.url}/item/${id}`);
 
@@ -161,6 +161,28 @@ describe('listing pages', () => {
       assert.match(page.text, new RegExp(`<html lang="${lang}" dir="${lang === 'ar' ? 'rtl' : 'ltr'}">`), `${path} ${JSON.stringify(headers)}`);
       assert.equal(/<title>([^<]*)</.exec(page.text)![1], lang === 'ar' ? 'الإعلانات — سوقارا' : 'Ads — Souqara');
       assert.match(page.headers.get('vary') ?? '', /accept-language/i);
+    }
+  });
+
+  it('each language alternate gives its language also to a browser that asks for the other one, and is its own canonical', async () => {
+    const cars = await adCategory(s.client, 'Cars');
+    const item = await marketItem();
+    for (const path of ['/', `/item/${item.id}`, `/ads/${cars.id}?sub=${cars.subs[0]}`]) {
+      for (const asked of ['ar', 'en'] as const) {
+        const page = await s.client.request('GET', path, { headers: { 'accept-language': asked } });
+        for (const lang of ['ar', 'en'] as const) {
+          const href = linkHref(page.text, 'alternate', lang)!;
+          assert.ok(href, `${path}: an alternate in ${lang}`);
+          const other = lang === 'ar' ? 'en' : 'ar';
+          const alternate = await s.client.request('GET', href.slice(s.server.url.length), { headers: { 'accept-language': other } });
+          assert.equal(alternate.status, 200, href);
+          assert.match(alternate.text, new RegExp(`<html lang="${lang}" `), `${href} asked in ${other}`);
+          assert.equal(linkHref(alternate.text, 'canonical'), href, href);
+          assert.equal(linkHref(alternate.text, 'alternate', lang), href, href);
+        }
+        // the plain address is the one that follows the browser
+        assert.equal(linkHref(page.text, 'alternate', 'x-default'), `${s.server.url}${path}`);
+      }
     }
   });
 

@@ -1,4 +1,4 @@
-import { formatAddress, parseAddress, type Address } from './addresses';
+import { formatAddress, languageOfAddress, parseAddress, type Address } from './addresses';
 
 test.each<[string, Address | undefined]>([
   ['/', { kind: 'tab', tab: 'home' }],
@@ -42,4 +42,18 @@ test.each<[Address, string]>([
   expect(formatAddress(address)).toBe(path);
   const back = parseAddress(path)!;
   expect(formatAddress(back)).toBe(path);
+});
+
+test.each<[string, 'ar' | 'en' | undefined]>([
+  ['https://souqara.example/item/4?lang=en', 'en'],
+  ['/search?q=car&type=ads&lang=ar', 'ar'],
+  // its value exactly: another language, a case or a repeat the page does not know is none
+  ['/ads?lang=EN', undefined],
+  ['/ads?lang=fr', undefined],
+  ['/ads?lang=en&lang=en', undefined],
+  ['/ads?q=lang%3Den', undefined],
+  ['/ads#lang=en', undefined],
+  ['whatsapp://send?lang=en', undefined],
+])('%s names the language %p', (url, lang) => {
+  expect(languageOfAddress(url)).toBe(lang);
 });

@@ -1,7 +1,8 @@
 // The address of every screen a user would share or come back to, the same on the web and in the
 // phones' links: "/", "/ads", "/market", "/ads/<categoryId>" and "/market/<categoryId>" (with
 // "?sub=<id>"), "/add", "/account", "/favourites", "/search?q=…&type=…" (with its filters),
-// "/item/<id>", "/banner/<id>". Pure: parsing and writing only.
+// "/item/<id>", "/banner/<id>". Any of them may name its language ("?lang=ar" or "?lang=en").
+// Pure: parsing and writing only.
 
 export type TabName = 'home' | 'ads' | 'add' | 'market' | 'account';
 
@@ -137,4 +138,12 @@ export function formatAddress(address: Address): string {
       return `${base}/${address.category}${address.sub !== undefined ? `?sub=${address.sub}` : ''}`;
     }
   }
+}
+
+/** The language an address names with "?lang=" ("ar" or "en"); undefined for none or another. */
+export function languageOfAddress(url: string, scheme = 'souqara'): 'ar' | 'en' | undefined {
+  // one value, as the back end reads it (a repeated name is a list there, and names no language)
+  const values = pathAndQuery(url, scheme)?.query.getAll('lang') ?? [];
+  const lang = values.length === 1 ? values[0] : undefined;
+  return lang === 'ar' || lang === 'en' ? lang : undefined;
 }

@@ -7,6 +7,7 @@ import type { LifecycleState } from '../platform/lifecycle';
 import { getData } from '../state/getData';
 import { logError } from '../log/log';
 import { splashScreen } from '../state/moduleState';
+import { adoptAddressLanguage } from './addressLanguage';
 import { replaceWithSecondRoot } from './rootPhase';
 import { initPlatformState } from './push';
 import { SplashPicture } from './SplashPicture';
@@ -47,9 +48,11 @@ export function MyAppUI({ onLeave = replaceWithSecondRoot, onPreferencesRead }: 
   useEffect(() => {
     let shown = true;
     installAppListener();
-    void getData().then(() => {
-      if (shown) read.current?.();
-    });
+    void adoptAddressLanguage()
+      .then(getData)
+      .then(() => {
+        if (shown) read.current?.();
+      });
     initPlatformState(() => shown).catch((e) => logError('push set-up failed', e));
     // startTime: a one-shot timer whose callback is navigationPage.
     const timer = setTimeout(() => {

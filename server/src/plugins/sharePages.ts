@@ -134,11 +134,22 @@ function pageLanguage(req: FastifyRequest): { language: Language; explicit: bool
   return { language: languageOf(req.headers['accept-language'], 'ar'), explicit: false };
 }
 
-/** The address of a page in a language: Arabic is the plain address, English adds "lang=en". */
-function addressIn(origin: string, path: string, params: [string, string][], language: Language | null): string {
-  const all = language === 'en' ? [...params, ['lang', 'en'] as [string, string]] : params;
-  const search = new URLSearchParams(all).toString();
+function withQuery(origin: string, path: string, params: [string, string][]): string {
+  const search = new URLSearchParams(params).toString();
   return `${origin}${path}${search ? `?${search}` : ''}`;
+}
+
+/** The address of a page in a language for its links: Arabic is the plain address, English adds "lang=en". */
+function addressIn(origin: string, path: string, params: [string, string][], language: Language | null): string {
+  return withQuery(origin, path, language === 'en' ? [...params, ['lang', 'en']] : params);
+}
+
+/**
+ * The address that gives a page in this language whatever the visitor's browser asks for (the
+ * plain address follows Accept-Language): what the alternates and an explicit page's canonical name.
+ */
+function addressAlwaysIn(origin: string, path: string, params: [string, string][], language: Language): string {
+  return withQuery(origin, path, [...params, ['lang', language]]);
 }
 
 interface Page {
@@ -366,13 +377,13 @@ export function registerSharePages(app: FastifyInstance, ctx: Ctx, pages: WebPag
     const { language, explicit } = pageLanguage(req);
     const origin = originOf(req);
     const page = await make(language, origin);
-    const own = addressIn(origin, path, params, explicit ? language : null);
+    const own = explicit ? addressAlwaysIn(origin, path, params, language) : addressIn(origin, path, params, null);
     const head: string[] = [element('meta', { name: 'description', content: page.description })];
     if (page.noindex) head.push(element('meta', { name: 'robots', content: 'noindex' }));
     else {
       head.push(element('link', { rel: 'canonical', href: own }));
-      head.push(element('link', { rel: 'alternate', hreflang: 'ar', href: addressIn(origin, path, params, 'ar') }));
-      head.push(element('link', { rel: 'alternate', hreflang: 'en', href: addressIn(origin, path, params, 'en') }));
+      head.push(element('link', { rel: 'alternate', hreflang: 'ar', href: addressAlwaysIn(origin, path, params, 'ar') }));
+      head.push(element('link', { rel: 'alternate', hreflang: 'en', href: addressAlwaysIn(origin, path, params, 'en') }));
       head.push(element('link', { rel: 'alternate', hreflang: 'x-default', href: addressIn(origin, path, params, null) }));
     }
     if (page.preview !== undefined || path.startsWith('/item/') || path.startsWith('/banner/')) head.push(shareTags(origin, path, page.preview ?? null, language));
