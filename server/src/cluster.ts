@@ -48,11 +48,19 @@ function runPrimary(plan: ClusterPlan): void {
   /** When each living instance started listening (undefined while it is still starting). */
   const listeningSince = new Map<Worker, number | undefined>();
   let quickDeaths = 0;
-  /** Set once the first instance listens: PORT=0 then means the port it got, for every later one. */
+  /** Set once the first instance listens: the port they all serve on (the one PORT=0 got). */
   let port: number | undefined;
+  /**
+   * The PORT the living instances were given (undefined: the environment's). The instances share
+   * one listening socket per value: an instance given the port that PORT=0 got, while others listen
+   * as PORT=0, would try to listen on it a second time and fail. A new value only once none live
+   * (their socket went with them), and every later one gets it too.
+   */
+  let portSetting: string | undefined;
 
   const fork = (): Worker => {
-    const worker = cluster.fork(port === undefined ? {} : { PORT: String(port) });
+    if (listeningSince.size === 0 && port !== undefined) portSetting = String(port);
+    const worker = cluster.fork(portSetting === undefined ? {} : { PORT: portSetting });
     listeningSince.set(worker, undefined);
     worker.once('listening', (address) => {
       listeningSince.set(worker, Date.now());

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { after } from 'node:test';
 import pg from 'pg';
 import { TEST_PASSWORD_COST } from '../src/testing';
 
@@ -24,8 +25,8 @@ export function freePort(): Promise<number> {
 }
 
 const running = new Set<ChildProcess>();
-// a test that failed half-way leaves no server (nor a launcher's instances) behind
-process.once('exit', () => {
+/** Ends what is left of every server started here, whole (a launcher with its instances). */
+function killRunning(): void {
   for (const child of running) {
     try {
       process.kill(-child.pid!, 'SIGKILL');
@@ -33,10 +34,15 @@ process.once('exit', () => {
       // already gone
     }
   }
-});
+}
+// A test that failed half-way leaves no server behind: at the end of the file's tests, since
+// their output pipes would keep the test process from ever exiting, and at exit.
+after(killRunning);
+process.once('exit', killRunning);
 
 export interface Instance {
-  url: string;
+  /** Its address, from the line it prints once it listens; known once `untilServing` resolved. */
+  readonly url: string;
   child: ChildProcess;
   /** Everything it wrote to standard output and error so far. */
   output(): string;
@@ -52,16 +58,20 @@ export interface SpawnOptions {
   env?: Record<string, string | undefined>;
 }
 
+/** The line a server prints once it listens (each instance of the launcher too); its address. */
+const SERVING = /^souqara: serving (http:\/\/\S+?)\/?$/m;
+
 /**
- * Starts the back end as `npm run server` (or `server:cluster`) would, on a free port, with the
- * settings the in-process test servers use (no limits, cheap password hashes, no web build).
+ * Starts the back end as `npm run server` (or `server:cluster`) would, with the settings the
+ * in-process test servers use (no limits, cheap password hashes, no web build). It picks its own
+ * port (PORT=0) and says which: a port found free here beforehand could be taken by another test's
+ * server in the seconds the child needs to migrate and seed, and that server would answer for it.
  * Nothing is awaited: see `untilServing`.
  */
 export async function spawnServer(options: SpawnOptions = {}): Promise<Instance> {
-  const port = await freePort();
   const env: Record<string, string | undefined> = {
     ...process.env,
-    PORT: String(port),
+    PORT: '0',
     HOST: '127.0.0.1',
     LOG_LEVEL: 'warn',
     DIST_DIR: path.join(serverDir, 'no-web-build-here'),
@@ -88,7 +98,11 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<Instance>
     child.once('exit', (code, signal) => resolve({ code, signal })),
   );
   return {
-    url: `http://127.0.0.1:${port}`,
+    get url() {
+      const served = SERVING.exec(out)?.[1];
+      if (!served) throw new Error(`the server (pid ${child.pid}) has not said where it serves yet: await untilServing first`);
+      return served;
+    },
     child,
     output: () => out,
     exited,
@@ -99,26 +113,21 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<Instance>
   };
 }
 
-/** Waits until the instance answers; throws with its output when it ends first or takes too long. */
+/** Waits until the instance says where it serves; throws with its output when it ends first or takes too long. */
 export async function untilServing(instance: Instance, timeoutMs = START_TIMEOUT_MS): Promise<Instance> {
   const deadline = Date.now() + timeoutMs;
   let ended = false;
   void instance.exited.then(() => (ended = true));
-  while (!ended) {
+  // the line comes once the server listens, which it does only once it has built everything
+  while (!SERVING.test(instance.output())) {
+    if (ended) throw new Error(`the server (pid ${instance.child.pid}) ended before serving (${instance.child.exitCode ?? instance.child.signalCode}):\n${instance.output()}`);
     if (Date.now() > deadline) {
       await instance.stop();
-      throw new Error(`${instance.url} did not start in ${timeoutMs / 1000} s:\n${instance.output()}`);
+      throw new Error(`the server (pid ${instance.child.pid}) did not start in ${timeoutMs / 1000} s:\n${instance.output()}`);
     }
-    try {
-      // any answer: the server listens only once it has built everything
-      await (await fetch(`${instance.url}/api/public/sound`)).arrayBuffer();
-      return instance;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 50));
   }
-  throw new Error(`${instance.url} ended before serving (${instance.child.exitCode ?? instance.child.signalCode}):\n${instance.output()}`);
+  return instance;
 }
 
 export async function startServerProcess(options: SpawnOptions = {}): Promise<Instance> {

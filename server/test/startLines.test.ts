@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import http from 'node:http';
 import { after, describe, it } from 'node:test';
 import { freePort, spawnServer, untilServing } from './processes';
 
@@ -21,6 +22,25 @@ describe('the start of one server process', { timeout: 300_000 }, () => {
       assert.match(instance.output(), new RegExp(`souqara: serving ${instance.url}/\\n`));
     } finally {
       await instance.stop();
+    }
+  });
+
+  it('is reached where it listens, even when another program takes a port that was free a moment ago', async () => {
+    // Another test's server, started meanwhile, may get any port the system just called free. The
+    // child is slow to listen (it loads, migrates and seeds first); a port it was handed beforehand is
+    // taken here before it can listen, as that other server would.
+    const instance = await spawnServer({ env: env({}) });
+    const handed = /(?:^|\0)PORT=(\d+)\0/.exec(readFileSync(`/proc/${instance.child.pid}/environ`, 'latin1'))?.[1];
+    const other = http.createServer((_req, res) => res.end('another program'));
+    if (handed && handed !== '0') await new Promise<void>((resolve) => other.listen(Number(handed), '127.0.0.1', resolve));
+    try {
+      await untilServing(instance);
+      const res = await fetch(`${instance.url}/api/public/sound`);
+      assert.notEqual(await res.text(), 'another program');
+      assert.equal(instance.child.exitCode, null, instance.output());
+    } finally {
+      await instance.stop();
+      if (other.listening) await new Promise((resolve) => other.close(resolve));
     }
   });
 
