@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { type RunningServer } from '../src/testing';
 import { chooseCoding, isHashed } from '../src/plugins/webBuild';
 import { startServer } from './helpers';
+import { decoded, raw, type Raw } from './rawHttp';
 
 const temp = mkdtempSync(join(tmpdir(), 'souqara-delivery-'));
 const dist = join(temp, 'dist');
@@ -23,32 +23,6 @@ function put(path: string, bytes: Buffer, precompressed = true) {
   if (!precompressed) return;
   writeFileSync(`${file}.br`, brotliCompressSync(bytes));
   writeFileSync(`${file}.gz`, gzipSync(bytes));
-}
-
-interface Raw {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** A request that leaves the answer's coding alone (fetch would undo it). */
-function raw(base: string, path: string, headers: Record<string, string> = {}): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(base + path, { headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      })
-      .on('error', reject);
-  });
-}
-
-function decoded(r: Raw): Buffer {
-  const coding = r.headers['content-encoding'];
-  if (coding === 'br') return brotliDecompressSync(r.body);
-  if (coding === 'gzip') return gunzipSync(r.body);
-  return r.body;
 }
 
 const varies = (r: Raw) => /accept-encoding/i.test(String(r.headers.vary ?? ''));

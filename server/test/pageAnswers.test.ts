@@ -1,33 +1,12 @@
 // Listing pages as browsers fetch them: compressed by Accept-Encoding, with an ETag per coding,
 // 304 while the page is the same, a new answer once a listing on it changes.
 import assert from 'node:assert/strict';
-import http from 'node:http';
 import { describe, it } from 'node:test';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { acceptedEncoding } from '../src/routes/api/items/pageCache';
 import { serverForSuite } from './helpers';
+import { decoded, raw, type Raw } from './rawHttp';
 
-interface Raw {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** A request that leaves the answer's coding alone (fetch would undo it). */
-function raw(base: string, path: string, headers: Record<string, string> = {}): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(base + path, { headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      })
-      .on('error', reject);
-  });
-}
-
-const text = (r: Raw): string =>
-  (r.headers['content-encoding'] === 'br' ? brotliDecompressSync(r.body) : r.headers['content-encoding'] === 'gzip' ? gunzipSync(r.body) : r.body).toString();
+const text = (r: Raw): string => decoded(r).toString();
 
 const PAGE = '/api/public/item/all/ads?page=2';
 

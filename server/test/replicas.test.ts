@@ -13,8 +13,14 @@ const skip = !PRIMARY ? 'PostgreSQL only' : !REPLICA ? 'TEST_REPLICA_URL is not 
 
 const AD = { title: 'Replica probe', phone: '66123456', whats_app: '66123456', place: 'Salmiya', category_id: 2, sub_category_id: 0, days: 1 };
 
+interface Standby {
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  end(): Promise<void>;
+}
+
 /** The replica's own connection, to pause and resume its replay. */
-async function standby(): Promise<{ pause(): Promise<void>; resume(): Promise<void>; end(): Promise<void> }> {
+async function standby(): Promise<Standby> {
   const c = new pg.Client({ connectionString: REPLICA });
   await c.connect();
   return {
@@ -29,26 +35,44 @@ const titles = (page: Data<ItemJson[]>) => page.data.map((i) => i.title);
 /** A replica replaying what other suites wrote to the same cluster may take a while to catch up. */
 const CATCH_UP_MS = 300_000;
 
+const replicaServes = (server: RunningServer, again = false) =>
+  eventually(`the replica serves${again ? ' again' : ''}`, () => (server.store.readSource().replica ? true : undefined), CATCH_UP_MS);
+
+interface OnReplica {
+  server: RunningServer;
+  client: Client;
+  replica: Standby;
+}
+
+/**
+ * For the suite it is called in: a test server that reads from the replica at `replicaUrl()`
+ * (reached directly unless given) while it is at most `replicaMaxLagMs` behind, started once it
+ * does; and the replica's own connection, its replay running at the start and again at the end.
+ */
+function onReplica(replicaMaxLagMs: number, replicaUrl = () => REPLICA!): OnReplica {
+  const ctx = {} as OnReplica;
+  before(async () => {
+    ctx.replica = await standby();
+    await ctx.replica.resume();
+    ctx.server = await startServer({ replicaUrls: [replicaUrl()], replicaMaxLagMs });
+    ctx.client = new Client(ctx.server.url);
+    await replicaServes(ctx.server);
+  });
+  after(async () => {
+    await ctx.replica.resume();
+    await ctx.replica.end();
+    await ctx.server.close();
+  });
+  return ctx;
+}
+
 describe('read replicas', { skip }, () => {
   describe('a replica held behind', () => {
-    let server: RunningServer;
-    let client: Client;
-    let replica: Awaited<ReturnType<typeof standby>>;
-    before(async () => {
-      replica = await standby();
-      await replica.resume();
-      // a bound far above the pause, so that the held replica keeps serving
-      server = await startServer({ replicaUrls: [REPLICA!], replicaMaxLagMs: 600_000 });
-      client = new Client(server.url);
-      await eventually('the replica serves', () => (server.store.readSource().replica ? true : undefined), CATCH_UP_MS);
-    });
-    after(async () => {
-      await replica.resume();
-      await replica.end();
-      await server.close();
-    });
+    // a bound far above the pause, so that the held replica keeps serving
+    const ctx = onReplica(600_000);
 
     it('serves public pages from the replica, and the writer its own ads from the primary', async () => {
+      const { client, replica } = ctx;
       const token = await client.login(RICH);
       const auth = { authorization: `Bearer ${token}` };
       await replica.pause();
@@ -81,23 +105,10 @@ describe('read replicas', { skip }, () => {
   });
 
   describe('a replica further behind than the bound', () => {
-    let server: RunningServer;
-    let client: Client;
-    let replica: Awaited<ReturnType<typeof standby>>;
-    before(async () => {
-      replica = await standby();
-      await replica.resume();
-      server = await startServer({ replicaUrls: [REPLICA!], replicaMaxLagMs: 300 });
-      client = new Client(server.url);
-      await eventually('the replica serves', () => (server.store.readSource().replica ? true : undefined), CATCH_UP_MS);
-    });
-    after(async () => {
-      await replica.resume();
-      await replica.end();
-      await server.close();
-    });
+    const ctx = onReplica(300);
 
     it('is skipped until it has caught up', async () => {
+      const { server, client, replica } = ctx;
       const token = await client.login(RICH);
       await replica.pause();
       try {
@@ -114,25 +125,19 @@ describe('read replicas', { skip }, () => {
       } finally {
         await replica.resume();
       }
-      await eventually('the replica serves again', () => (server.store.readSource().replica ? true : undefined), CATCH_UP_MS);
+      await replicaServes(server, true);
     });
   });
 
   describe('a replica that stops', () => {
-    let server: RunningServer;
-    let client: Client;
     let proxy: TcpProxy;
     before(async () => {
       const target = new URL(REPLICA!);
       proxy = await startTcpProxy({ host: target.hostname, port: Number(target.port || 5432) });
-      server = await startServer({ replicaUrls: [through(REPLICA!, proxy.port)], replicaMaxLagMs: 5000 });
-      client = new Client(server.url);
-      await eventually('the replica serves', () => (server.store.readSource().replica ? true : undefined), CATCH_UP_MS);
     });
-    after(async () => {
-      await server.close();
-      await proxy.close();
-    });
+    // reached through the proxy, which cuts it off; closed after the server
+    const ctx = onReplica(5000, () => through(REPLICA!, proxy.port));
+    after(() => proxy.close());
 
     const READS = [
       '/api/public/item/all/ads?page=1',
@@ -144,7 +149,7 @@ describe('read replicas', { skip }, () => {
       '/api/public/item/5',
     ];
     const readAll = async () => {
-      const answers = await Promise.all(READS.map((path) => client.get(path)));
+      const answers = await Promise.all(READS.map((path) => ctx.client.get(path)));
       return answers.map((a, i) => `${READS[i]} ${a.status}`);
     };
 
@@ -155,9 +160,9 @@ describe('read replicas', { skip }, () => {
       proxy.cut('refuse');
       assert.deepEqual(await readAll(), served);
       assert.deepEqual(await readAll(), served);
-      assert.equal(server.store.readSource().replica, null, 'the reads should have moved to the primary');
+      assert.equal(ctx.server.store.readSource().replica, null, 'the reads should have moved to the primary');
       proxy.restore();
-      await eventually('the replica serves again', () => (server.store.readSource().replica ? true : undefined), CATCH_UP_MS);
+      await replicaServes(ctx.server, true);
       assert.deepEqual(await readAll(), served);
     });
   });
