@@ -28,6 +28,7 @@ function buildWhenStale(what, out, sourceNames, script) {
 buildWhenStale('the web app', 'dist', ['src', 'assets', 'app.json', 'index.ts', 'package.json'], 'build:web');
 buildWhenStale('the operator console', 'dist-operator', ['operator', 'package.json'], 'build:operator');
 
-const server = spawn('npx', ['tsx', 'server/src/server.ts'], { cwd: root, stdio: 'inherit', env: process.env });
+// node itself, not npx: a signal passed on to npx's shell would end the shell and leave the server running
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], { cwd: root, stdio: 'inherit', env: process.env });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code) => process.exit(code ?? 0));
