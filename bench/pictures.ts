@@ -2,14 +2,13 @@
 // sized copies: once as the pictures of a new ad, once as stored pictures asked with ?w=
 // all at once. Against the latency of the same request on the idle server, in the same run.
 // Run alone with `npx tsx bench/pictures.ts` (exits 1 when a goal is missed), or through bench/run.ts.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 
-import { freePort } from './lib/server';
+import { startServerProcess } from './lib/server';
 import type { BenchRow } from './run';
 import { rounded } from './lib/table';
 
@@ -17,32 +16,6 @@ const BOMBS = 10;
 const SIDE = 4000;
 const GOAL_MS = 100;
 const HOME = '/api/public/item/all/ads?appear_on_home=1&page=1';
-
-
-/** The server in its own process, so that the measuring client does not share its event loop. */
-async function startServerProcess(dataDir: string): Promise<{ origin: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'server', 'src', 'server.ts')], {
-    env: {
-      ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn',
-      DIST_DIR: path.join(dataDir, 'no-web-build'), RATE_LIMIT_MAX: '0',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${origin}/api/public/sound`)).ok) return { origin, child };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('server did not start');
-}
 
 async function homeLatency(origin: string): Promise<number> {
   const start = performance.now();
@@ -70,7 +43,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 export async function run(): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'souqara-bench-pictures-'));
-  const { origin, child } = await startServerProcess(dataDir);
+  // in a process of its own, so that the measuring client does not share its event loop
+  const { origin, stop } = await startServerProcess(dataDir);
   try {
     // a flat picture compresses to a few KB whatever its size: the cheapest bomb there is
     const bomb = await sharp({ create: { width: SIDE, height: SIDE, channels: 3, background: '#2e7d32' } }).png().toBuffer();
@@ -126,8 +100,7 @@ export async function run(): Promise<BenchRow[]> {
     if (rows.some((r) => r.goal && r.value > GOAL_MS)) process.exitCode = 1;
     return rows;
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

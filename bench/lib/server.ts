@@ -1,7 +1,6 @@
 // The back end in a process of its own (so the load generator does not share its event loop),
 // and a request loop that measures its throughput.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -27,18 +26,6 @@ export function decoded(encoding: string | string[] | undefined, bytes: Buffer):
   return bytes;
 }
 
-/** A port that was free a moment ago, on loopback. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 export interface ServerProcess {
   origin: string;
   child: ChildProcess;
@@ -47,8 +34,10 @@ export interface ServerProcess {
 
 /**
  * `server/src/server.ts` (or another entry of that folder, such as the cluster launcher) on
- * DATA_DIR=dataDir and a free port, without the web build or rate limit. An `env` value of
- * undefined leaves that variable out. DATABASE_URL is left out unless `env` gives it.
+ * DATA_DIR=dataDir and a port it picks itself, without the web build or rate limit. An `env` value
+ * of undefined leaves that variable out. DATABASE_URL is left out unless `env` gives it. Its origin
+ * is the one it prints once it listens: a port found free here beforehand could be taken by another
+ * program while the server seeds, and the suite would measure that program.
  */
 export async function startServerProcess(
   dataDir: string,
@@ -56,12 +45,11 @@ export async function startServerProcess(
   timeoutMs = 120_000,
   entry = 'server.ts',
 ): Promise<ServerProcess> {
-  const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', entry)], {
     cwd: repoRoot,
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
@@ -71,9 +59,16 @@ export async function startServerProcess(
       DATABASE_URL: undefined,
       ...env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const origin = `http://127.0.0.1:${port}`;
+  let printed = '';
+  let origin: string | undefined;
+  // read to the end, so that the server never waits on a full pipe
+  child.stdout!.on('data', (b: Buffer) => {
+    if (origin !== undefined) return;
+    printed += b.toString();
+    origin = /^souqara: serving (http:\/\/\S+?)\/?$/m.exec(printed)?.[1];
+  });
   const stop = async () => {
     if (child.exitCode !== null) return;
     child.kill('SIGTERM');
@@ -83,9 +78,9 @@ export async function startServerProcess(
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
     try {
-      if ((await fetch(`${origin}/api/public/sound`)).ok) return { origin, child, stop };
+      if (origin !== undefined && (await fetch(`${origin}/api/public/sound`)).ok) return { origin, child, stop };
     } catch {
-      // not listening yet
+      // not answering yet
     }
     await new Promise((r) => setTimeout(r, 100));
   }
