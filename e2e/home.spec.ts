@@ -97,3 +97,26 @@ test('without the back end the body says "لايوجد إنترنت" while the h
   await visible(page, 'header-advertise').click();
   await expect(visible(page, 'advertise-page')).toBeVisible();
 });
+
+// A picture stretched over its box looks soft with fewer than three quarters of the device pixels
+// the box shows (the tolerance browsers' audits allow large pictures); phones of 2 device pixels
+// per CSS pixel, the tallest box of the common sizes.
+test.describe('on a large phone of 2 device pixels per CSS pixel', () => {
+  test.use({ viewport: { width: 430, height: 932 }, deviceScaleFactor: 2 });
+
+  test("the showcase's banners carry the pixels of the box they are stretched over", async ({ openApp, page }) => {
+    await openApp();
+    for (const index of [0, 1]) {
+      const picture = page.getByTestId(`home-banner-${index}`).locator('img').first();
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      const { shown, natural } = await picture.evaluate((img: HTMLImageElement) => ({
+        shown: img.getBoundingClientRect().toJSON() as { width: number; height: number },
+        natural: { width: img.naturalWidth, height: img.naturalHeight },
+      }));
+      expect(shown.width, 'the box is drawn').toBeGreaterThan(300);
+      for (const side of ['width', 'height'] as const) {
+        expect(natural[side], `banner ${index}: ${natural.width} × ${natural.height} over ${shown.width} × ${shown.height}`).toBeGreaterThanOrEqual(0.75 * 2 * shown[side]);
+      }
+    }
+  });
+});

@@ -256,11 +256,19 @@ ${arabic(200, 248, category.ar, fit(category.ar, 360, 44), '#FFFFFF', 800, 'midd
 </svg>`;
 }
 
+/**
+ * How many pixels a banner has per unit of its drawing. The Home showcase stretches a banner over
+ * a box about as wide as the phone's screen and nearly half as tall (some 375 × 435 CSS pixels on
+ * a large phone): at 2 device pixels per CSS pixel a 960 × 720 picture still has three quarters of
+ * the pixels that box shows, where the drawing's own 400 × 300 has a third.
+ */
+export const BANNER_SCALE = 2.4;
+
 /** A banner: who advertises, the offer in large type and the number to call. */
 export function bannerSvg(offer: string, advertiser: string, phone: string, accent: string, n: number): string {
   const greens = [['#43A047', '#1B5E20'], ['#00897B', '#004D40'], ['#7CB342', '#33691E']];
   const [top, bottom] = greens[n % greens.length];
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W * BANNER_SCALE}" height="${H * BANNER_SCALE}" viewBox="0 0 ${W} ${H}">
 <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs>
 <rect width="${W}" height="${H}" fill="url(#bg)"/>
 <circle cx="${40 + (n * 53) % 320}" cy="${240 - (n % 4) * 20}" r="120" fill="#FFFFFF" opacity="0.07"/>
