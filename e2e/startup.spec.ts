@@ -44,6 +44,29 @@ test('the shell shows at two seconds while the Cairo fonts are still held back',
   await expect(page.getByTestId('tab-label-0').filter({ visible: true })).toHaveText('الرئيسية');
 });
 
+test('the page draws the splash before any script; its two seconds count from that paint, not from the scripts', async ({ openApp, page }) => {
+  const script = await holdBack(page, /\/_expo\/static\/js\/web\/index-[^/]*\.js$/);
+  await openApp({ noWait: true });
+  // No script of the app has come: the splash with its picture is the page's own.
+  const splash = page.getByTestId('splash');
+  await expect(splash.locator('img')).toHaveJSProperty('complete', true);
+  await expect.poll(() => splash.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(script.held.length).toBe(1);
+  // The script comes well after two seconds of splash.
+  await pageTimePast(page, 2_500);
+  await script.release();
+  await expect(shell(page)).toBeVisible({ timeout: 20_000 });
+  await expect(splash).toHaveCount(0);
+  const times = await page.evaluate(() => ({
+    painted: performance.getEntriesByName('first-contentful-paint')[0].startTime,
+    timer: performance.getEntriesByName('splash-timer-fired')[0].startTime,
+    script: (performance.getEntriesByType('resource').find((e) => /\/index-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming).responseEnd,
+  }));
+  // Never less than two seconds of splash, and not two seconds more once the script has come.
+  expect(times.timer).toBeGreaterThanOrEqual(times.painted + 2000 - 1);
+  expect(times.timer).toBeLessThan(times.script + 2000);
+});
+
 test('missing code is waited for under the splash for as long as it is missing, no longer', async ({ openApp, page }) => {
   const chunk = await holdBack(page, /\/_expo\/static\/js\/web\/secondRoot-[^/]*\.js$/);
   await openApp({ noWait: true });

@@ -1,5 +1,5 @@
-// Web export: `expo export --platform web`, then a preload of the splash picture in index.html,
-// so the browser fetches it while the first script is still loading, the page's icon written into
+// Web export: `expo export --platform web`, then the splash drawn by index.html itself (its picture
+// preloaded) and the second root's chunk preloaded beside the first script, the page's icon written into
 // index.html (one request fewer while the page starts; favicon.ico stays for those who ask for it),
 // the manifest, icons and service worker (web-offline.mjs), and last brotli and gzip copies beside every text file (the back end serves them by Accept-Encoding).
 // Usage: node scripts/export-web.mjs <outDir> [extra expo export flags]
@@ -26,14 +26,54 @@ function find(dir, test) {
   return undefined;
 }
 
-export function injectSplashPreload(outDir) {
+/** The theme's colours and the wide-window column, read from the files that hold them. */
+async function pageLook() {
+  const { tsImport } = await import('tsx/esm/api');
+  const [{ colors }, column] = await Promise.all([
+    tsImport('../src/ui/common/theme.ts', import.meta.url),
+    tsImport('../src/app/column.ts', import.meta.url),
+  ]);
+  return { colors, column };
+}
+
+/**
+ * The splash drawn by index.html itself, before any script has come: the splash picture over the
+ * whole page (the wide-window column from 600 px, as the app), preloaded from the head. The app's
+ * own splash takes its place once it is drawn (src/app/boot/pageSplash.web.ts) and counts its two
+ * seconds from when this one was on screen.
+ */
+export async function injectSplash(outDir, look) {
   const index = path.join(outDir, 'index.html');
-  const html = readFileSync(index, 'utf8');
+  let html = readFileSync(index, 'utf8');
   if (html.includes('data-splash-preload')) return;
   const picture = find(path.join(outDir, 'assets'), (n) => /^splash\..*\.webp$/.test(n) || n === 'splash.webp');
   if (!picture) return;
+  const { colors, column } = look ?? (await pageLook());
   const href = '/' + path.relative(outDir, picture).split(path.sep).join('/');
-  const link = `<link rel="preload" as="image" type="image/webp" href="${href}" data-splash-preload>`;
+  const head = [
+    `<link rel="preload" as="image" type="image/webp" href="${href}" fetchpriority="high" data-splash-preload>`,
+    `<style id="page-splash-style">#page-splash{position:fixed;inset:0;z-index:1;background-color:${colors.brand}}` +
+      `#page-splash img{display:block;width:100%;height:100%;object-fit:fill}` +
+      `@media (min-width:${column.WIDE_FROM}px){#page-splash{width:${column.COLUMN_WIDTH}px;margin:0 auto}}</style>`,
+  ].join('\n    ');
+  const splash = `<div id="page-splash" data-testid="splash"><img src="${href}" alt="" fetchpriority="high" decoding="sync"></div>`;
+  html = html.replace('</head>', `  ${head}\n  </head>`);
+  html = html.replace(/(<div id="root">\s*<\/div>)/, (root) => `${root}\n    ${splash}`);
+  writeFileSync(index, html);
+}
+
+/**
+ * The second root's chunk asked for with the page, beside the first script: the page draws its
+ * splash without either, and the app asks for the chunk as soon as its own splash is drawn, so it
+ * would otherwise start only after the first script has come and run.
+ */
+export function preloadSecondRoot(outDir) {
+  const index = path.join(outDir, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  if (html.includes('data-second-root')) return;
+  const chunk = readdirSync(path.join(outDir, '_expo', 'static', 'js', 'web')).find((n) => /^secondRoot-[0-9a-f]+\.js$/.test(n));
+  if (!chunk) return;
+  const link = `<link rel="preload" as="script" href="/_expo/static/js/web/${chunk}" data-second-root>`;
   writeFileSync(index, html.replace('</head>', `  ${link}\n  </head>`));
 }
 
@@ -84,10 +124,14 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, ...flags], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1' },
+    // Exports left out of the bundle when nothing imports them (the libraries' index files
+    // re-export far more than the app uses): the web export only; the phones' bundles are built
+    // by export-phones.mjs.
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' },
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
-  injectSplashPreload(out);
+  await injectSplash(out);
+  preloadSecondRoot(out);
   await inlineIcon(out);
   // the manifest, icons and service worker, after every change to index.html and the bundles
   await writeOffline(out);

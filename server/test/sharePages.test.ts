@@ -254,6 +254,34 @@ describe('listing pages', () => {
     assert.match(home.text, /<div id="root"><\/div>/, 'Home starts as the bare app page');
   });
 
+  it("Home asks for banner page 1's first picture with the page, the one the carousel would draw first", async () => {
+    const preloads = (html: string) => [...html.matchAll(/<link rel="preload" as="image" href="([^"]*)" \/>/g)].map((m) => unescape(m[1]));
+    const firstOfPage1 = async () => (await s.client.get<Data<BannerJson[]>>('/api/public/homeBanner/all?page=1')).json.data[0];
+    const { db } = s.server.store;
+    const first = await firstOfPage1();
+    const home = await s.client.request('GET', '/');
+    assert.deepEqual(preloads(home.text), [`/${first.image}`]);
+    assert.equal((await s.client.request('GET', `/${first.image}`)).status, 200);
+    assert.deepEqual(htmlProblems(home.text), []);
+    for (const path of [`/item/1`, '/ads', '/banner/1']) assert.deepEqual(preloads((await s.client.request('GET', path)).text), [], path);
+
+    const homeIds = (await db.selectFrom('banners').select('id').where('kind', '=', 'home').where('active', '=', 1).execute()).map((r) => r.id);
+    try {
+      // the operator turns it off: the next banner is the page's, as the list says at once
+      await db.updateTable('banners').set({ active: 0 }).where('id', '=', first.id).execute();
+      const next = await firstOfPage1();
+      assert.notEqual(next.id, first.id);
+      const after = await s.client.request('GET', '/', { headers: { 'if-none-match': home.headers.get('etag')! } });
+      assert.equal(after.status, 200, 'a new page, not the one cached');
+      assert.deepEqual(preloads(after.text), [`/${next.image}`]);
+      // no banner at all: nothing to ask for
+      await db.updateTable('banners').set({ active: 0 }).where('kind', '=', 'home').execute();
+      assert.deepEqual(preloads((await s.client.request('GET', '/')).text), []);
+    } finally {
+      await db.updateTable('banners').set({ active: 1 }).where('id', 'in', homeIds).execute();
+    }
+  });
+
   it('a banner page carries the banner title and picture', async () => {
     const banner = (await s.client.get<Data<BannerJson>>('/api/public/banner/1')).json.data;
     const page = await s.client.request('GET', '/banner/1');

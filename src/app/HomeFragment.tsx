@@ -1,5 +1,5 @@
 // The Home tab: its service scope and its own page stack, so pages opened from it keep the bottom bar.
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createPageStack } from './pageStack';
 
 import { FetchApiDataScope } from '../network/FetchApiDataScope';
 import { homeTabMounted, homeTabService } from './boot/firstHome';
@@ -7,7 +7,7 @@ import { UII } from '../ui/home/UII';
 import type { HomeStackParamList } from './navigation';
 import { pages } from './pages';
 
-const HomeStack = createNativeStackNavigator<HomeStackParamList>();
+const HomeStack = createPageStack<HomeStackParamList>();
 
 export function HomeFragment() {
   return (

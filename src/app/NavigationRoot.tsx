@@ -1,7 +1,7 @@
 // The navigation container over the second root. Its route "/splashScreen" is opened again,
 // over everything, by the language switch.
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createPageStack } from './pageStack';
 import { useEffect } from 'react';
 
 import { onTokenRefused } from '../network/http';
@@ -16,7 +16,7 @@ import { registerServiceWorker } from './serviceWorker';
 import { SplashScreen } from './SplashScreen';
 import { colors } from '../ui/common/theme';
 
-const Root = createNativeStackNavigator<RootParamList>();
+const Root = createPageStack<RootParamList>();
 
 const theme = {
   dark: false,

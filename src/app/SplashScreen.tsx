@@ -1,12 +1,12 @@
 // The second application root: its own page stack whose home is the tab shell.
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createPageStack } from './pageStack';
 
 import type { SecondRootParamList } from './navigation';
 import { t } from '../locale/text';
 import { pages } from './pages';
 import { _MyApp } from './shell';
 
-const Stack = createNativeStackNavigator<SecondRootParamList>();
+const Stack = createPageStack<SecondRootParamList>();
 
 export function SplashScreen() {
   return (

@@ -1,5 +1,5 @@
 // The splash view `MyAppUI` and its state `_SplashScreenState`.
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { platform } from '../platform';
@@ -10,6 +10,7 @@ import { splashScreen } from '../state/moduleState';
 import { adoptAddressLanguage } from './addressLanguage';
 import { replaceWithSecondRoot } from './rootPhase';
 import { initPlatformState } from './push';
+import { takeOverPageSplash } from './boot/pageSplash';
 import { SplashPicture } from './SplashPicture';
 import { colors } from '../ui/common/theme';
 
@@ -43,8 +44,23 @@ export interface MyAppUIProps {
   onPreferencesRead?: () => void;
 }
 
+/** What is left of the two seconds for a splash on screen since page time `shownAt` (none: from now). */
+export function splashTimeLeft(shownAt: number | undefined, now: number): number {
+  if (shownAt === undefined) return SPLASH_MS;
+  return Math.min(SPLASH_MS, Math.max(0, SPLASH_MS - (now - shownAt)));
+}
+
+function pageTime(): number {
+  return typeof performance === 'object' && typeof performance.now === 'function' ? performance.now() : 0;
+}
+
 export function MyAppUI({ onLeave = replaceWithSecondRoot, onPreferencesRead }: MyAppUIProps) {
   const read = useRef(onPreferencesRead);
+  // The page's own splash (web) gives way in the commit that draws this one.
+  const shownAt = useRef<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    shownAt.current ??= takeOverPageSplash();
+  }, []);
   useEffect(() => {
     let shown = true;
     installAppListener();
@@ -54,11 +70,12 @@ export function MyAppUI({ onLeave = replaceWithSecondRoot, onPreferencesRead }: 
         if (shown) read.current?.();
       });
     initPlatformState(() => shown).catch((e) => logError('push set-up failed', e));
-    // startTime: a one-shot timer whose callback is navigationPage.
+    // startTime: a one-shot timer whose callback is navigationPage, at two seconds of splash on
+    // screen (on the web the page's own splash may have been there before this one).
     const timer = setTimeout(() => {
       markTimerFired();
       onLeave();
-    }, SPLASH_MS);
+    }, splashTimeLeft(shownAt.current, pageTime()));
     return () => {
       shown = false;
       clearTimeout(timer);

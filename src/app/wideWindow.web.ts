@@ -4,11 +4,9 @@
 import { Dimensions } from 'react-native';
 
 import { colors } from '../ui/common/theme';
+import { COLUMN_WIDTH, WIDE_FROM } from './column';
 
-/** From this window width the app is a column. */
-export const WIDE_FROM = 600;
-/** The column's width: a large phone's. */
-export const COLUMN_WIDTH = 480;
+export { COLUMN_WIDTH, WIDE_FROM };
 
 let kept = false;
 

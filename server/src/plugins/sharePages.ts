@@ -18,6 +18,7 @@ import { element, escapeHtml, jsonForScript, renderPage } from '../lib/pageHtml'
 import { varyByLanguage } from './errors';
 import { publicOrigin } from '../lib/publicOrigin';
 import { publicSql, publicWhere } from '../routes/api/items/visibility';
+import { homeBannerPage } from '../routes/api/banners';
 
 export { escapeHtml };
 
@@ -162,6 +163,8 @@ interface Page {
   preview?: SharePreview | null;
   /** Pages of one visitor (account, add) and results pages are not for search engines. */
   noindex?: boolean;
+  /** Relative paths of pictures the page's first view draws: asked for with the page itself. */
+  pictures?: string[];
 }
 
 function notConfigured(req: FastifyRequest, reply: FastifyReply, key: 'noAndroidApp' | 'noIosApp') {
@@ -388,6 +391,8 @@ export function registerSharePages(app: FastifyInstance, ctx: Ctx, pages: WebPag
     }
     if (page.preview !== undefined || path.startsWith('/item/') || path.startsWith('/banner/')) head.push(shareTags(origin, path, page.preview ?? null, language));
     for (const data of page.data ?? []) head.push(`<script type="application/ld+json">${jsonForScript(data)}</script>`);
+    // The app asks for them on the page's own origin, by the same address: one download.
+    for (const picture of page.pictures ?? []) head.push(element('link', { rel: 'preload', as: 'image', href: `/${picture.replace(/^\/+/, '')}` }));
     varyByLanguage(reply);
     reply.status(page.status);
     return pages.send(req, reply, renderPage(index, { language, title: page.title, head: head.join('\n    '), body: page.body }));
@@ -427,13 +432,25 @@ export function registerSharePages(app: FastifyInstance, ctx: Ctx, pages: WebPag
       })),
     );
   }
-  // Home: the app's page as it is (its start-up is measured), with its name and tags.
+  // Home: the app's page as it is (its start-up is measured), with its name and tags, and the
+  // picture of banner page 1's first banner, which the Home view draws first once the splash is gone.
   app.get('/', { schema: plainPage }, (req, reply) =>
     answer(req, reply, '/', [], async (language) => ({
       status: 200,
       title: render(language, 'siteName'),
       description: render(language, 'siteDescription'),
       body: '',
+      pictures: await firstBannerPicture(),
     })),
   );
+
+  async function firstBannerPicture(): Promise<string[]> {
+    // the page does not wait on a store that does not answer: the app asks for the banners itself
+    const first = await homeBannerPage(ctx, 1)
+      .executeTakeFirst()
+      .catch(() => undefined);
+    const image = first?.image;
+    // a stored picture's relative path; anything else the app would not ask for here
+    return typeof image === 'string' && /^[\w][\w./-]*$/.test(image) && !image.includes('..') ? [image] : [];
+  }
 }

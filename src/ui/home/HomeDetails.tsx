@@ -3,7 +3,6 @@
 import { Icon } from '../common/Icon';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Image as CachedImage } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -11,6 +10,7 @@ import type { PageParamList } from '../../app/navigation';
 import { type Gate, useFirstView, useGateOpen } from '../../app/boot';
 import { parseJsonObject } from '../../network/http';
 import { pictureUrl } from '../../network/pictureUrl';
+import { RemotePicture } from '../common/RemotePicture';
 import { requestHomeBannersPage } from '../../network/requests';
 import type { BannerItem } from '../../serializer/BannerItem';
 import { HomeBanners } from '../../serializer/HomeBanners';
@@ -265,11 +265,10 @@ function BannerPage({
               <Icon name="error" size={48} color={colors.textFaint} />
             </View>
           ) : waitForFirst ? null : (
-            <CachedImage
-              source={{ uri: pictureUrl(banner.image) }}
+            <RemotePicture
+              uri={pictureUrl(banner.image)}
               style={styles.fillPicture}
-              contentFit="fill"
-              cachePolicy="disk"
+              fit="fill"
               // The first banner is what the Home tab is opened for: fetched at once and first;
               // the others when the carousel nears them.
               loading={index === 0 ? 'eager' : 'lazy'}

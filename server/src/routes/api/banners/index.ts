@@ -7,6 +7,19 @@ import { fail } from '../../../lib/errors';
 
 export const HOME_BANNER_PAGE = 5;
 
+/** A page of the home carousel's banners, in their order: the public list and the Home page's HTML alike. */
+export function homeBannerPage(ctx: Ctx, page: number) {
+  return ctx.store.reads
+    .selectFrom('banners')
+    .select(BANNER_COLUMNS)
+    .where('active', '=', 1)
+    .where('kind', '=', 'home')
+    .orderBy('ordering')
+    .orderBy('id')
+    .limit(HOME_BANNER_PAGE)
+    .offset((page - 1) * HOME_BANNER_PAGE);
+}
+
 export default function bannerRoutes(app: FastifyInstance, ctx: Ctx): void {
   // the lists and details from a replica when there is one; view counts on the primary
   const { db, reads } = ctx.store;
@@ -52,14 +65,7 @@ export default function bannerRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Querystring: { page?: string } }>('/api/public/homeBanner/all',
     { schema: { querystring: pageQuery, response: listAnswers } },
     async (req) => {
-    const page = parsePage(req.query.page);
-    const data = await banners()
-      .where('kind', '=', 'home')
-      .orderBy('ordering')
-      .orderBy('id')
-      .limit(HOME_BANNER_PAGE)
-      .offset((page - 1) * HOME_BANNER_PAGE)
-      .execute();
+    const data = await homeBannerPage(ctx, parsePage(req.query.page)).execute();
     return { data };
   });
 }
