@@ -1,7 +1,7 @@
 // The two-column grid of a paged list (browser): rows virtualised over a scrolling element,
 // each row measured after it is drawn, so cells keep their own heights.
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useMemo, useRef, type CSSProperties } from 'react';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { startTransition, useMemo, useRef, type CSSProperties } from 'react';
 import { useWindowDimensions } from 'react-native';
 
 import { toRows } from './gridRows';
@@ -30,6 +30,23 @@ const rowStyle: CSSProperties = { display: 'flex', flexDirection: 'row', width: 
 const half: CSSProperties = { width: '50%', minWidth: 0 };
 const whole: CSSProperties = { width: '100%' };
 
+/**
+ * The scroller's size as its resize observer reports it, drawn in a transition. The library's own
+ * reads it at once, in the commit that mounts the grid: a forced layout of the whole new screen and
+ * a second render of the grid inside that one task (the longest task of a tab's first tap).
+ */
+function observeRectLater(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: { width: number; height: number }) => void): void | (() => void) {
+  const element = instance.scrollElement;
+  const Observer = instance.targetWindow?.ResizeObserver;
+  if (!element || !Observer) return observeElementRect(instance, cb);
+  const observer = new Observer(() => {
+    const rect = { width: element.clientWidth, height: element.clientHeight };
+    startTransition(() => cb(rect));
+  });
+  observer.observe(element, { box: 'content-box' });
+  return () => observer.disconnect();
+}
+
 export function ItemGrid({ entries, renderEntry, onScrollUpdate, testID }: ItemGridProps) {
   const { height } = useWindowDimensions();
   const ref = useRef<HTMLDivElement>(null);
@@ -44,15 +61,20 @@ export function ItemGrid({ entries, renderEntry, onScrollUpdate, testID }: ItemG
     estimateSize: () => estimate,
     getItemKey: (i) => rows[i].key,
     overscan: 3,
+    // a new scroller is at the top; reading it would force a layout in the mounting commit
+    initialOffset: 0,
+    observeElementRect: observeRectLater,
     // Row positions and the total height are written to the DOM by the virtualiser; React draws
     // again only when the rows in view change, batched rather than inside each scroll event (at
     // 4x CPU this cuts the scroll's long-task time about fourfold).
     useFlushSync: false,
     directDomUpdates: true,
+    // A row is measured by its resize observer, which reports it after the browser's own layout
+    // and before the paint; read when it mounts, each row would force a layout in the commit.
     // While a page is pushed over the grid its rows measure 0 px; taking that as their size would
     // shift the scroll position by the rows above it when the grid shows again.
     measureElement: (el, entry, instance) => {
-      const size = entry?.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height;
+      const size = entry?.borderBoxSize?.[0]?.blockSize ?? 0;
       if (size > 0) return size;
       return instance.measurementsCache[instance.indexFromElement(el)]?.size ?? estimate;
     },
