@@ -74,8 +74,12 @@ async function settle() {
 
 const Stack = createNativeStackNavigator();
 
-function ZoomProbe({ route }: { route: { params: { images: string[] } } }) {
-  return <Text testID="zoom-probe">{JSON.stringify(route.params.images)}</Text>;
+function ZoomProbe({ route, navigation }: { route: { params: { images: string[] } }; navigation: { goBack(): void } }) {
+  return (
+    <Text testID="zoom-probe" onPress={() => navigation.goBack()}>
+      {JSON.stringify(route.params.images)}
+    </Text>
+  );
 }
 
 function showcase(record: HomeBanners, shown: boolean) {
@@ -119,6 +123,23 @@ test('moves every 4 s and wraps; pause stops it, resume moves on the next tick',
   fireEvent.press(screen.getByTestId('home-pause'));
   expect(screen.getByTestId('home-pause-pause-picture')).toBeTruthy();
   expect(homeFragment._current_index).toBe(0);
+  tick();
+  expect(homeFragment._current_index).toBe(1);
+  await settle();
+});
+
+test('covered by a page pushed over it, it stays where it is; back in front, it moves on', async () => {
+  failingPages = () => true;
+  renderShowcase();
+  await screen.findByTestId('home-banner-0');
+  fireEvent.press(screen.getByTestId('home-banner-0'));
+  await screen.findByTestId('zoom-probe');
+  tick();
+  tick();
+  expect(homeFragment._current_index).toBe(0);
+  fireEvent.press(screen.getByTestId('zoom-probe'));
+  await act(async () => {});
+  expect(screen.queryByTestId('zoom-probe')).toBeNull();
   tick();
   expect(homeFragment._current_index).toBe(1);
   await settle();

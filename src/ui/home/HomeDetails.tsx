@@ -1,7 +1,7 @@
 // The Home showcase `HomeDetails` with its state `UiOfDetail`: the banner carousel with its
 // 4-second auto-advance, the five-control card and the Ads / Market buttons.
 import { Icon } from '../common/Icon';
-import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -36,6 +36,30 @@ const pictures = {
   play: require('../../../assets/images/playbutton.png') as number,
 };
 
+/**
+ * Whether the screen is in front, for the timer alone: kept by the focus events in a ref, so that a
+ * page pushed over Home (favourites, search, a banner) does not draw the whole showcase again in the
+ * tap that opens it.
+ */
+function useFocusedRef(): { readonly current: boolean } {
+  const navigation = useNavigation();
+  const focused = useRef(navigation.isFocused());
+  useEffect(() => {
+    focused.current = navigation.isFocused();
+    const offFocus = navigation.addListener('focus', () => {
+      focused.current = true;
+    });
+    const offBlur = navigation.addListener('blur', () => {
+      focused.current = false;
+    });
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return focused;
+}
+
 /** The showcase's state: banner list (grows by page), page counter, carousel controller, timer. */
 function useUiOfDetail(record: HomeBanners) {
   // Start step: the Home tab has reset the index and the pause flag.
@@ -52,11 +76,9 @@ function useUiOfDetail(record: HomeBanners) {
   const ended = useRef(false);
   const mounted = useRef(true);
   const { rebuild: redraw } = useRebuild();
-  const focused = useIsFocused();
-  const focusedRef = useRef(focused);
+  const focusedRef = useFocusedRef();
   const countRef = useRef(banners.length);
   useEffect(() => {
-    focusedRef.current = focused;
     countRef.current = banners.length;
   });
 
