@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { connect, type Socket } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { Agent, fetch as undiciFetch } from 'undici';
-import type { RunningServer } from '../src/testing';
+import { buildApp } from '../src/app';
+import { TEST_PASSWORD_COST, type RunningServer } from '../src/testing';
 import { startServer } from './helpers';
 
 // Clients that hold connections without using them: bodies that stop or trickle are cut, and one
@@ -110,6 +111,15 @@ describe('connections of one address', () => {
   });
 });
 
+/** Holds this process's event loop for seconds in a row, as a stalled process's is. */
+async function stallLoop(): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    const until = performance.now() + 1_500;
+    while (performance.now() < until);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 describe('an overwhelmed process', () => {
   it('answers 503 with Retry-After and a message while its event loop is stalled, and serves again once it is not', async () => {
     const guarded = await startServer({ seedListings: 5, overloadGuard: true });
@@ -126,12 +136,7 @@ describe('an overwhelmed process', () => {
         return status;
       };
       assert.equal(await untilServed(), 200);
-      // the loop held for seconds in a row, as a stalled process's is
-      for (let i = 0; i < 4; i++) {
-        const until = performance.now() + 1_500;
-        while (performance.now() < until);
-        await new Promise((resolve) => setImmediate(resolve));
-      }
+      await stallLoop();
       const stalled = await sound();
       assert.equal(stalled.status, 503);
       assert.match(stalled.headers.get('retry-after') ?? '', /^\d+$/);
@@ -139,6 +144,22 @@ describe('an overwhelmed process', () => {
       assert.equal(await untilServed(), 200);
     } finally {
       await guarded.close();
+    }
+  });
+
+  it('does not count the stall of its own start-up against its first requests', async () => {
+    const app = await buildApp({
+      dataDir: ':memory:', databaseUrl: null, logLevel: 'silent', distDir: null, operatorDir: null,
+      seedListings: 5, passwordCost: TEST_PASSWORD_COST, overloadGuard: true,
+    });
+    try {
+      // a start held up for seconds, as on a busy machine (compiling, seeding, drawing the demo pictures)
+      await stallLoop();
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const res = await fetch(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/public/sound`);
+      assert.equal(res.status, 200, await res.text());
+    } finally {
+      await app.close();
     }
   });
 });

@@ -1,4 +1,5 @@
 import type { Socket } from 'node:net';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { getHeapStatistics } from 'node:v8';
 import type { FastifyInstance } from 'fastify';
 import underPressure from '@fastify/under-pressure';
@@ -15,6 +16,10 @@ export const REQUEST_TIMEOUT_MS = 10 * 60_000;
 export const KEEP_ALIVE_MS = 30_000;
 /** Seconds a client is told to wait when the server is overwhelmed. */
 const OVERLOADED_RETRY_S = 5;
+/** A mean lag of a second over a second: the loop is stalled, not busy. */
+const MAX_LOOP_LAG_MS = 1_000;
+const LAG_SAMPLE_MS = 1_000;
+const LAG_RESOLUTION_MS = 10;
 
 /** The options of Fastify (Node's http server) that end requests too slow to come. */
 export const slowClientOptions = (requestTimeoutMs = REQUEST_TIMEOUT_MS) => ({
@@ -79,9 +84,16 @@ export async function registerConnectionLimits(app: FastifyInstance, limits: Con
   });
 
   if (!limits.overloadGuard) return;
+  const lag = loopLag(app);
+  app.addHook('onRequest', async (req, reply) => {
+    const value = lag();
+    if (value <= MAX_LOOP_LAG_MS) return;
+    req.log.warn({ type: 'eventLoopDelay', value }, 'under pressure: answered 503');
+    return reply.status(503).header('retry-after', String(OVERLOADED_RETRY_S)).send(refusalBody(requestLanguage(req), 'overloaded'));
+  });
+  // the heap only: the loop's lag is measured above, from the moment the server listens
   await app.register(underPressure, {
-    // a mean lag of a second over a second: the loop is stalled, not busy
-    maxEventLoopDelay: 1_000,
+    maxEventLoopDelay: 0,
     maxHeapUsedBytes: Math.floor(getHeapStatistics().heap_size_limit * 0.92),
     retryAfter: OVERLOADED_RETRY_S,
     pressureHandler: (req, reply, type, value) => {
@@ -89,4 +101,28 @@ export async function registerConnectionLimits(app: FastifyInstance, limits: Con
       void reply.status(503).header('retry-after', String(OVERLOADED_RETRY_S)).send(refusalBody(requestLanguage(req), 'overloaded'));
     },
   });
+}
+
+/**
+ * The event loop's mean lag over the last second, in ms, measured from the moment the server
+ * listens: the work of its own start (routes and schemas compiled, a seed, the demo pictures drawn)
+ * may hold the loop for seconds on a busy machine, and is no reason to refuse the first requests.
+ */
+function loopLag(app: FastifyInstance): () => number {
+  const histogram = monitorEventLoopDelay({ resolution: LAG_RESOLUTION_MS });
+  let lag = 0;
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onListen', async () => {
+    histogram.enable();
+    timer = setInterval(() => {
+      // less the sampling timer's own period; no sample in a whole second: the loop never came round
+      lag = histogram.count === 0 ? Infinity : Math.max(0, histogram.mean / 1e6 - LAG_RESOLUTION_MS);
+      histogram.reset();
+    }, LAG_SAMPLE_MS).unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    histogram.disable();
+  });
+  return () => lag;
 }
