@@ -1,8 +1,9 @@
 // Listing pages per second on PostgreSQL with 1, 2 and 4 instances (npm run server:cluster), with
 // 1 instance reading from a streaming replica, and on one SQLite instance, in the same run: each is
 // started once, then they are measured in turn, round after round, so that drift of the machine
-// touches them alike. 16 connections from a load generator on threads of its own, asking as a
-// browser asks; every connection goes round pages of several lists. On 1,000,000 seeded listings
+// touches them alike. 16 connections from a load generator in processes of its own (bench/lib/load.ts),
+// asking as a browser asks, whose busiest process's event loop must stay below saturation, or
+// the figures would be the generator's; every connection goes round pages of several lists. On 1,000,000 seeded listings
 // (BENCH_SCALE_LISTINGS): a copy of the seeded template database (bench/lib/seeded.ts), dropped after.
 // The primary's CPU per page is its backends' CPU time for the suite's database (/proc) over the
 // pages answered. The replica is TEST_REPLICA_URL's server (scripts/pg-replica.sh makes one): a
@@ -10,15 +11,15 @@
 // Needs DATABASE_URL (a role that may create databases). Run alone with `npx tsx bench/scale.ts`,
 // or `npm run bench -- scale`.
 import { readFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import pg from 'pg';
 
-import { eventually } from '../server/test/processes';
+import { eventually, instancesOf } from '../server/test/processes';
 import { median } from './lib/browser';
 import { loadGenerator } from './lib/load';
 import { databaseUrl, seededDataDir, seededDatabase, writableCopy } from './lib/seeded';
 import { benchTempDir } from './lib/build';
-import { startServerProcess, type ServerProcess } from './lib/server';
+import { cpuMs, startServerProcess, type ServerProcess } from './lib/server';
 import type { BenchRow } from './run';
 import { rounded } from './lib/table';
 
@@ -64,8 +65,37 @@ async function backendCpu(admin: pg.Client, database: string): Promise<Map<numbe
   return cpu;
 }
 
+/** Time a process's main thread has waited on a run queue for a core so far, in ms (Linux schedstat). */
+function waitedMs(pid: number): number {
+  return Number(readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e6;
+}
+
+const processWait = (pids: number[]) => pids.reduce((sum, pid) => {
+  try {
+    return sum + waitedMs(pid);
+  } catch {
+    return sum;
+  }
+}, 0);
+
 const spent = (before: Map<number, number>, after: Map<number, number>) =>
   [...after].reduce((sum, [pid, ms]) => sum + ms - (before.get(pid) ?? 0), 0);
+
+/**
+ * `warm` again while it fails with 503: a server just started on a loaded machine may say it is
+ * overloaded (Retry-After) for a moment, as clients are told; the measured rounds accept no 503.
+ */
+async function warmed(warm: () => Promise<unknown>, tries = 10): Promise<void> {
+  for (let t = 1; ; t++) {
+    try {
+      await warm();
+      return;
+    } catch (err) {
+      if (t === tries || !/: 503$/.test((err as Error).message)) throw err;
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+  }
+}
 
 export async function run(): Promise<BenchRow[]> {
   const base = process.env.DATABASE_URL;
@@ -78,7 +108,7 @@ export async function run(): Promise<BenchRow[]> {
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
   const servers: ServerProcess[] = [];
-  const load = loadGenerator(Math.min(4, Math.max(1, Math.floor(cores / 4))));
+  const load = loadGenerator(4);
   try {
     // the instances of every cluster share the database and the picture folder
     const pgDir = benchTempDir('scale-pg');
@@ -117,15 +147,39 @@ export async function run(): Promise<BenchRow[]> {
     ];
     for (const c of configs) await checkPages(c.server.origin);
     // every instance reads its lists once and gets warm (round-robin reaches each of them)
-    for (const c of configs) await load.throughput(c.server.origin, PATHS, 1000);
+    for (const c of configs) await warmed(() => load.throughput(c.server.origin, PATHS, 1000));
     const figures = configs.map(() => [] as number[]);
     const cpuPerPage = configs.map(() => [] as number[]);
+    const askers = configs.map(() => [] as number[]);
+    const loads: number[] = [];
+    // cores kept busy during a round: by the instances answering, the database's backends, the generator
+    const busy = configs.map(() => ({ instances: [] as number[], database: [] as number[], generator: [] as number[], waiting: [] as number[] }));
+    const processCpu = (pids: number[]) => pids.reduce((sum, pid) => {
+      try {
+        return sum + cpuMs(pid);
+      } catch {
+        return sum;
+      }
+    }, 0);
+    const answering = configs.map((c) => (c.server === sqlite ? [c.server.child.pid!] : instancesOf(c.server.child.pid!)));
     for (let r = 0; r < ROUNDS; r++) {
       for (const [i, c] of configs.entries()) {
-        const before = c.primary ? await backendCpu(admin, dbName) : null;
+        const database = await backendCpu(admin, dbName);
+        const instances = processCpu(answering[i]);
+        const waited = processWait(answering[i]);
+        const generator = processCpu(load.pids());
+        const started = Date.now();
         const rate = await load.throughput(c.server.origin, PATHS, ROUND_MS);
+        const ms = Date.now() - started;
         figures[i].push(rate);
-        if (before) cpuPerPage[i].push(spent(before, await backendCpu(admin, dbName)) / ((rate * ROUND_MS) / 1000));
+        askers[i].push(load.busiest());
+        loads.push(loadavg()[0]);
+        const databaseSpent = spent(database, await backendCpu(admin, dbName));
+        busy[i].instances.push((processCpu(answering[i]) - instances) / ms);
+        busy[i].database.push(databaseSpent / ms);
+        busy[i].generator.push((processCpu(load.pids()) - generator) / ms);
+        busy[i].waiting.push((processWait(answering[i]) - waited) / ms / answering[i].length);
+        if (c.primary) cpuPerPage[i].push(databaseSpent / ((rate * ROUND_MS) / 1000));
       }
     }
     const rates = figures.map(median);
@@ -152,7 +206,33 @@ export async function run(): Promise<BenchRow[]> {
         goal: '≤ 0.4',
       });
     }
-    rows.push({ name: 'cores of this machine', value: cores, baseline: cores, ratio: 1, unit: 'cores' });
+    const busiest = Math.max(...askers[3]);
+    for (const [part, what] of [
+      ['instances', 'cores busy in the instances answering'],
+      ['database', "cores busy in the database's backends"],
+      ['generator', 'cores busy in the load generator'],
+      ['waiting', "share of the round an instance's event loop waited for a core (run queue)"],
+    ] as const) {
+      rows.push({
+        name: `${what} during the rounds, 4 PostgreSQL instances (baseline: 1)`,
+        value: median(busy[3][part]),
+        baseline: median(busy[1][part]),
+        ratio: median(busy[3][part]) / median(busy[1][part]),
+        unit: part === 'waiting' ? 'share' : 'cores',
+      });
+    }
+    rows.push(
+      {
+        name: "the load generator's busiest process during the 4 instances' rounds: its event loop's utilization (below 0.9: the instances are measured, not the generator)",
+        value: busiest,
+        baseline: 1,
+        ratio: busiest,
+        unit: 'share',
+        goal: '≤ 0.9',
+      },
+      { name: 'cores of this machine', value: cores, baseline: cores, ratio: 1, unit: 'cores' },
+      { name: 'load average (1 min) during the rounds, median', value: median(loads), baseline: cores, ratio: median(loads) / cores, unit: 'load' },
+    );
     return rows;
   } finally {
     await load.close();
@@ -164,6 +244,6 @@ export async function run(): Promise<BenchRow[]> {
 
 if (require.main === module) {
   void run().then((rows) =>
-    console.table(rounded(rows, 0)),
+    console.table(rounded(rows)),
   );
 }

@@ -1,26 +1,27 @@
-// A load generator on several threads, so that several back-end processes together are measured
-// and not the one event loop that asks them: CONNECTIONS requests in flight in all, spread over
-// the threads, each connection going round a list of paths.
-import { Worker } from 'node:worker_threads';
+// A load generator in several processes of its own, so that several back-end processes together
+// are measured and not the one event loop (or the one process) that asks them: CONNECTIONS
+// requests in flight in all, spread over the processes, each connection going round a list of
+// paths. Each process tells how busy its event loop was: a generator near 1 measures itself.
+import { spawn, type ChildProcess } from 'node:child_process';
 
 import { BROWSER_HEADERS, CONNECTIONS } from './server';
 
-const THREAD = `
-const { parentPort, workerData } = require('node:worker_threads');
+const ASKER = `
 const { performance } = require('node:perf_hooks');
 const zlib = require('node:zlib');
-const { Pool } = require(workerData.undici);
+const { Pool } = require(process.env.LOAD_UNDICI);
 // the body as the browser would have it: decoded by its Content-Encoding
 const decode = (encoding, bytes) =>
   encoding === 'br' ? zlib.brotliDecompressSync(bytes) : encoding === 'gzip' ? zlib.gunzipSync(bytes) : encoding === 'deflate' ? zlib.inflateSync(bytes) : bytes;
-parentPort.on('message', async ({ origin, paths, ms, connections, headers }) => {
+process.on('message', async ({ origin, paths, ms, connections, headers, offset }) => {
   const pool = new Pool(origin, { connections });
   let done = 0;
   let failure = null;
+  const busy = performance.eventLoopUtilization();
   const start = performance.now();
   const end = start + ms;
   await Promise.all(Array.from({ length: connections }, async (_, c) => {
-    let i = c;
+    let i = offset + c;
     while (performance.now() < end && failure === null) {
       const path = paths[i++ % paths.length];
       try {
@@ -34,10 +35,19 @@ parentPort.on('message', async ({ origin, paths, ms, connections, headers }) => 
     }
   }));
   const seconds = (performance.now() - start) / 1000;
+  const utilization = performance.eventLoopUtilization(busy).utilization;
   await pool.close();
-  parentPort.postMessage({ done, seconds, failure });
+  process.send({ done, seconds, failure, utilization });
 });
+process.on('disconnect', () => process.exit(0));
 `;
+
+interface Result {
+  done: number;
+  seconds: number;
+  failure: string | null;
+  utilization: number;
+}
 
 export interface LoadGenerator {
   /**
@@ -45,34 +55,60 @@ export interface LoadGenerator {
    * answer decoded; `headers` replaces them); any other answer or a failed request throws.
    */
   throughput(origin: string, paths: string[], ms: number, headers?: Record<string, string>): Promise<number>;
+  /** How busy the busiest generator process's event loop was in the last measurement, 0–1. */
+  busiest(): number;
+  /** The generator's processes. */
+  pids(): number[];
   close(): Promise<void>;
 }
 
-export function loadGenerator(threads = 4, connections = CONNECTIONS): LoadGenerator {
-  const workers = Array.from({ length: threads }, () => new Worker(THREAD, { eval: true, workerData: { undici: require.resolve('undici') } }));
-  const share = (t: number) => Math.floor(connections / threads) + (t < connections % threads ? 1 : 0);
+export function loadGenerator(processes = 4, connections = CONNECTIONS): LoadGenerator {
+  const askers: ChildProcess[] = Array.from({ length: processes }, () =>
+    spawn(process.execPath, ['-e', ASKER], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      env: { ...process.env, LOAD_UNDICI: require.resolve('undici') },
+    }),
+  );
+  const share = (t: number) => Math.floor(connections / processes) + (t < connections % processes ? 1 : 0);
+  let busiest = 0;
   return {
     async throughput(origin, paths, ms, headers = BROWSER_HEADERS) {
+      let offset = 0;
       const results = await Promise.all(
-        workers.map(
-          (w, t) =>
-            new Promise<{ done: number; seconds: number; failure: string | null }>((resolve, reject) => {
-              const fail = (e: Error) => reject(e);
-              w.once('error', fail);
-              w.once('message', (result: { done: number; seconds: number; failure: string | null }) => {
-                w.off('error', fail);
-                resolve(result);
-              });
-              w.postMessage({ origin, paths, ms, connections: share(t), headers });
+        askers.map((asker, t) => {
+          const mine = share(t);
+          const message = { origin, paths, ms, connections: mine, headers, offset };
+          // each process's connections start at their own places in the list
+          offset += mine;
+          return new Promise<Result>((resolve, reject) => {
+            const exited = (code: number | null) => reject(new Error(`a load generator process exited (${code})`));
+            asker.once('exit', exited);
+            asker.once('message', (result: Result) => {
+              asker.off('exit', exited);
+              resolve(result);
+            });
+            asker.send(message);
+          });
+        }),
+      );
+      const failure = results.find((r) => r.failure !== null)?.failure;
+      if (failure) throw new Error(`${origin}${failure}`);
+      busiest = Math.max(...results.map((r) => r.utilization));
+      return results.reduce((n, r) => n + r.done, 0) / Math.max(...results.map((r) => r.seconds));
+    },
+    busiest: () => busiest,
+    pids: () => askers.map((a) => a.pid!),
+    async close() {
+      await Promise.all(
+        askers.map(
+          (asker) =>
+            new Promise<void>((resolve) => {
+              if (asker.exitCode !== null) return resolve();
+              asker.once('exit', () => resolve());
+              asker.disconnect();
             }),
         ),
       );
-      const failure = results.find((r) => r.failure !== null)?.failure;
-      if (failure) throw new Error(failure);
-      return results.reduce((n, r) => n + r.done, 0) / Math.max(...results.map((r) => r.seconds));
-    },
-    async close() {
-      await Promise.all(workers.map((w) => w.terminate()));
     },
   };
 }

@@ -10,7 +10,7 @@ import Fastify from 'fastify';
 import { sql } from 'kysely';
 import type { RunningServer } from '../src/testing';
 import { answerCache, type LoadedList } from '../src/routes/api/items/answerCache';
-import { sharedReads } from '../src/routes/api/items/searchAnswers';
+import { sharedReads } from '../src/lib/sharedReads';
 import {
   adCategory, adForm, bearer, Client, newUser, OPERATOR, png, startServer,
   type CategoryRef, type Data, type ItemDetailJson, type ItemJson, type Written,
@@ -213,8 +213,8 @@ describe('the answer cache', () => {
       ['the stamp moved; a listing of the new answer is due at 1000', () => ((state.stamp = 's2'), (state.due = 1000)), 2],
       ['a moment before the due moment', () => (state.clock = 999), 2],
       ['at the due moment', () => ((state.clock = 1000), (state.due = Infinity)), 3],
-      ['1.4 s old', () => (state.wall += 1400), 3],
-      ['2 s old: made again before it is served', () => (state.wall += 600), 4],
+      ['1.7 s old', () => (state.wall += 1700), 3],
+      ['2 s old: made again before it is served', () => (state.wall += 300), 4],
     ];
     for (const [what, step, loads] of steps) {
       step();
@@ -227,7 +227,7 @@ describe('the answer cache', () => {
   it('refreshes an answer asked for near the end of its age in the background, serving the kept one meanwhile', async () => {
     const { state, app, get } = await harness();
     const first = (await get('b')).body;
-    state.wall += 1600;
+    state.wall += 1800;
     let open!: () => void;
     state.gate = new Promise((r) => (open = r));
     // served at once although its refresh waits
@@ -238,7 +238,7 @@ describe('the answer cache', () => {
     state.gate = null;
     state.wall += 1000;
     await get('b');
-    // 2.6 s after the first load, 1 s after the refresh: still the refreshed one
+    // 2.8 s after the first load, 1 s after the refresh: still the refreshed one
     assert.equal(state.loads.length, 2);
     await app.close();
   });

@@ -16,7 +16,7 @@ import type { ItemRecord } from './rows';
  */
 export const MAX_AGE_MS = 2000;
 /** From this age a kept answer that is asked for is made again in the background. */
-const REFRESH_FROM_MS = 1500;
+const REFRESH_FROM_MS = 1750;
 /** Answers smaller than this go uncompressed, as the other answers do. */
 const COMPRESS_FROM = 1024;
 

@@ -3,6 +3,7 @@ import type { Queries, StoreKind } from '../../../db/store';
 import type { Schema } from '../../../db/schema';
 import { ITEM_FIELDS, PAGE_SIZE, toItem, type ItemRecord } from './rows';
 import { dueTime, notDueWhere } from './visibility';
+import { sharedReads } from '../../../lib/sharedReads';
 
 /**
  * Pinned first, then by "order", newest first. pin_rank's expression rather than its name, so that
@@ -376,6 +377,9 @@ export function listingPages(
     return { data: rows.sort((a, b) => at.get(a.id)! - at.get(b.id)!).map(toItem), changesBy };
   };
 
+  // requests that come while a reading runs share the next one
+  const readCounter = sharedReads(async () => Number((await db.selectFrom('listing_changes').select('n').executeTakeFirstOrThrow()).n));
+
   /** Reads the counter and, when it moved, the log. */
   const current = async () => {
     const generation = sourceOf();
@@ -384,8 +388,8 @@ export function listingPages(
       source = generation;
       forgetAll();
     }
-    const counter = await db.selectFrom('listing_changes').select('n').executeTakeFirstOrThrow();
-    if (Number(counter.n) !== feed.counter || feed.counter < 0) await follow(Number(counter.n));
+    const counter = await readCounter();
+    if (counter !== feed.counter || feed.counter < 0) await follow(counter);
   };
 
   const pages = (filter: ListingFilter) => {
