@@ -27,6 +27,8 @@ const LISTINGS = Number(process.env.BENCH_SCALE_LISTINGS ?? 1_000_000);
 const ROUND_MS = Number(process.env.BENCH_SCALE_ROUND_MS ?? 3000);
 const ROUNDS = 3;
 const SEED_TIMEOUT_MS = 600_000;
+/** Requests each instance answers before it is measured. */
+const WARM_REQUESTS = Number(process.env.BENCH_SCALE_WARM_REQUESTS ?? 20_000);
 
 /** Pages 1–5 of the home lists and of some categories: 20 listings each, read by id from their lists. */
 const PATHS = [
@@ -139,15 +141,22 @@ export async function run(): Promise<BenchRow[]> {
       process.stderr.write('  TEST_REPLICA_URL is not set: no replica row (scripts/pg-replica.sh makes a replica)\n');
     }
     const configs = [
-      { name: '1 SQLite instance', server: sqlite, primary: false },
-      { name: '1 PostgreSQL instance', server: pg1, primary: true },
-      { name: '2 PostgreSQL instances', server: pg2, primary: false },
-      { name: '4 PostgreSQL instances', server: pg4, primary: false },
-      ...(replicated ? [{ name: '1 PostgreSQL instance reading from a replica', server: replicated, primary: true }] : []),
+      { name: '1 SQLite instance', server: sqlite, primary: false, instances: 1 },
+      { name: '1 PostgreSQL instance', server: pg1, primary: true, instances: 1 },
+      { name: '2 PostgreSQL instances', server: pg2, primary: false, instances: 2 },
+      { name: '4 PostgreSQL instances', server: pg4, primary: false, instances: 4 },
+      ...(replicated ? [{ name: '1 PostgreSQL instance reading from a replica', server: replicated, primary: true, instances: 1 }] : []),
     ];
     for (const c of configs) await checkPages(c.server.origin);
-    // every instance reads its lists once and gets warm (round-robin reaches each of them)
-    for (const c of configs) await warmed(() => load.throughput(c.server.origin, PATHS, 1000));
+    // every instance reads its lists and gets warm (round-robin reaches each of them): V8 has
+    // optimised an instance's code only after thousands of its requests, so each answers
+    // WARM_REQUESTS before it is measured (4 instances sharing the load take 4 times as many in all)
+    for (const c of configs) {
+      for (let asked = 0; asked < WARM_REQUESTS * c.instances; ) {
+        // requests per second over a second: the requests of that second
+        await warmed(async () => (asked += await load.throughput(c.server.origin, PATHS, 1000)));
+      }
+    }
     const figures = configs.map(() => [] as number[]);
     const cpuPerPage = configs.map(() => [] as number[]);
     const askers = configs.map(() => [] as number[]);
