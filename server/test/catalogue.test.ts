@@ -225,8 +225,11 @@ describe('stored files', () => {
       const res = await fetch(`${s.server.url}/${path}`);
       assert.equal(res.status, 200, path);
       const bytes = Buffer.from(await res.arrayBuffer());
-      assert.ok(['png', 'jpeg', 'webp'].includes((await sharp(bytes).metadata()).format), `${path} is a picture`);
-      assert.ok(bytes.length < 40_000, `${path} is small`);
+      const meta = await sharp(bytes).metadata();
+      assert.ok(['png', 'jpeg', 'webp'].includes(meta.format), `${path} is a picture`);
+      // banners are drawn large enough for a phone's showcase at two device pixels per CSS pixel
+      const bound = (meta.width ?? 0) * (meta.height ?? 0) > 400 * 300 ? 64_000 : 40_000;
+      assert.ok(bytes.length < bound, `${path} is small (${bytes.length} bytes)`);
     }
     const soundPath = (await s.client.get<Data<SoundJson>>('/api/public/sound')).json.data.sound;
     const sound = await fetch(`${s.server.url}/${soundPath}`);
