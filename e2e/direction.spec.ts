@@ -109,11 +109,26 @@ for (const { lang, rtl } of [
     });
 
     test('the category pager pages in the reading direction by its buttons, the arrow keys and a swipe', async ({ openApp, page }) => {
-      // in Arabic a press of "previous" right after a move is now and then lost on a fresh build (twice in
-      // eight full runs, never alone): kept out of the suite until the pager's settling is mended
-      test.fixme(rtl, 'a press of previous right after a move is sometimes lost in Arabic');
       await openApp({ lang });
       await openAds(page);
+      // the page the pager's scroll offset shows, at each of its scroll events (read there as the
+      // app reads it: a sampler forcing a layout at every frame hides what goes wrong): a page that
+      // comes back by itself after a move shows here even when a click scrolls its button into view
+      await page.evaluate(() => {
+        const seen: number[] = [];
+        (window as unknown as { __pages: number[] }).__pages = seen;
+        document.addEventListener(
+          'scroll',
+          (e) => {
+            const el = e.target as HTMLElement;
+            if (!(el instanceof HTMLElement) || !el.querySelector(':scope [data-testid="page-0"]') || el.clientWidth === 0) return;
+            const index = Math.round(Math.abs(el.scrollLeft) / el.clientWidth);
+            if (index !== seen[seen.length - 1]) seen.push(index);
+          },
+          { capture: true, passive: true },
+        );
+      });
+      const pagesSeen = () => page.evaluate(() => (window as unknown as { __pages: number[] }).__pages);
       const width = page.viewportSize()!.width;
       const pageAt = (i: number) => page.getByTestId(`page-${i}`);
       // "next" is at the end side, pointing there
@@ -139,6 +154,14 @@ for (const { lang, rtl } of [
       await expect(pageAt(1)).toBeInViewport({ ratio: 0.9 });
       await page.keyboard.press(rtl ? 'ArrowRight' : 'ArrowLeft');
       await expect(pageAt(0)).toBeInViewport({ ratio: 0.9 });
+      // each press moved one page, and no page came back by itself
+      await expect.poll(pagesSeen).toEqual([0, 1, 0, 1, 0]);
+
+      // a press quicker than the move before it counts from where the pager goes: forward then
+      // back at once comes back
+      await page.keyboard.press(rtl ? 'ArrowLeft' : 'ArrowRight');
+      await page.keyboard.press(rtl ? 'ArrowRight' : 'ArrowLeft');
+      await expect(pageAt(0)).toBeInViewport({ ratio: 0.9 });
 
       // a swipe towards the start edge brings the next page, and the one after it is built
       const scrollBy = (dx: number) =>
@@ -154,6 +177,7 @@ for (const { lang, rtl } of [
       await expect(pageAt(1)).toBeInViewport({ ratio: 0.9 });
       await expect(pageAt(2)).toHaveCount(1);
       await expect(pageAt(1).getByTestId('category-grid')).toBeVisible();
+      expect((await pagesSeen()).slice(-2)).toEqual([0, 1]);
     });
 
     test("the Home showcase's next and previous move in the reading direction", async ({ openApp, page }) => {

@@ -61,6 +61,8 @@ export const PageView = forwardRef<PageController, PageViewProps>(function PageV
   );
   const frame = useRef<ReturnType<typeof requestAnimationFrame> | undefined>(undefined);
   const placed = useRef(false);
+  // While a move runs: the (fractional) page shown and the page it goes to.
+  const move = useRef<{ at: number; to: number } | undefined>(undefined);
 
   const settle = useCallback(
     (next: number) => {
@@ -76,83 +78,102 @@ export const PageView = forwardRef<PageController, PageViewProps>(function PageV
     [onPageChanged, count, keepAlive],
   );
 
-  const stopAnimation = () => {
+  /**
+   * Starts or ends drawing a move: snapping is off while the frames scroll the view, or it would
+   * pull the view back. On the web the snapping is switched on the scroll view's element itself,
+   * and the end of a move scrolls once more with snapping on: Chrome remembers the page it last
+   * snapped to and, when the snapping comes back, now and then snaps back there (the page shown
+   * went back a frame or two after the move, and the next press counted from it). A scroll with
+   * snapping on, one that moves the view, makes the page scrolled to the one remembered.
+   */
+  const snapping = (on: boolean) => {
+    if (WEB) setSnapType(scroll.current, on);
+    else setAnimating(!on);
+  };
+
+  /** Ends a move (or none) at `target`: snapping on, the view at that page. */
+  const land = (target: number) => {
     if (frame.current !== undefined) cancelAnimationFrame(frame.current);
     frame.current = undefined;
+    move.current = undefined;
+    snapping(true);
+    scroll.current?.scrollTo({ x: offsetOfPage(target, width, count, origin), animated: false });
   };
-  useEffect(() => stopAnimation, []);
-
-  const jumpToPage = useCallback(
-    (target: number) => {
-      if (target < 0 || target >= count) return;
-      stopAnimation();
-      setAnimating(false);
-      scroll.current?.scrollTo({ x: offsetOfPage(target, width, count, origin), animated: false });
-      settle(target);
+  useEffect(
+    () => () => {
+      if (frame.current !== undefined) cancelAnimationFrame(frame.current);
     },
-    [count, width, settle, origin],
+    [],
   );
 
-  const animateToPage = useCallback(
-    (target: number) => {
-      if (target < 0 || target >= count || target === pageRef.current) return;
-      stopAnimation();
-      // moved in pages, so that the same curve serves both directions
-      const from = pageRef.current;
-      const to = target;
-      const start = Date.now();
-      setAnimating(true);
-      const step = () => {
-        const t = Math.min(1, (Date.now() - start) / PAGE_ANIMATION_MS);
-        const at = from + (to - from) * ease(t);
-        scroll.current?.scrollTo({ x: offsetOfPage(at, width, count, origin), animated: false });
-        if (width > 0) settle(Math.round(at));
-        if (t < 1) {
-          frame.current = requestAnimationFrame(step);
-        } else {
-          frame.current = undefined;
-          settle(target);
-          setAnimating(false);
-        }
-      };
+  const jumpToPage = (target: number) => {
+    if (target < 0 || target >= count) return;
+    land(target);
+    settle(target);
+  };
+
+  const animateToPage = (target: number) => {
+    if (target < 0 || target >= count) return;
+    const running = move.current;
+    if (running ? target === running.to : target === pageRef.current) return;
+    if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+    // moved in pages, so that the same curve serves both directions; a move under way is taken
+    // over from where it is drawn
+    const from = running ? running.at : pageRef.current;
+    move.current = { at: from, to: target };
+    const start = Date.now();
+    snapping(false);
+    const step = () => {
+      const t = Math.min(1, (Date.now() - start) / PAGE_ANIMATION_MS);
+      if (t >= 1) {
+        land(target);
+        settle(target);
+        return;
+      }
+      const at = from + (target - from) * ease(t);
+      move.current = { at, to: target };
+      const x = offsetOfPage(at, width, count, origin);
+      // the web's last frames stay a pixel short, so that the landing scrolls (see `snapping`)
+      if (!WEB || Math.abs(x - offsetOfPage(target, width, count, origin)) >= 1) scroll.current?.scrollTo({ x, animated: false });
+      if (width > 0) settle(Math.round(at));
       frame.current = requestAnimationFrame(step);
-    },
-    [count, width, settle, origin],
-  );
+    };
+    frame.current = requestAnimationFrame(step);
+  };
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      get page() {
-        return pageRef.current;
-      },
-      animateToPage,
-      jumpToPage,
-    }),
-    [animateToPage, jumpToPage],
-  );
+  useImperativeHandle(ref, () => ({
+    get page() {
+      return pageRef.current;
+    },
+    animateToPage,
+    jumpToPage,
+  }));
 
   const onLayout = (e: LayoutChangeEvent) => {
     const w = e.nativeEvent.layout.width;
     if (w > 0 && w !== width) setWidth(w);
   };
 
-  // Place the view on the current page once its width is known, and after a resize.
+  // Place the view on the current page once its width is known, and after a resize (which ends
+  // a move at the page it has reached).
   useEffect(() => {
     if (width <= 0) return;
-    scroll.current?.scrollTo({ x: offsetOfPage(pageRef.current, width, count, origin), animated: false });
+    land(pageRef.current);
     placed.current = true;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [width, count, origin]);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (!placed.current || width <= 0 || frame.current !== undefined) return;
+    // the pages a move passes over are not page changes
+    if (!placed.current || width <= 0 || move.current !== undefined) return;
     // The web reports a scroll's end 100 ms late and reads the offset then: a view hidden meanwhile
     // (covered by a page opened over it) reads 0 for it, which is no page the user went to.
     if (e.nativeEvent.layoutMeasurement?.width === 0) return;
     settle(pageAtOffset(e.nativeEvent.contentOffset.x, width, count, origin));
   };
 
-  usePageKeys(frameView, (step) => animateToPage(pageRef.current + step));
+  // a key pressed during a move goes on from the page being moved to: each press is one page
+  usePageKeys(frameView, (step) => animateToPage((move.current?.to ?? pageRef.current) + step));
 
   const pages: ReactNode[] = [];
   for (let i = 0; i < count; i++) {
@@ -169,14 +190,14 @@ export const PageView = forwardRef<PageController, PageViewProps>(function PageV
       <ScrollView
         ref={scroll}
         horizontal
-        // Snapping is off while the frames move the view, or it would pull the view back. On the
-        // web that is a style: a change of pagingEnabled there wraps the pages anew, which would
-        // build every page again (and lose the focus and the lists' places).
+        // Off while the frames move a phone's view (see `snapping`). The web switches the style
+        // instead: a change of pagingEnabled there wraps the pages anew, which would build every
+        // page again (and lose the focus and the lists' places).
         pagingEnabled={WEB || !animating}
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        style={[styles.frame, WEB && animating && styles.noSnap]}
+        style={styles.frame}
         contentContainerStyle={styles.content}
       >
         {pages}
@@ -189,5 +210,10 @@ const styles = StyleSheet.create({
   frame: { flex: 1 },
   content: { flexGrow: 1 },
   page: { height: '100%', overflow: 'hidden' },
-  noSnap: { scrollSnapType: 'none' } as object,
 });
+
+/** Web: the scroll-snap container's snapping off (during a move) or back to its own style. */
+function setSnapType(view: ScrollView | null, on: boolean): void {
+  const node = (view as unknown as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.() as HTMLElement | undefined;
+  if (node?.style) node.style.scrollSnapType = on ? '' : 'none';
+}
