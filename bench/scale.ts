@@ -16,7 +16,7 @@ import pg from 'pg';
 
 import { eventually, instancesOf } from '../server/test/processes';
 import { median } from './lib/browser';
-import { loadGenerator } from './lib/load';
+import { loadGenerator, warmUp } from './lib/load';
 import { databaseUrl, seededDataDir, seededDatabase, writableCopy } from './lib/seeded';
 import { benchTempDir } from './lib/build';
 import { cpuMs, startServerProcess, type ServerProcess } from './lib/server';
@@ -83,22 +83,6 @@ const processWait = (pids: number[]) => pids.reduce((sum, pid) => {
 const spent = (before: Map<number, number>, after: Map<number, number>) =>
   [...after].reduce((sum, [pid, ms]) => sum + ms - (before.get(pid) ?? 0), 0);
 
-/**
- * `warm` again while it fails with 503: a server just started on a loaded machine may say it is
- * overloaded (Retry-After) for a moment, as clients are told; the measured rounds accept no 503.
- */
-async function warmed(warm: () => Promise<unknown>, tries = 10): Promise<void> {
-  for (let t = 1; ; t++) {
-    try {
-      await warm();
-      return;
-    } catch (err) {
-      if (t === tries || !/: 503$/.test((err as Error).message)) throw err;
-      await new Promise((r) => setTimeout(r, 1000));
-    }
-  }
-}
-
 export async function run(): Promise<BenchRow[]> {
   const base = process.env.DATABASE_URL;
   if (!base) throw new Error('the scale suite needs DATABASE_URL (postgres://…, a role that may create databases)');
@@ -148,15 +132,9 @@ export async function run(): Promise<BenchRow[]> {
       ...(replicated ? [{ name: '1 PostgreSQL instance reading from a replica', server: replicated, primary: true, instances: 1 }] : []),
     ];
     for (const c of configs) await checkPages(c.server.origin);
-    // every instance reads its lists and gets warm (round-robin reaches each of them): V8 has
-    // optimised an instance's code only after thousands of its requests, so each answers
-    // WARM_REQUESTS before it is measured (4 instances sharing the load take 4 times as many in all)
-    for (const c of configs) {
-      for (let asked = 0; asked < WARM_REQUESTS * c.instances; ) {
-        // requests per second over a second: the requests of that second
-        await warmed(async () => (asked += await load.throughput(c.server.origin, PATHS, 1000)));
-      }
-    }
+    // every instance reads its lists and gets warm (round-robin reaches each of them): each
+    // answers WARM_REQUESTS before it is measured (4 instances sharing the load take 4 times as many)
+    for (const c of configs) await warmUp(load, c.server.origin, PATHS, WARM_REQUESTS * c.instances);
     const figures = configs.map(() => [] as number[]);
     const cpuPerPage = configs.map(() => [] as number[]);
     const askers = configs.map(() => [] as number[]);

@@ -18,7 +18,7 @@ import type { Pool } from 'undici';
 
 import { median } from './lib/browser';
 import { benchTempDir } from './lib/build';
-import { loadGenerator } from './lib/load';
+import { loadGenerator, warmUp } from './lib/load';
 import { openSeeded, seededDatabase, seededDataDir } from './lib/seeded';
 import { BROWSER_HEADERS, CONNECTIONS, cpuMs, decoded, newPool, startServerProcess, throughput, type ServerProcess } from './lib/server';
 import type { BenchRow } from './run';
@@ -29,6 +29,8 @@ const ROUND_MS = 1500;
 const ROUNDS = 3;
 const HOME = '/api/public/item/all/ads?appear_on_home=1&page=1';
 const SEED_TIMEOUT_MS = 3_600_000;
+/** Requests each instance of the cluster rows answers before it is measured. */
+const WARM_REQUESTS = 20_000;
 
 export const search = (q: string, type: 'ads' | 'market', page = 1) =>
   `/api/public/item/search?q=${encodeURIComponent(q)}&type=${type}${page > 1 ? `&page=${page}` : ''}`;
@@ -356,7 +358,9 @@ export async function run(): Promise<BenchRow[]> {
     };
     const one = await cluster(1);
     const four = await cluster(4);
-    for (const c of [one, four]) await load.throughput(c.origin, every, 2000);
+    // each instance answers WARM_REQUESTS before it is measured
+    await warmUp(load, one.origin, every, WARM_REQUESTS);
+    await warmUp(load, four.origin, every, 4 * WARM_REQUESTS);
     const rates: [number[], number[]] = [[], []];
     for (let r = 0; r < ROUNDS; r++) {
       rates[0].push(await load.throughput(one.origin, every, ROUND_MS * 2));

@@ -112,3 +112,22 @@ export function loadGenerator(processes = 4, connections = CONNECTIONS): LoadGen
     },
   };
 }
+
+/**
+ * Asks `paths` until `requests` have been answered: V8 has optimised a back end's code only after
+ * thousands of its requests, so each instance should have answered as many before it is measured.
+ * A 503 meanwhile is asked again after a second: a server just started on a loaded machine may say
+ * it is overloaded for a moment (Retry-After), as clients are told; measured rounds accept none.
+ */
+export async function warmUp(load: LoadGenerator, origin: string, paths: string[], requests: number): Promise<void> {
+  let refused = 0;
+  for (let asked = 0; asked < requests; ) {
+    try {
+      // requests per second over a second: the requests of that second
+      asked += await load.throughput(origin, paths, 1000);
+    } catch (err) {
+      if (++refused === 10 || !/: 503$/.test((err as Error).message)) throw err;
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+  }
+}
