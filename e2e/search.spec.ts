@@ -66,13 +66,16 @@ test('search from the Home tab in Arabic and in English: the matching pictures, 
   await expect(visible(page, 'search-page')).toBeVisible();
 });
 
-test('opened from Home: the chips of each kind, a price row that fits every phone width, a focus ring on the rounded field', async ({ page, backend, openApp }) => {
+test('opened from Home: the words focused, the chips of each kind, a price row that fits every phone width, a focus ring on the rounded field', async ({ page, backend, openApp }) => {
   const ids = async (kind: string) =>
     ((await (await page.request.get(`${backend.url}/api/public/category/all/${kind}/no_paginate`)).json()) as { data: { id: number }[] }).data.map((c) => c.id);
   const [ads, market] = [await ids('ad'), await ids('market')];
   await openApp();
   await visible(page, 'header-search').click();
   const search = visible(page, 'search-page');
+  // the words' field is focused once the page is shown, with its rounded ring
+  await expect(search.getByTestId('search-input')).toBeFocused({ timeout: 20_000 });
+  await expect(search.getByTestId('search-field')).toHaveCSS('outline-style', 'solid');
   await expect(search.getByTestId(`search-category-${ads[0]}`)).toBeVisible({ timeout: 20_000 });
   await search.getByTestId('search-kind-market').click();
   await expect(search.getByTestId(`search-category-${market[0]}`)).toBeVisible({ timeout: 20_000 });

@@ -21,6 +21,7 @@ import { localName, t } from '../../locale/text';
 import { logDebug } from '../../log/log';
 import { SearchResults } from '../browse/PagedItemList';
 import { noInternetText } from '../common/errorText';
+import { useFocusWhenShown } from '../common/hooks';
 import { HeaderBar } from '../common/HeaderBar';
 import { Icon } from '../common/Icon';
 import { Notice } from '../common/Notice';
@@ -324,6 +325,38 @@ function CardPlaceholders() {
   );
 }
 
+/** The words: focused once the page is shown; the rounded field shows the focus (the input's own rectangular ring is turned off). */
+function SearchField({ text, onChange, onSubmit }: { text: string; onChange: (text: string) => void; onSubmit: () => void }) {
+  const [focused, setFocused] = useState(false);
+  const input = useRef<TextInput>(null);
+  useFocusWhenShown(input);
+  return (
+    <View style={[styles.field, focused && styles.fieldFocused]} testID="search-field">
+      <Icon name="search" size={22} color={colors.icon} />
+      <TextInput
+        ref={input}
+        {...directionProps()}
+        value={text}
+        onChangeText={onChange}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onSubmitEditing={onSubmit}
+        placeholder={t('searchListings')}
+        accessibilityLabel={t('searchListings')}
+        returnKeyType="search"
+        maxLength={200}
+        style={styles.input}
+        testID="search-input"
+      />
+      {text !== '' ? (
+        <Pressable onPress={() => onChange('')} testID="search-clear" accessibilityRole="button" accessibilityLabel={t('clear')} hitSlop={8}>
+          <Icon name="close" size={20} color={colors.icon} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
 export function SearchPage() {
   const navigation = useNavigation();
   const route = useRoute<RouteProp<PageParamList, 'Search'>>();
@@ -334,8 +367,6 @@ export function SearchPage() {
   const request = useMemo(() => searchRequestOf(form), [form]);
   const { view, key, retryNow } = useSearch(request);
   const update = (change: Partial<SearchForm>) => setForm((f) => ({ ...f, ...change }));
-  // the rounded field shows the focus; the input's own rectangular ring is turned off
-  const [focused, setFocused] = useState(false);
   const remember = () => void recentSearches.add(form.text);
 
   const setKind = (adsOrMarket: boolean) => {
@@ -369,29 +400,7 @@ export function SearchPage() {
     <View style={styles.page} testID="search-page">
       <HeaderBar onBack={() => navigation.goBack()} />
       <View style={styles.form}>
-        <View style={[styles.field, focused && styles.fieldFocused]} testID="search-field">
-          <Icon name="search" size={22} color={colors.icon} />
-          <TextInput
-            {...directionProps()}
-            value={form.text}
-            onChangeText={(text) => update({ text })}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            onSubmitEditing={remember}
-            placeholder={t('searchListings')}
-            accessibilityLabel={t('searchListings')}
-            returnKeyType="search"
-            autoFocus
-            maxLength={200}
-            style={styles.input}
-            testID="search-input"
-          />
-          {form.text !== '' ? (
-            <Pressable onPress={() => update({ text: '' })} testID="search-clear" accessibilityRole="button" accessibilityLabel={t('clear')} hitSlop={8}>
-              <Icon name="close" size={20} color={colors.icon} />
-            </Pressable>
-          ) : null}
-        </View>
+        <SearchField text={form.text} onChange={(text) => update({ text })} onSubmit={remember} />
         <View style={styles.kinds}>
           <Chip label={t('ads')} selected={form.adsOrMarket} onPress={() => setKind(true)} testID="search-kind-ads" />
           <Chip label={t('market')} selected={!form.adsOrMarket} onPress={() => setKind(false)} testID="search-kind-market" />
