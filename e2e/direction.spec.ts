@@ -158,9 +158,17 @@ for (const { lang, rtl } of [
       await expect.poll(pagesSeen).toEqual([0, 1, 0, 1, 0]);
 
       // a press quicker than the move before it counts from where the pager goes: forward then
-      // back at once comes back
-      await page.keyboard.press(rtl ? 'ArrowLeft' : 'ArrowRight');
-      await page.keyboard.press(rtl ? 'ArrowRight' : 'ArrowLeft');
+      // back at once comes back, twice forward goes two pages (and the keys still page once the
+      // page that held the focus is no longer built)
+      const [forward, back] = rtl ? ['ArrowLeft', 'ArrowRight'] : ['ArrowRight', 'ArrowLeft'];
+      await page.keyboard.press(forward);
+      await page.keyboard.press(back);
+      await expect(pageAt(0)).toBeInViewport({ ratio: 0.9 });
+      await page.keyboard.press(forward);
+      await page.keyboard.press(forward);
+      await expect(pageAt(2)).toBeInViewport({ ratio: 0.9 });
+      await page.keyboard.press(back);
+      await page.keyboard.press(back);
       await expect(pageAt(0)).toBeInViewport({ ratio: 0.9 });
 
       // a swipe towards the start edge brings the next page, and the one after it is built
@@ -238,6 +246,10 @@ for (const { lang, rtl } of [
       await expect(pictureAt(2)).toBeInViewport({ ratio: 0.9 });
       await page.keyboard.press(rtl ? 'ArrowRight' : 'ArrowLeft');
       await expect(pictureAt(1)).toBeInViewport({ ratio: 0.9 });
+      // a key pressed during a key's move goes on from where that move goes
+      await page.keyboard.press(rtl ? 'ArrowLeft' : 'ArrowRight');
+      await page.keyboard.press(rtl ? 'ArrowRight' : 'ArrowLeft');
+      await expect(pictureAt(1)).toBeInViewport({ ratio: 0.99 });
     });
   });
 }

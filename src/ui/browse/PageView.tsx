@@ -5,7 +5,7 @@ import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useSta
 import { Platform, ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { offsetOfPage, pageAtOffset, scrollOrigin, useLayoutDirection } from '../../locale/direction';
-import { usePageKeys } from '../common/pageKeys';
+import { keepPagerFocus, usePageKeys } from '../common/pageKeys';
 
 export interface PageController {
   readonly page: number;
@@ -67,6 +67,7 @@ export const PageView = forwardRef<PageController, PageViewProps>(function PageV
   const settle = useCallback(
     (next: number) => {
       if (next === pageRef.current) return;
+      keepPagerFocus(frameView, next, (i) => Math.abs(i - next) > 1 && !keepAlive?.(i));
       pageRef.current = next;
       setPage(next);
       setKept((k) => {

@@ -40,13 +40,22 @@ export function ZoomImage() {
   const scroll = useRef<ScrollView>(null);
   const body = useRef<View>(null);
   const shown = useRef(0);
+  // The picture a key's move goes to, until the view is there: a key pressed during the move goes
+  // on from it (the offset still shows the picture left), so each press is one picture.
+  const going = useRef<number | undefined>(undefined);
   const origin = scrollOrigin(useLayoutDirection());
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     shown.current = pageAtOffset(e.nativeEvent.contentOffset.x, width, images.length, origin);
+    if (shown.current === going.current) going.current = undefined;
+  };
+  // a hand on the pictures takes over from a key's move
+  const release = () => {
+    going.current = undefined;
   };
   usePageKeys(body, (step) => {
     if (zoomed) return;
-    const next = Math.max(0, Math.min(images.length - 1, shown.current + step));
+    const next = Math.max(0, Math.min(images.length - 1, (going.current ?? shown.current) + step));
+    going.current = next === shown.current ? undefined : next;
     scroll.current?.scrollTo({ x: offsetOfPage(next, width, images.length, origin), animated: true });
   });
 
@@ -64,6 +73,10 @@ export function ZoomImage() {
           scrollEnabled={!zoomed}
           showsHorizontalScrollIndicator={false}
           onScroll={onScroll}
+          onScrollBeginDrag={release}
+          onTouchStart={release}
+          // the web's wheel (not in the phones' props)
+          {...({ onWheel: release } as object)}
           scrollEventThrottle={16}
           style={styles.pager}
           testID="zoom-pager"
