@@ -1,5 +1,5 @@
 // Web export: `expo export --platform web`, then the splash drawn by index.html itself (its picture
-// preloaded) and the second root's chunk preloaded beside the first script, the page's icon written into
+// preloaded) and what the first Home view needs asked for from the head, the page's icon written into
 // index.html (one request fewer while the page starts; favicon.ico stays for those who ask for it),
 // the manifest, icons and service worker (web-offline.mjs), and last brotli and gzip copies beside every text file (the back end serves them by Accept-Encoding).
 // Usage: node scripts/export-web.mjs <outDir> [extra expo export flags]
@@ -52,7 +52,9 @@ export async function injectSplash(outDir, look) {
   const href = '/' + path.relative(outDir, picture).split(path.sep).join('/');
   const head = [
     `<link rel="preload" as="image" type="image/webp" href="${href}" fetchpriority="high" data-splash-preload>`,
-    `<style id="page-splash-style">#page-splash{position:fixed;inset:0;z-index:1;background-color:${colors.brand}}` +
+    `<style id="page-splash-style">body{margin:0}#page-splash{position:fixed;inset:0;z-index:1;background-color:${colors.brand}}` +
+      // the readable content of a listing's page keeps its place under the splash as its pictures come
+      `#root>main img{display:block;width:100%;height:auto;aspect-ratio:4/3;object-fit:contain}` +
       `#page-splash img{display:block;width:100%;height:100%;object-fit:fill}` +
       `@media (min-width:${column.WIDE_FROM}px){#page-splash{width:${column.COLUMN_WIDTH}px;margin:0 auto}}</style>`,
   ].join('\n    ');
@@ -63,18 +65,26 @@ export async function injectSplash(outDir, look) {
 }
 
 /**
- * The second root's chunk asked for with the page, beside the first script: the page draws its
- * splash without either, and the app asks for the chunk as soon as its own splash is drawn, so it
- * would otherwise start only after the first script has come and run.
+ * What the page asks for from its head, beside the splash picture: the first script and the second
+ * root's chunk (the page draws its splash without either, and the app would otherwise ask for the
+ * chunk only once the first script has come and run; the first script's tag is at the end of the
+ * body, behind the splash), and the showcase's frame, the largest picture of the Home view that
+ * follows the splash, whose screen asks for it only when it is first drawn.
  */
-export function preloadSecondRoot(outDir) {
+export function preloadFirstView(outDir) {
   const index = path.join(outDir, 'index.html');
   const html = readFileSync(index, 'utf8');
-  if (html.includes('data-second-root')) return;
-  const chunk = readdirSync(path.join(outDir, '_expo', 'static', 'js', 'web')).find((n) => /^secondRoot-[0-9a-f]+\.js$/.test(n));
-  if (!chunk) return;
-  const link = `<link rel="preload" as="script" href="/_expo/static/js/web/${chunk}" data-second-root>`;
-  writeFileSync(index, html.replace('</head>', `  ${link}\n  </head>`));
+  if (html.includes('data-first-view')) return;
+  const scripts = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const chunk = readdirSync(scripts).find((n) => /^secondRoot-[0-9a-f]+\.js$/.test(n));
+  const first = /<script src="([^"]+)" defer><\/script>/.exec(html)?.[1];
+  const frame = find(path.join(outDir, 'assets'), (n) => /^screen\.[0-9a-f]+\.png$/.test(n));
+  const links = [
+    first && `<link rel="preload" as="script" href="${first}" fetchpriority="high" data-first-view>`,
+    chunk && `<link rel="preload" as="script" href="/_expo/static/js/web/${chunk}" data-first-view>`,
+    frame && `<link rel="preload" as="image" href="/${path.relative(outDir, frame).split(path.sep).join('/')}" data-first-view>`,
+  ].filter(Boolean);
+  writeFileSync(index, html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`));
 }
 
 /** The icon link of index.html as a small PNG in the page itself. */
@@ -131,7 +141,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
   await injectSplash(out);
-  preloadSecondRoot(out);
+  preloadFirstView(out);
   await inlineIcon(out);
   // the manifest, icons and service worker, after every change to index.html and the bundles
   await writeOffline(out);
