@@ -180,3 +180,41 @@ test.describe('Cairo comes in two parts, fetched as the text of the page needs t
     });
   }
 });
+
+test("a listing page's readable content keeps its place under the splash while its pictures come", async ({ page, backend }) => {
+  const listings = (await (await page.request.get(`${backend.url}/api/public/item/all/market?page=1`)).json()) as { data: { id: number }[] };
+  let address: string | undefined;
+  for (const { id } of listings.data) {
+    const html = await (await page.request.get(`${backend.url}/item/${id}`)).text();
+    if ((html.match(/<img src="\/uploads\//g) ?? []).length >= 2) {
+      address = `/item/${id}`;
+      break;
+    }
+  }
+  expect(address, 'a listing with two pictures').toBeDefined();
+  // the app's script held back too: the listing's own content stays in the page meanwhile
+  const script = await holdBack(page, /\/_expo\/static\/js\/web\/index-[^/]*\.js$/);
+  const pictures = await holdBack(page, /\/uploads\//);
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shift: number };
+    w.__shift = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__shift += (e as unknown as { value: number }).value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  await page.goto(backend.url + address!, { waitUntil: 'commit' });
+  // painted with its pictures still to come, then they come
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
+  await expect.poll(() => pictures.held.length).toBeGreaterThanOrEqual(2);
+  // one after the other, as they come on a slow line
+  const shown = page.locator('main[data-page="listing"] img');
+  for (const [i, route] of pictures.held.splice(0).entries()) {
+    await route.continue();
+    await expect.poll(() => shown.evaluateAll((imgs, n) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length > n, i)).toBe(true);
+  }
+  // shifts are reported after the frames that made them
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)))));
+  expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThan(0.01);
+  await script.release();
+  await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 20_000 });
+});

@@ -54,7 +54,7 @@ export async function injectSplash(outDir, look) {
     `<link rel="preload" as="image" type="image/webp" href="${href}" fetchpriority="high" data-splash-preload>`,
     `<style id="page-splash-style">body{margin:0}#page-splash{position:fixed;inset:0;z-index:1;background-color:${colors.brand}}` +
       // the readable content of a listing's page keeps its place under the splash as its pictures come
-      `#root>main img{display:block;width:100%;height:auto;aspect-ratio:4/3;object-fit:contain}` +
+      `#root>main{width:100%}#root>main img{display:block;width:100%;height:auto;aspect-ratio:4/3;object-fit:contain}` +
       `#page-splash img{display:block;width:100%;height:100%;object-fit:fill}` +
       `@media (min-width:${column.WIDE_FROM}px){#page-splash{width:${column.COLUMN_WIDTH}px;margin:0 auto}}</style>`,
   ].join('\n    ');
