@@ -161,11 +161,13 @@ test('what the first Home view does not need is asked for once it is on screen',
 });
 
 test.describe('Cairo comes in two parts, fetched as the text of the page needs them', () => {
-  for (const [lang, label, needed, unneeded] of [
-    ['ar', 'الرئيسية', 'arabic', 'latin'],
-    ['en', 'Home', 'latin', undefined],
+  // Once Home is shown, both weights of the parts in use come (the Arabic part also holds the
+  // spaces, digits and punctuation), so a later screen's bold text is not first laid out in a stand-in.
+  for (const [lang, label, needed, unneeded, afterHome] of [
+    ['ar', 'الرئيسية', 'arabic', 'latin', ['400-arabic', '700-arabic']],
+    ['en', 'Home', 'latin', undefined, ['400-arabic', '400-latin', '700-arabic', '700-latin']],
   ] as const) {
-    test(`Home in ${lang}: the ${needed} part${unneeded ? `, not the ${unneeded} one` : ''}`, async ({ openApp, page }) => {
+    test(`Home in ${lang}: the ${needed} part${unneeded ? `, not the ${unneeded} one` : ''}; then both weights of the parts in use`, async ({ openApp, page }) => {
       const parts: string[] = [];
       page.on('request', (r) => {
         const m = /Cairo-(\d+)-(arabic|latin)\.[^/]*woff2/.exec(r.url());
@@ -175,6 +177,7 @@ test.describe('Cairo comes in two parts, fetched as the text of the page needs t
       await expect(page.getByTestId('tab-label-0').filter({ visible: true })).toHaveText(label);
       await expect.poll(() => page.evaluate((t) => document.fonts.check('16px CairoFont', t), label), { timeout: 15_000 }).toBe(true);
       expect(parts).toContain(`400-${needed}`);
+      await expect.poll(() => [...new Set(parts)].sort(), { timeout: 20_000 }).toEqual(afterHome);
       if (unneeded) expect(parts.filter((p) => p.endsWith(unneeded))).toEqual([]);
       expect(new Set(parts).size).toBe(parts.length);
     });

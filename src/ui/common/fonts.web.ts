@@ -1,10 +1,12 @@
 // The app's fonts on the web: WOFF2 faces added through the FontFace API while the splash shows.
 // Cairo swaps in (the browser's font stands in until it arrives); bold text gets the real 700
 // face of the same family. Each weight is in two parts, Arabic and Latin letters, which the
-// browser fetches when text of the page needs them: an Arabic screen fetches no Latin letters.
+// browser fetches when text of the page needs them: an Arabic screen fetches no Latin letters. Both
+// weights of the letters the page already shows come once the first view is shown.
 // Icons keep their place empty until their font is there.
 import { Asset } from 'expo-asset';
 
+import { whenFirstViewShown } from '../../app/boot';
 import { logDebug } from '../../log/log';
 import { CAIRO_PARTS } from './cairoParts';
 import { markIconsReady } from './fontState';
@@ -58,7 +60,23 @@ export function startFontLoad(): void {
   }
   started = true;
   // Not loaded here: the browser loads a part once text on the page needs it.
-  for (const [weight, part, file] of files.cairo) {
-    face('CairoFont', file, { weight, unicodeRange: CAIRO_PARTS[part] }).loaded.catch((e: unknown) => logDebug('Cairo not loaded', weight, part, e));
-  }
+  const faces = files.cairo.map(([weight, part, file]) => {
+    const font = face('CairoFont', file, { weight, unicodeRange: CAIRO_PARTS[part] });
+    font.loaded.catch((e: unknown) => logDebug('Cairo not loaded', weight, part, e));
+    return { weight, part, font };
+  });
+  whenFirstViewShown(() => loadPartsInUse(faces));
+}
+
+/**
+ * Once the first Home view is shown, both weights of the parts later screens will draw: the Arabic
+ * part, which also holds the spaces, digits and punctuation of every text, and the Latin letters
+ * when the page has drawn some. Text in a face not yet loaded (a listing's bold title) is otherwise
+ * laid out in a stand-in font looked up for it there and then, inside the tap that opened the
+ * screen, and again once the face comes. An Arabic page that shows no Latin letters still fetches
+ * none.
+ */
+function loadPartsInUse(faces: { weight: string; part: string; font: FontFace }[]): void {
+  const inUse = (part: string) => part === 'arabic' || faces.some((f) => f.part === part && f.font.status !== 'unloaded' && f.font.status !== 'error');
+  for (const { part, font } of faces) if (font.status === 'unloaded' && inUse(part)) font.load().catch(() => undefined);
 }
