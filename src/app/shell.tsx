@@ -1,6 +1,6 @@
 // The tab shell: one tab screen at a time under a fixed bottom bar of five tabs.
 import { Icon, type IconName } from '../ui/common/Icon';
-import { createContext, useCallback, useContext, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { createContext, memo, useCallback, useContext, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -123,29 +123,32 @@ function BottomBar({ items, current, onTap }: { items: BarItem[]; current: numbe
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
-      {items.map((item, i) => {
-        const selected = i === current;
-        const color = selected ? colors.brand : colors.textMuted;
-        return (
-          <Pressable
-            key={i}
-            style={styles.item}
-            onPress={() => onTap(i)}
-            testID={`tab-${i}`}
-            accessibilityRole="tab"
-            accessibilityLabel={item.label}
-            accessibilityState={{ selected }}
-          >
-            <Icon name={item.icon} size={24} color={color} />
-            <Text style={[styles.label, { color, fontSize: selected ? 14 : 12 }]} numberOfLines={1} testID={`tab-label-${i}`}>
-              {item.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+      {items.map((item, i) => (
+        <BarButton key={i} index={i} item={item} selected={i === current} onTap={onTap} />
+      ))}
     </View>
   );
 }
+
+/** One tab of the bar; a tap draws again only the two whose selection changed. */
+const BarButton = memo(function BarButton({ index, item, selected, onTap }: { index: number; item: BarItem; selected: boolean; onTap: (i: number) => void }) {
+  const color = selected ? colors.brand : colors.textMuted;
+  return (
+    <Pressable
+      style={styles.item}
+      onPress={() => onTap(index)}
+      testID={`tab-${index}`}
+      accessibilityRole="tab"
+      accessibilityLabel={item.label}
+      accessibilityState={{ selected }}
+    >
+      <Icon name={item.icon} size={24} color={color} />
+      <Text style={[styles.label, { color, fontSize: selected ? 14 : 12 }]} numberOfLines={1} testID={`tab-label-${index}`}>
+        {item.label}
+      </Text>
+    </Pressable>
+  );
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
