@@ -68,7 +68,6 @@ export function HeaderBar({ onBack, start, actions = [] }: HeaderBarProps) {
               onPress={onPress}
               // a button waiting for what it needs says so, rather than swallowing the press
               disabled={!onPress}
-              accessibilityState={{ disabled: !onPress }}
               testID={`header-${kind}`}
               accessibilityRole="button"
               accessibilityLabel={actionLabel(kind)}
