@@ -67,6 +67,26 @@ test('the page draws the splash before any script; its two seconds count from th
   expect(times.timer).toBeLessThan(times.script + 2000);
 });
 
+test("the first script does not share the line with the second root's chunk: it asks for the chunk as soon as it runs", async ({ openApp, page }) => {
+  const script = await holdBack(page, /\/_expo\/static\/js\/web\/index-[^/]*\.js$/);
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+  await openApp({ noWait: true });
+  await expect.poll(() => script.held.length).toBe(1);
+  await expect(page.getByTestId('splash').locator('img')).toHaveJSProperty('complete', true);
+  expect(asked.filter((p) => /\/secondRoot-[^/]*\.js$/.test(p))).toEqual([]);
+  await script.release();
+  await expect(shell(page)).toBeVisible({ timeout: 20_000 });
+  const started = await page.evaluate(() => {
+    const at = (pattern: RegExp) => performance.getEntriesByType('resource').find((e) => pattern.test(e.name)) as PerformanceResourceTiming | undefined;
+    return { script: at(/\/index-[^/]*\.js$/)?.responseEnd, chunk: at(/\/secondRoot-[^/]*\.js$/)?.startTime, icons: at(/\/AppIcons[^/]*\.woff2$/)?.startTime };
+  });
+  expect(started.chunk).toBeGreaterThanOrEqual(started.script!);
+  // before the script's own modules have run: the icon font is asked for once the splash is drawn
+  expect(started.chunk).toBeLessThan(started.icons!);
+  expect(asked.filter((p) => /\/secondRoot-[^/]*\.js$/.test(p))).toHaveLength(1);
+});
+
 test('missing code is waited for under the splash for as long as it is missing, no longer', async ({ openApp, page }) => {
   const chunk = await holdBack(page, /\/_expo\/static\/js\/web\/secondRoot-[^/]*\.js$/);
   await openApp({ noWait: true });

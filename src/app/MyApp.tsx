@@ -36,8 +36,8 @@ function Run() {
   useEffect(() => endFirstHomeRun, []);
   useEffect(expectFirstView, []);
   useEffect(() => {
-    // The chunk is asked for once the splash is committed, not while this script runs: asked that
-    // early, on a fast line it arrives and runs before the splash is first painted.
+    // The chunk's code runs once the splash is committed (the entry asked for it already): run
+    // earlier, it would hold the splash's own first commit.
     // Fonts once the code is in (or failed): on a slow line they would share it with the chunk,
     // and no text shows before the shell. They come while the chunk's code runs.
     // The icon font is tiny: it comes with the splash, before the icons are first drawn.

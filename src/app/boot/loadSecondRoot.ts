@@ -6,10 +6,27 @@ export type SecondRootModule = typeof import('../NavigationRoot');
 // The second root (navigation, the tab shell and every page) is a chunk of its own, so the first
 // paint needs only the splash. One load per page; a failed load is tried again by the next run.
 let secondRoot: SecondRootModule | undefined;
+let fetching: Promise<typeof import('./secondRoot')> | undefined;
 let loading: Promise<SecondRootModule> | undefined;
 
+/**
+ * Starts the chunk's download without running any of it. The entry asks at once: the page does
+ * not ask for the chunk from its head, where it would share the line with the first script.
+ */
+export function fetchSecondRoot(): Promise<typeof import('./secondRoot')> {
+  if (!fetching) {
+    const asked = import('./secondRoot');
+    fetching = asked;
+    // a failure is loadSecondRoot's to report; the next call asks again
+    asked.catch(() => {
+      if (fetching === asked) fetching = undefined;
+    });
+  }
+  return fetching;
+}
+
 export function loadSecondRoot(): Promise<SecondRootModule> {
-  loading ??= import('./secondRoot')
+  loading ??= fetchSecondRoot()
     .then(
       (entry) =>
         // The chunk's modules run in steps, a task each, and the second root last.
