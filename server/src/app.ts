@@ -9,6 +9,7 @@ import { openDatabase } from './plugins/database';
 import { postgresStore, sqliteStore, type Store } from './db/store';
 import { describeDatabaseUrl, startStore } from './db/startup';
 import { withReplicas } from './db/replicas';
+import { changeWindowOf, waitOutChangeWindow } from './lib/changeWindow';
 import { openFileStore } from './plugins/files';
 import { createAuth } from './plugins/auth';
 import { answerFrameworkError, registerErrorHandling } from './plugins/errors';
@@ -172,6 +173,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const limits = await registerRateLimits(app, settings.redisUrl, settings.now, settings.accountLimit);
   const ctx: Ctx = { store, files, settings, auth: createAuth(store, settings), passwords, limits };
   if (settings.replicaUrls.length > 0) markWrites(app, ctx);
+  waitOutChangeWindow(app, changeWindowOf(store.kind, settings.changeWindowMs));
   await app.register(multipart, {
     limits: {
       fileSize: MAX_PICTURE_BYTES,

@@ -22,6 +22,13 @@ export interface AppOptions {
   /** A replica further behind the primary than this is skipped. Default 1000 ms. */
   replicaMaxLagMs?: number;
   /**
+   * PostgreSQL: how old the change counters an instance answers lists by may be (a read or two per
+   * window instead of one per request), and how long every successful write's answer waits, so
+   * that the writer's next request at any instance sees it (lib/changeWindow.ts). 0 reads them for
+   * every request, and writes answer at once. Default 20 ms; SQLite reads them for every request.
+   */
+  changeWindowMs?: number;
+  /**
    * Folder of the stored files (pictures with their width copies under "uploads/", the sound under
    * "sounds/") that every instance mounts; null keeps them in dataDir (a temporary folder for ':memory:').
    */
@@ -125,6 +132,7 @@ export function resolveSettings(options: AppOptions): Settings {
     databaseSchema: options.databaseSchema ?? null,
     replicaUrls: (options.replicaUrls ?? []).map((url) => checkedDatabaseUrl(url, 'DATABASE_REPLICA_URLS')!),
     replicaMaxLagMs: options.replicaMaxLagMs ?? 1000,
+    changeWindowMs: options.changeWindowMs ?? 20,
     uploadsDir: options.uploadsDir ?? null,
     seed: options.seed ?? true,
     seedListings: options.seedListings ?? 300,
@@ -192,6 +200,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): AppOptions & { port: num
     databaseUrl: env.DATABASE_URL || undefined,
     replicaUrls: replicaUrls(env),
     replicaMaxLagMs: int('REPLICA_MAX_LAG_MS'),
+    changeWindowMs: int('CHANGE_WINDOW_MS', 1000),
     uploadsDir: env.UPLOADS_DIR || undefined,
     seed: flag('SEED'),
     seedListings: int('SEED_LISTINGS'),

@@ -33,7 +33,7 @@ export interface StartOptions extends AppOptions {
  * Runs the real server in this process, by default on a fresh seeded in-memory database (on
  * PostgreSQL when DATABASE_URL is set: a fresh schema of its own, dropped on close),
  * without logging, without the web build, without the login, account, coupon and posting limits (test
- * suites log in, redeem and post often), with cheap password hashes (suites sign up many users), on 127.0.0.1 and a
+ * suites log in, redeem and post often), with change counters read for every request, with cheap password hashes (suites sign up many users), on 127.0.0.1 and a
  * free port.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
@@ -54,6 +54,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       postLimit: false,
       reportLimit: false,
       passwordCost: TEST_PASSWORD_COST,
+      // the tests change listings behind the server's back and read them at once
+      changeWindowMs: 0,
       ...appOptions,
       databaseUrl,
       ...(schema ? { databaseSchema: schema.name } : {}),

@@ -39,7 +39,7 @@ describe('remembered page orders', () => {
 
   it('mends a list read before a change that another request has since taken in', async () => {
     const gate = listReadGate();
-    const pages = listingPages(db, () => now, server.store.kind, () => 0, gate.afterListRead);
+    const pages = listingPages(db, () => now, server.store.kind, { afterListRead: gate.afterListRead });
     const home = pages<[kind: string]>(LISTING_FILTERS.home);
     // the first request reads the change log's position; no list is remembered yet
     await home(1, 'ad');

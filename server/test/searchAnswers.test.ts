@@ -297,4 +297,50 @@ describe('shared reads', () => {
     assert.equal(await fourth, 3);
     assert.equal(started.length, 3);
   });
+
+  it('within an age, answer from a read that started less than it before, reading ahead past half of it, never from a failed one', async () => {
+    let now = 0;
+    const reads: { resolve: (n: number) => void; reject: (e: Error) => void }[] = [];
+    const read = sharedReads(() => new Promise<number>((resolve, reject) => reads.push({ resolve, reject })), 100, () => now);
+    const settle = () => new Promise((r) => setImmediate(r));
+    const first = read();
+    now = 30;
+    // the running read is young enough
+    const second = read();
+    reads[0].resolve(1);
+    assert.deepEqual([await first, await second, reads.length], [1, 1, 1]);
+    // [time, value answered, reads started by then]: past 50 a read starts ahead, and no one waits for it
+    for (const [at, value, started] of [
+      [45, 1, 1],
+      [70, 1, 2],
+      [90, 1, 2],
+    ] as const) {
+      now = at;
+      assert.equal(await read(), value, `at ${at}`);
+      assert.equal(reads.length, started, `at ${at}`);
+    }
+    // past the age the last read is too old: the one started at 70 will do
+    now = 120;
+    const third = read();
+    reads[1].resolve(2);
+    assert.equal(await third, 2);
+    now = 150;
+    assert.equal(await read(), 2);
+    assert.equal(reads.length, 3);
+    reads[2].reject(new Error('connection cut'));
+    await settle();
+    // the failed read is not taken, and the one of 70 is too old now
+    now = 175;
+    const fourth = read();
+    assert.equal(reads.length, 4);
+    // a read running but started too long ago does not do: the next one starts after it
+    now = 300;
+    const fifth = read();
+    reads[3].resolve(4);
+    assert.equal(await fourth, 4);
+    await settle();
+    assert.equal(reads.length, 5);
+    reads[4].resolve(5);
+    assert.equal(await fifth, 5);
+  });
 });

@@ -15,6 +15,7 @@ import { parseId, parsePage } from '../../../lib/params';
 import { fail } from '../../../lib/errors';
 import { registerItemSearch } from './search';
 import { isoTime } from '../../../lib/time';
+import { changeWindowOf } from '../../../lib/changeWindow';
 
 const KINDS = ['ad', 'market'] as const;
 type Kind = (typeof KINDS)[number];
@@ -32,7 +33,10 @@ const homeQuery = query({
 export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
   const pageAnswers = answers({ 200: envelope(listOf(itemSchema)) });
   const cached = pageCache(ctx.settings.now, ctx.settings.compress);
-  const page = listingPages(ctx.store.reads, ctx.settings.now, ctx.store.kind, () => ctx.store.readSource().generation);
+  const page = listingPages(ctx.store.reads, ctx.settings.now, ctx.store.kind, {
+    sourceOf: () => ctx.store.readSource().generation,
+    counterAgeMs: changeWindowOf(ctx.store.kind, ctx.settings.changeWindowMs),
+  });
 
   const home = page<[kind: Kind]>(LISTING_FILTERS.home);
   const homeFiltered = page<[kind: Kind, onHome: number]>(LISTING_FILTERS.homeFiltered);

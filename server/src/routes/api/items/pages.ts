@@ -222,7 +222,7 @@ const PLACE_COLUMNS = 'i.id, i.type, i.active, i.hidden, i.due_date, i.appear_on
  * are read straight from the index.
  *
  * A change does not make a list be read again. Every request reads the listing_changes counter
- * (any instance's change bumps it); when it has moved, the change log (migration 031) tells which
+ * (any instance's change bumps it; on PostgreSQL a reading of it within the change window will do); when it has moved, the change log (migration 031) tells which
  * listings changed and where they now belong, and each remembered list is mended when it is next
  * asked for: the listing taken out and put back in its place, if it still belongs, by a merge.
  * So after a post the next page 2,000 costs a reading of the log and a copy of the list, not a
@@ -236,9 +236,18 @@ export function listingPages(
   db: Queries,
   clock: () => number,
   kind: StoreKind,
-  sourceOf: () => number = () => 0,
-  /** Tests: awaited once a whole list has been read, before it is used. */
-  afterListRead: () => Promise<void> = async () => undefined,
+  {
+    sourceOf = () => 0,
+    afterListRead = async () => undefined,
+    counterAgeMs = 0,
+  }: {
+    /** the generation of the database reads go to (replicas) */
+    sourceOf?: () => number;
+    /** Tests: awaited once a whole list has been read, before it is used. */
+    afterListRead?: () => Promise<void>;
+    /** how old a reading of the counter a request may take (changeWindow.ts) */
+    counterAgeMs?: number;
+  } = {},
 ): ListingPages {
   const orders = new Map<string, Remembered>();
   const filters = new Map<string, { filter: ListingFilter; args: readonly unknown[] }>();
@@ -377,8 +386,11 @@ export function listingPages(
     return { data: rows.sort((a, b) => at.get(a.id)! - at.get(b.id)!).map(toItem), changesBy };
   };
 
-  // requests that come while a reading runs share the next one
-  const readCounter = sharedReads(async () => Number((await db.selectFrom('listing_changes').select('n').executeTakeFirstOrThrow()).n));
+  // requests that come while a reading runs share the next one (or, within counterAgeMs, that one)
+  const readCounter = sharedReads(
+    async () => Number((await db.selectFrom('listing_changes').select('n').executeTakeFirstOrThrow()).n),
+    counterAgeMs,
+  );
 
   /** Reads the counter and, when it moved, the log. */
   const current = async () => {

@@ -1,0 +1,34 @@
+import { performance } from 'node:perf_hooks';
+import type { FastifyInstance } from 'fastify';
+import type { StoreKind } from '../db/store';
+
+/**
+ * Several instances on one PostgreSQL database keep answers of lists while change counters in the
+ * database read the same (routes/api/items). Reading them for every request cost every request a
+ * round trip to the database, and with the requests spread over instances hardly any read was
+ * shared. Instead each instance takes counters read less than the window ago (sharedReads.ts),
+ * and every successful write waits the window before it answers: a read that started before the
+ * write committed is then too old for any request that comes after the answer, at whichever
+ * instance, so whoever wrote sees the write next, and no notification has to arrive first. A
+ * change made behind the back end's back (by hand, in SQL) is seen within the window.
+ *
+ * SQLite's reads run in the process itself and cost no round trip: they stay per request.
+ */
+export function changeWindowOf(kind: StoreKind, windowMs: number): number {
+  return kind === 'postgres' ? windowMs : 0;
+}
+
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** Every successful answer of a write leaves no sooner than `windowMs` after its handler is done. */
+export function waitOutChangeWindow(app: FastifyInstance, windowMs: number): void {
+  if (windowMs <= 0) return;
+  app.addHook('onSend', async (req, reply, payload) => {
+    // a refused request changed nothing
+    if (READS.has(req.method) || reply.statusCode >= 400) return payload;
+    // timers count from the event loop's time of this turn, which may lag: the clock decides
+    const until = performance.now() + windowMs;
+    for (let left = windowMs; left > 0; left = until - performance.now()) await new Promise((resolve) => setTimeout(resolve, Math.ceil(left)));
+    return payload;
+  });
+}
