@@ -18,6 +18,7 @@ import type { BenchRow } from './run';
 import { rounded } from './lib/table';
 import { ITEM_FIELDS } from '../server/src/routes/api/items/rows';
 import { registerFunctions } from '../server/src/db/functions';
+import { optionsFromEnv, resolveSettings } from '../server/src/settings';
 
 const LISTINGS = Number(process.env.BENCH_DEEP_LISTINGS ?? 1_000_000);
 /** Posts, and a cold request of each page after each, per page. */
@@ -106,7 +107,16 @@ function sqlitePoster(dataDir: string): { post: Post; close(): void } {
 async function postgresPoster(url: string): Promise<{ post: Post; close(): Promise<void> }> {
   const c = new pg.Client({ connectionString: url });
   await c.connect();
-  return { post: async () => void (await c.query(POST_SQL)), close: () => c.end() };
+  // a post behind the server's back reaches its answers once its change window has passed, as a
+  // write through it answers only then: the page asked after it is the first to pay for the post
+  const { changeWindowMs } = resolveSettings({ changeWindowMs: optionsFromEnv(process.env).changeWindowMs });
+  return {
+    post: async () => {
+      await c.query(POST_SQL);
+      await new Promise((r) => setTimeout(r, changeWindowMs + 5));
+    },
+    close: () => c.end(),
+  };
 }
 
 /** One request's time at the client, as a browser asks (its body read and decoded). */

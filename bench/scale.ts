@@ -94,7 +94,7 @@ export async function run(): Promise<BenchRow[]> {
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
   const servers: ServerProcess[] = [];
-  const load = loadGenerator(4);
+  const load = loadGenerator(Number(process.env.BENCH_LOAD_PROCESSES ?? 8));
   try {
     // the instances of every cluster share the database and the picture folder
     const pgDir = benchTempDir('scale-pg');

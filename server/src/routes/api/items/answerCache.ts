@@ -54,9 +54,23 @@ const compressors: Record<Encoding, (body: Buffer) => Buffer> = {
   gzip: (body) => gzipSync(body, { level: 6 }),
 };
 
+/** Accept-Encoding headers read lately: browsers send a few distinct ones, each on every request. */
+const readEncodings = new Map<string, Encoding | null>();
+const READ_ENCODINGS_KEPT = 64;
+
 /** The encoding a client takes, by Accept-Encoding and its q-values: brotli, then gzip, else none. */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  let known = readEncodings.get(text);
+  if (known === undefined) {
+    known = encodingOf(text);
+    if (readEncodings.size >= READ_ENCODINGS_KEPT) readEncodings.clear();
+    if (text.length <= 256) readEncodings.set(text, known);
+  }
+  return known;
+}
+
+function encodingOf(text: string): Encoding | null {
   const q = new Map<string, number>();
   for (const part of text.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
