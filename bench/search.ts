@@ -305,7 +305,7 @@ export async function run(): Promise<BenchRow[]> {
   const admin = new pg.Client({ connectionString: database.url });
   const seedDir = benchTempDir('search-postgres');
   const servers: ServerProcess[] = [];
-  const load = loadGenerator(4);
+  const load = loadGenerator(Number(process.env.BENCH_LOAD_PROCESSES ?? 8));
   try {
     const onPg = await startServerProcess(seedDir, { DATABASE_URL: database.url }, SEED_TIMEOUT_MS);
     servers.push(onPg);
