@@ -87,6 +87,15 @@ test("the first script does not share the line with the second root's chunk: it 
   expect(asked.filter((p) => /\/secondRoot-[^/]*\.js$/.test(p))).toHaveLength(1);
 });
 
+test('the scripts that run before the first Home view are marked for eager compilation, the pages chunk is not', async ({ openApp, page }) => {
+  await openApp({ lang: 'en' });
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/laterPages-[^/]*\.js$/.test(e.name))), { timeout: 20_000 }).toBe(true);
+  const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\/(index|secondRoot|laterPages)-[0-9a-f]+\.js$/.test(n)));
+  const firstLines: Record<string, string> = {};
+  for (const url of scripts) firstLines[/\/(\w+)-[0-9a-f]+\.js$/.exec(url)![1]] = (await (await page.request.get(url)).text()).split('\n', 1)[0];
+  expect(firstLines).toEqual({ index: '//# allFunctionsCalledOnLoad', secondRoot: '//# allFunctionsCalledOnLoad', laterPages: expect.not.stringContaining('allFunctionsCalledOnLoad') });
+});
+
 test('missing code is waited for under the splash for as long as it is missing, no longer', async ({ openApp, page }) => {
   const chunk = await holdBack(page, /\/_expo\/static\/js\/web\/secondRoot-[^/]*\.js$/);
   await openApp({ noWait: true });
@@ -140,8 +149,9 @@ test('the first banner picture travels with the second root, and is asked for on
   const chunk = await holdBack(page, /\/_expo\/static\/js\/web\/secondRoot-[^/]*\.js$/);
   await openApp({ noWait: true });
   // No code of the Home tab has run yet, and the picture is on its way.
+  // (the chunk is asked for by the first script, the picture by the page itself)
+  await expect.poll(() => chunk.held.length, { timeout: 20_000 }).toBe(1);
   await expect.poll(asked, { timeout: 20_000 }).toBe(1);
-  expect(chunk.held.length).toBe(1);
 
   await chunk.release();
   const first = page.getByTestId('home-banner-picture-0').filter({ visible: true }).locator('img');

@@ -1,5 +1,6 @@
 // Web export: `expo export --platform web`, then the splash drawn by index.html itself (its picture
-// preloaded) and what the first Home view needs asked for from the head, the page's icon written into
+// preloaded), the scripts of the first Home view marked for eager compilation, and what that view
+// needs asked for from the head, the page's icon written into
 // index.html (one request fewer while the page starts; favicon.ico stays for those who ask for it),
 // the manifest, icons and service worker (web-offline.mjs), and last brotli and gzip copies beside every text file (the back end serves them by Accept-Encoding).
 // Usage: node scripts/export-web.mjs <outDir> [extra expo export flags]
@@ -85,6 +86,35 @@ export function preloadFirstView(outDir) {
   writeFileSync(index, html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`));
 }
 
+/**
+ * Marks the scripts that run before the first Home view (the first script and the second root's
+ * chunk) for eager compilation: the browser then compiles their functions on the thread that
+ * streams them in, instead of one by one on the main thread the first time each is called, which
+ * is most of what running them costs there. The pages' chunk is left to compile lazily: it runs in
+ * idle time, and much of it never runs. A line is added before the code, so the source maps start
+ * one line later too.
+ */
+export function compileEagerly(outDir) {
+  const scripts = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  for (const name of readdirSync(scripts).filter((n) => /^(index|secondRoot)-[0-9a-f]+\.js$/.test(n))) {
+    const file = path.join(scripts, name);
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(hint)) continue;
+    writeFileSync(file, hint + code);
+    const mapFile = `${file}.map`;
+    try {
+      const map = JSON.parse(readFileSync(mapFile, 'utf8'));
+      if (typeof map.mappings === 'string') {
+        map.mappings = ';' + map.mappings;
+        writeFileSync(mapFile, JSON.stringify(map));
+      }
+    } catch {
+      // no source map (an export without --source-maps)
+    }
+  }
+}
+
 /** The icon link of index.html as a small PNG in the page itself. */
 export async function inlineIcon(outDir, source = path.join(root, 'assets', 'images', 'icon.png')) {
   const index = path.join(outDir, 'index.html');
@@ -139,6 +169,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
   await injectSplash(out);
+  compileEagerly(out);
   preloadFirstView(out);
   await inlineIcon(out);
   // the manifest, icons and service worker, after every change to index.html and the bundles
