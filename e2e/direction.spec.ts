@@ -109,9 +109,6 @@ for (const { lang, rtl } of [
     });
 
     test('the category pager pages in the reading direction by its buttons, the arrow keys and a swipe', async ({ openApp, page }) => {
-      // a press of "previous" right after a move is still now and then lost on a loaded machine (once
-      // in a full run, in English, after the move's landing was mended): kept out until it is found
-      test.fixme(true, 'a press of previous right after a move is sometimes lost');
       await openApp({ lang });
       await openAds(page);
       // the page the pager's scroll offset shows, at each of its scroll events (read there as the
@@ -134,6 +131,12 @@ for (const { lang, rtl } of [
       const pagesSeen = () => page.evaluate(() => (window as unknown as { __pages: number[] }).__pages);
       const width = page.viewportSize()!.width;
       const pageAt = (i: number) => page.getByTestId(`page-${i}`);
+      // the pager's scroll element
+      const scroller = visible(page, 'page-view').locator(':scope > div').first();
+      const offsetOf = (i: number) => (i === 0 ? 0 : rtl ? -i * width : i * width);
+      // once a move has ended on page i: a click while the view still moves makes Playwright scroll
+      // the button into view aligned to the end edge, which the browser snaps to the page before
+      const landedOn = (i: number) => expect.poll(() => scroller.evaluate((s) => Math.round(s.scrollLeft))).toBe(offsetOf(i));
       // "next" is at the end side, pointing there
       const nextX = await centreX(pageAt(0).getByTestId('page-next'));
       const previousX = await centreX(pageAt(0).getByTestId('page-previous'));
@@ -147,6 +150,8 @@ for (const { lang, rtl } of [
       const gone = await box(pageAt(0));
       expect(rtl ? gone.x > width / 2 : gone.x + gone.width < width / 2, `page 0 at ${gone.x}`).toBe(true);
       await expect(pageAt(2)).toHaveCount(1);
+      // a press right after the move goes back
+      await landedOn(1);
       await pageAt(1).getByTestId('page-previous').click();
       await expect(pageAt(0)).toBeInViewport({ ratio: 0.9 });
       expect(await pageAt(0).evaluate((el) => (el.firstElementChild as unknown as { __kept?: boolean }).__kept)).toBe(true);
@@ -174,18 +179,29 @@ for (const { lang, rtl } of [
       await page.keyboard.press(back);
       await expect(pageAt(0)).toBeInViewport({ ratio: 0.9 });
 
-      // a swipe towards the start edge brings the next page, and the one after it is built
-      const scrollBy = (dx: number) =>
-        pageAt(0).evaluate((el, by) => {
-          let scroller = el.parentElement;
-          while (scroller && !(scroller.scrollWidth > scroller.clientWidth + 1)) scroller = scroller.parentElement;
-          scroller!.scrollBy({ left: by });
-          return Math.round(scroller!.scrollLeft);
-        }, dx);
-      // once the key's move has ended
-      await expect.poll(() => scrollBy(0)).toBe(0);
-      await scrollBy(rtl ? -width : width);
+      // a press made before the view reports a scroll that moved it (the browser scrolled it to
+      // show a control, or a swipe's last frame) counts from the page shown: page 1's "previous"
+      // goes to page 0, where the pager last heard it was
+      await landedOn(0);
+      await scroller.evaluate((s, x) => {
+        s.scrollLeft = x;
+        (s.querySelector('[data-testid="page-1"] [data-testid="page-previous"]') as HTMLElement).click();
+      }, offsetOf(1));
+      await expect(pageAt(0)).toBeInViewport({ ratio: 0.9 });
+      await landedOn(0);
+
+      // a swipe (a finger dragged towards the start edge) brings the next page, and the one after
+      // it is built
+      const frame = await box(visible(page, 'page-view'));
+      const cdp = await page.context().newCDPSession(page);
+      const y = frame.y + frame.height / 2;
+      const from = rtl ? width * 0.15 : width * 0.85;
+      const to = rtl ? width * 0.85 : width * 0.15;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+      for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 10, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await expect(pageAt(1)).toBeInViewport({ ratio: 0.9 });
+      await landedOn(1);
       await expect(pageAt(2)).toHaveCount(1);
       await expect(pageAt(1).getByTestId('category-grid')).toBeVisible();
       expect((await pagesSeen()).slice(-2)).toEqual([0, 1]);

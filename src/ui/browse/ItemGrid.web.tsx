@@ -22,7 +22,8 @@ const scroller: CSSProperties = {
   height: '100%',
   overflowY: 'scroll',
   overflowX: 'hidden',
-  overscrollBehavior: 'contain',
+  // up and down only: a sideways swipe over the grid goes on to the page view around it
+  overscrollBehaviorY: 'contain',
   WebkitOverflowScrolling: 'touch',
   position: 'relative',
 };

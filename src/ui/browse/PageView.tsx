@@ -6,6 +6,7 @@ import { Platform, ScrollView, StyleSheet, useWindowDimensions, View, type Layou
 
 import { offsetOfPage, pageAtOffset, scrollOrigin, useLayoutDirection } from '../../locale/direction';
 import { keepPagerFocus, usePageKeys } from '../common/pageKeys';
+import { setSnapping, shownOffset } from '../common/pagerScroll';
 
 export interface PageController {
   readonly page: number;
@@ -82,14 +83,23 @@ export const PageView = forwardRef<PageController, PageViewProps>(function PageV
   /**
    * Starts or ends drawing a move: snapping is off while the frames scroll the view, or it would
    * pull the view back. On the web the snapping is switched on the scroll view's element itself,
-   * and the end of a move scrolls once more with snapping on: Chrome remembers the page it last
-   * snapped to and, when the snapping comes back, now and then snaps back there (the page shown
-   * went back a frame or two after the move, and the next press counted from it). A scroll with
-   * snapping on, one that moves the view, makes the page scrolled to the one remembered.
+   * and the end of a move scrolls once more with snapping on: the browser keeps the page scrolled
+   * to with snapping on as the one it snaps to again after a relayout.
    */
   const snapping = (on: boolean) => {
-    if (WEB) setSnapType(scroll.current, on);
+    if (WEB) setSnapping(scroll.current, on);
     else setAnimating(!on);
+  };
+
+  /**
+   * The page the user sees when no move runs. On the web the view's own offset is read: its scroll
+   * reports lag behind (see `shownOffset`), and a press made before the report of a scroll that
+   * moved the view counted from the page left, or was dropped as a press for the page shown.
+   */
+  const shownPage = (): number => {
+    const x = move.current === undefined && placed.current && width > 0 ? shownOffset(scroll.current) : undefined;
+    if (x !== undefined) settle(pageAtOffset(x, width, count, origin));
+    return pageRef.current;
   };
 
   /** Ends a move (or none) at `target`: snapping on, the view at that page. */
@@ -116,7 +126,7 @@ export const PageView = forwardRef<PageController, PageViewProps>(function PageV
   const animateToPage = (target: number) => {
     if (target < 0 || target >= count) return;
     const running = move.current;
-    if (running ? target === running.to : target === pageRef.current) return;
+    if (running ? target === running.to : target === shownPage()) return;
     if (frame.current !== undefined) cancelAnimationFrame(frame.current);
     // moved in pages, so that the same curve serves both directions; a move under way is taken
     // over from where it is drawn
@@ -174,7 +184,7 @@ export const PageView = forwardRef<PageController, PageViewProps>(function PageV
   };
 
   // a key pressed during a move goes on from the page being moved to: each press is one page
-  usePageKeys(frameView, (step) => animateToPage((move.current?.to ?? pageRef.current) + step));
+  usePageKeys(frameView, (step) => animateToPage((move.current?.to ?? shownPage()) + step));
 
   const pages: ReactNode[] = [];
   for (let i = 0; i < count; i++) {
@@ -212,9 +222,3 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1 },
   page: { height: '100%', overflow: 'hidden' },
 });
-
-/** Web: the scroll-snap container's snapping off (during a move) or back to its own style. */
-function setSnapType(view: ScrollView | null, on: boolean): void {
-  const node = (view as unknown as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.() as HTMLElement | undefined;
-  if (node?.style) node.style.scrollSnapType = on ? '' : 'none';
-}

@@ -7,6 +7,7 @@ import { type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEve
 
 import { offsetOfPage, pageAtOffset, scrollOrigin, useLayoutDirection } from '../../locale/direction';
 import { usePageKeys } from '../common/pageKeys';
+import { shownOffset } from '../common/pagerScroll';
 
 export interface CarouselController {
   nextPage(): void;
@@ -50,19 +51,34 @@ export function Carousel<T>({ items, renderItem, onPageChanged, initialPage = 0,
     scroll.current?.scrollTo({ x: offset(index, width), y: 0, animated: true });
   };
 
+  /** A page the view came to by itself (a swipe, the browser) becomes the page shown. */
+  const follow = (index: number) => {
+    if (index === page.current) return;
+    page.current = index;
+    onPageChanged(index);
+  };
+
+  // the page a press moves from: when no move runs, the one the view shows now (the web's scroll
+  // reports lag behind it, see shownOffset)
+  const from = () => {
+    const x = target.current === undefined && placed.current && width > 0 ? shownOffset(scroll.current) : undefined;
+    if (x !== undefined) follow(pageAtOffset(x, width, items.length, origin));
+    return page.current;
+  };
+
   const controller: CarouselController = {
     nextPage() {
       const n = items.length;
       if (n === 0) return;
-      const next = page.current + 1;
-      if (next < n) goTo(next);
-      else if (wrap && page.current !== 0) goTo(0);
+      const at = from();
+      if (at + 1 < n) goTo(at + 1);
+      else if (wrap && at !== 0) goTo(0);
     },
     previousPage() {
       const n = items.length;
       if (n === 0) return;
-      const prev = page.current - 1;
-      if (prev >= 0) goTo(prev);
+      const at = from();
+      if (at - 1 >= 0) goTo(at - 1);
       else if (wrap && n > 1) goTo(n - 1);
     },
     get page() {
@@ -90,10 +106,7 @@ export function Carousel<T>({ items, renderItem, onPageChanged, initialPage = 0,
       if (index === target.current) target.current = undefined;
       return;
     }
-    if (index !== page.current) {
-      page.current = index;
-      onPageChanged(index);
-    }
+    follow(index);
   };
 
   // More items (the list grows by pages): the items shown stay in place. Right to left, a browser

@@ -7,6 +7,7 @@ import type { PageNavigation, PageParamList } from '../../app/navigation';
 import { offsetOfPage, pageAtOffset, scrollOrigin, useLayoutDirection } from '../../locale/direction';
 import { HeaderBar } from '../common/HeaderBar';
 import { usePageKeys } from '../common/pageKeys';
+import { shownOffset } from '../common/pagerScroll';
 import { pictureUrl } from '../../network/pictureUrl';
 import { isUsablePath } from './zoom';
 import { ZoomablePicture } from './ZoomablePicture';
@@ -52,9 +53,15 @@ export function ZoomImage() {
   const release = () => {
     going.current = undefined;
   };
+  // the picture shown now when no key's move runs (the web's scroll reports lag behind the view)
+  const shownNow = () => {
+    const x = shownOffset(scroll.current);
+    if (x !== undefined) shown.current = pageAtOffset(x, width, images.length, origin);
+    return shown.current;
+  };
   usePageKeys(body, (step) => {
     if (zoomed) return;
-    const next = Math.max(0, Math.min(images.length - 1, (going.current ?? shown.current) + step));
+    const next = Math.max(0, Math.min(images.length - 1, (going.current ?? shownNow()) + step));
     going.current = next === shown.current ? undefined : next;
     scroll.current?.scrollTo({ x: offsetOfPage(next, width, images.length, origin), animated: true });
   });
