@@ -138,6 +138,36 @@ test('the first banner picture is asked for first, at high priority, each reques
   await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', /^data:image\/png;base64,/);
 });
 
+test("the page starts the Home tab's two requests itself and the app takes their answers: one request each, the splash picture none", async ({ openApp, page, backend }) => {
+  const answer = await page.request.get(`${backend.url}/api/public/homeBanner/all?page=1`);
+  const { data } = (await answer.json()) as { data: { image: string }[] };
+  const sent: string[] = [];
+  page.on('request', (r) => sent.push(new URL(r.url()).pathname + new URL(r.url()).search));
+  // the scripts held back: whatever is asked for meanwhile the page asked for itself
+  const script = await holdBack(page, /\/_expo\/static\/js\/web\/index-[^/]*\.js$/);
+  await openApp({ lang: 'en', noWait: true });
+  const bannerPage = '/api/public/homeBanner/all/?page=1';
+  await expect.poll(() => sent.filter((u) => u === bannerPage || u === '/api/public/sound')).toEqual(['/api/public/sound', bannerPage]);
+  expect(script.held.length).toBe(1);
+  await script.release();
+
+  const first = page.getByTestId('home-banner-picture-0').filter({ visible: true }).locator('img');
+  await expect(first).toBeVisible({ timeout: 20_000 });
+  await expect(first).toHaveAttribute('src', new RegExp(`/${data[0].image.replace(/^\//, '')}`));
+  await pageTimePast(page, 6_000);
+  expect(sent.filter((u) => u === bannerPage)).toHaveLength(1);
+  expect(sent.filter((u) => u === '/api/public/sound')).toHaveLength(1);
+  // the splash is drawn from the page itself, by the page and by the app alike
+  expect(sent.filter((u) => /\/splash\.[^/]*\.webp$/.test(u))).toEqual([]);
+  const entries = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/api\/public\/(sound|homeBanner\/all\/\?page=1)$/.test(e.name))
+      .map((e) => (e as PerformanceResourceTiming).initiatorType),
+  );
+  expect(entries).toEqual(['link', 'link']);
+});
+
 test('the first banner picture travels with the second root, and is asked for once', async ({ openApp, page, backend }) => {
   const answer = await page.request.get(`${backend.url}/api/public/homeBanner/all?page=1`);
   const { data } = (await answer.json()) as { data: { image: string }[] };

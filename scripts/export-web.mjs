@@ -39,27 +39,27 @@ async function pageLook() {
 
 /**
  * The splash drawn by index.html itself, before any script has come: the splash picture over the
- * whole page (the wide-window column from 600 px, as the app), preloaded from the head. The app's
- * own splash takes its place once it is drawn (src/app/boot/pageSplash.web.ts) and counts its two
- * seconds from when this one was on screen.
+ * whole page (the wide-window column from 600 px, as the app), carried in the page itself, so it is
+ * painted as soon as the page has come rather than one round trip later. The app's own splash takes
+ * its place once it is drawn (src/app/boot/pageSplash.web.ts), draws the same picture, and counts
+ * its two seconds from when this one was on screen.
  */
 export async function injectSplash(outDir, look) {
   const index = path.join(outDir, 'index.html');
   let html = readFileSync(index, 'utf8');
-  if (html.includes('data-splash-preload')) return;
+  if (html.includes('id="page-splash-style"')) return;
   const picture = find(path.join(outDir, 'assets'), (n) => /^splash\..*\.webp$/.test(n) || n === 'splash.webp');
   if (!picture) return;
   const { colors, column } = look ?? (await pageLook());
-  const href = '/' + path.relative(outDir, picture).split(path.sep).join('/');
+  const src = `data:image/webp;base64,${readFileSync(picture).toString('base64')}`;
   const head = [
-    `<link rel="preload" as="image" type="image/webp" href="${href}" fetchpriority="high" data-splash-preload>`,
     `<style id="page-splash-style">body{margin:0}#page-splash{position:fixed;inset:0;z-index:1;background-color:${colors.brand}}` +
       // the readable content of a listing's page keeps its place under the splash as its pictures come
       `#root>main{width:100%}#root>main img{display:block;width:100%;height:auto;aspect-ratio:4/3;object-fit:contain}` +
       `#page-splash img{display:block;width:100%;height:100%;object-fit:fill}` +
       `@media (min-width:${column.WIDE_FROM}px){#page-splash{width:${column.COLUMN_WIDTH}px;margin:0 auto}}</style>`,
   ].join('\n    ');
-  const splash = `<div id="page-splash" data-testid="splash"><img src="${href}" alt="" fetchpriority="high" decoding="sync"></div>`;
+  const splash = `<div id="page-splash" data-testid="splash"><img src="${src}" alt="" decoding="sync"></div>`;
   html = html.replace('</head>', `  ${head}\n  </head>`);
   html = html.replace(/(<div id="root">\s*<\/div>)/, (root) => `${root}\n    ${splash}`);
   writeFileSync(index, html);
@@ -73,7 +73,7 @@ export async function injectSplash(outDir, look) {
  * for at once shares it, and the first script, which all the rest waits for, would come later. The
  * first script asks for the chunk as soon as it runs (index.ts).
  */
-export function preloadFirstView(outDir) {
+export function preloadFirstView(outDir, apiOrigin = process.env.EXPO_PUBLIC_API_ORIGIN) {
   const index = path.join(outDir, 'index.html');
   const html = readFileSync(index, 'utf8');
   if (html.includes('data-first-view')) return;
@@ -82,6 +82,9 @@ export function preloadFirstView(outDir) {
   const links = [
     first && `<link rel="preload" as="script" href="${first}" fetchpriority="high" data-first-view>`,
     frame && `<link rel="preload" as="image" href="/${path.relative(outDir, frame).split(path.sep).join('/')}" data-first-view>`,
+    // An app asking an API elsewhere says so: the back end's Home page then leaves out the
+    // requests it would otherwise start for the app on its own origin.
+    apiOrigin && `<meta name="api-origin" content="${apiOrigin.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)}" data-first-view>`,
   ].filter(Boolean);
   writeFileSync(index, html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`));
 }

@@ -1,7 +1,7 @@
 // The floor page of the first banner: a plain page, served by the same back end from the same
 // export folder, that does only what the app must before its first banner: the splash picture
-// (preloaded from the HTML, as the app's), the request for banner page 1 at once, the 2 s timer, and
-// then the first banner's picture in the splash's place. The app's first banner is measured against
+// (carried in the HTML, as the app's), the request for banner page 1 from the HTML's head (as the
+// app's Home page starts it), the 2 s timer, and then the first banner's picture in the splash's place. The app's first banner is measured against
 // it in the same run, with the same marks (bench/lib/marks.ts).
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -11,14 +11,15 @@ export const FLOOR_PATH = '/bench-floor.html';
 /** Writes the floor page (and its script: the content policy allows no inline script) into `distDir`. */
 export function writeFloorPage(distDir: string): string {
   const index = readFileSync(path.join(distDir, 'index.html'), 'utf8');
-  const splash = /<link rel="preload" as="image" type="image\/webp" href="([^"]+)"/.exec(index)?.[1];
-  if (!splash) throw new Error('no splash preload in index.html');
+  const splash = /<div id="page-splash"[^>]*><img src="([^"]+)"/.exec(index)?.[1];
+  if (!splash) throw new Error('no page splash in index.html');
+  const bannerPage = '/api/public/homeBanner/all?page=1';
   writeFileSync(
     path.join(distDir, 'bench-floor.html'),
     `<!DOCTYPE html>
 <html lang="ar"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<link rel="preload" as="image" type="image/webp" href="${splash}">
+<link rel="preload" as="fetch" crossorigin href="${bannerPage}">
 <style>html,body{height:100%;margin:0}#splash{position:fixed;inset:0;display:flex;justify-content:center}#splash img{width:100%;height:100%}</style>
 </head><body><div id="splash" data-testid="splash"><img src="${splash}" alt=""></div>
 <script src="/bench-floor.js" defer></script></body></html>
@@ -27,7 +28,7 @@ export function writeFloorPage(distDir: string): string {
   writeFileSync(
     path.join(distDir, 'bench-floor.js'),
     `(function () {
-  var picture = fetch('/api/public/homeBanner/all?page=1').then(function (r) { return r.json(); }).then(function (j) {
+  var picture = fetch('${bannerPage}').then(function (r) { return r.json(); }).then(function (j) {
     var img = new Image();
     img.setAttribute('data-testid', 'home-banner-picture-0');
     img.style.width = '360px';

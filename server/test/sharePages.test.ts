@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
@@ -279,6 +279,56 @@ describe('listing pages', () => {
       assert.deepEqual(preloads((await s.client.request('GET', '/')).text), []);
     } finally {
       await db.updateTable('banners').set({ active: 1 }).where('id', 'in', homeIds).execute();
+    }
+  });
+
+  it("Home starts the Home tab's two requests from its head, at the app's own addresses, in either language; a failing store leaves out only the picture", async () => {
+    /** The head's preloads in order: "fetch <path>" (with its crossorigin value) or "image <path>". */
+    const preloads = (html: string) =>
+      [...html.matchAll(/<link rel="preload" as="(fetch|image)"( crossorigin="")? href="([^"]*)" \/>/g)].map((m) => `${m[1]}${m[2] ? ' anonymous' : ''} ${unescape(m[3])}`);
+    const first = (await s.client.get<Data<BannerJson[]>>('/api/public/homeBanner/all?page=1')).json.data[0];
+    const expected = ['fetch anonymous /api/public/sound', 'fetch anonymous /api/public/homeBanner/all/?page=1', `image /${first.image}`];
+    for (const [query, headers, lang] of [
+      ['', {}, 'ar'],
+      ['?lang=en', {}, 'en'],
+      ['', { 'accept-language': 'en-US,en;q=0.9' }, 'en'],
+    ] as const) {
+      const home = await s.client.request('GET', `/${query}`, { headers });
+      assert.equal(home.status, 200);
+      assert.match(home.text, new RegExp(`<html lang="${lang}"`));
+      assert.deepEqual(preloads(home.text), expected, `${query} ${JSON.stringify(headers)}`);
+      assert.deepEqual(htmlProblems(home.text), []);
+    }
+    // what those addresses answer is what the app decodes
+    assert.equal((await s.client.get<Data<BannerJson[]>>('/api/public/homeBanner/all/?page=1')).json.data[0].id, first.id);
+    assert.equal((await s.client.request('GET', '/api/public/sound')).status, 200);
+    for (const path of ['/item/1', '/ads', '/search']) assert.deepEqual(preloads((await s.client.request('GET', path)).text), [], path);
+
+    // The store does not answer: the page still comes, without the picture it could not read.
+    const { reads } = s.server.store;
+    const real = reads.selectFrom.bind(reads);
+    (reads as { selectFrom: unknown }).selectFrom = (table: string) => {
+      if (table !== 'banners') return real(table as 'users');
+      throw Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
+    };
+    try {
+      const home = await s.client.request('GET', '/?lang=en');
+      assert.equal(home.status, 200);
+      assert.deepEqual(preloads(home.text), expected.slice(0, 2));
+    } finally {
+      (reads as { selectFrom: unknown }).selectFrom = real;
+    }
+
+    // A build whose app asks an API elsewhere: nothing it would not take.
+    const index = join(dist, 'index.html');
+    const plain = readFileSync(index, 'utf8');
+    try {
+      writeFileSync(index, plain.replace('</head>', '<meta name="api-origin" content="https://api.example.com/"></head>'));
+      assert.deepEqual(preloads((await s.client.request('GET', '/')).text), expected.slice(2));
+      writeFileSync(index, plain.replace('</head>', `<meta name="api-origin" content="${s.server.url}/"></head>`));
+      assert.deepEqual(preloads((await s.client.request('GET', '/')).text), expected);
+    } finally {
+      writeFileSync(index, plain);
     }
   });
 

@@ -4,6 +4,7 @@ import { settings } from '../config/settings';
 import type { JsonMap } from '../serializer/schema';
 import { Constants } from '../state/Constants';
 import { decimal, type Header, parseJsonObject, send, withHeader } from './http';
+import { homeBannersPath } from './homePaths';
 
 export interface ServiceResponse {
   status: number;
@@ -84,7 +85,7 @@ export class FetchApiData {
   }
 
   getBannersHome(page: number) {
-    return this.get(`api/public/homeBanner/all/?page=${decimal(page)}`);
+    return this.get(homeBannersPath(page));
   }
 
   getUserInfo(id: number) {

@@ -26,6 +26,8 @@ export interface HttpInit {
   headers: [string, string][];
   body?: string | FormDataLike;
   signal: AbortSignal;
+  /** The browser's fetch priority; clients that have none ignore it. */
+  priority?: 'low';
 }
 
 export interface UploadInit extends HttpInit {
@@ -149,6 +151,8 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** A 401 here is an ordinary answer, not a sign that the login has ended (the log-out itself). */
   tokenRefusalExpected?: boolean;
+  /** Asked ahead of need, with nobody waiting on it: it gives way to what the screen waits for. */
+  background?: boolean;
 }
 
 export interface HttpAnswer {
@@ -224,6 +228,7 @@ export async function send(request: HttpRequest): Promise<HttpAnswer> {
       headers: headers.map(([name, value]) => [name, value]),
       body: request.body,
       signal: controller.signal,
+      ...(request.background ? { priority: 'low' as const } : {}),
     });
     const text = await response.text();
     noteRefusal(request, response.status, headers);

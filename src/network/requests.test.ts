@@ -1,6 +1,6 @@
 import { settings } from '../config/settings';
 import { Constants, resetConstants } from '../state/Constants';
-import { AbortedFailure, type HttpAnswer, isSuccess, NetworkFailure, resetHttpImplementation, send } from './http';
+import { AbortedFailure, type HttpAnswer, isSuccess, NetworkFailure, resetHttpImplementation, send, setHttpImplementation } from './http';
 import {
   type AdFields,
   requestAdDeletion,
@@ -14,11 +14,12 @@ import {
   requestLogout,
   requestNewAd,
   requestProfileUpdate,
+  requestSearchPage,
   requestSignUp,
   requestSound,
   requestSubCategoryItemsPage,
 } from './requests';
-import { closedPort, header, multipartParts, type Recorded, type Recorder, startRecorder, useUndici } from './testSupport';
+import { closedPort, header, multipartParts, type Recorded, type Recorder, startRecorder, undiciHttp, useUndici } from './testSupport';
 
 const saved = { ...settings };
 let plain: Recorder;
@@ -242,6 +243,31 @@ describe('send', () => {
     await arrived;
     owner.abort();
     await expect(pending).rejects.toBeInstanceOf(AbortedFailure);
+  });
+
+  test('requests asked ahead of need go at low priority, and still arrive as they are', async () => {
+    const priorities: unknown[] = [];
+    setHttpImplementation({
+      fetch: (url, init) => {
+        priorities.push(init.priority);
+        return undiciHttp.fetch(url, init);
+      },
+    });
+    try {
+      await requestHomeBannersPage(2);
+      await requestSearchPage({ q: '', adsOrMarket: true }, 1, undefined, true);
+      await requestSearchPage({ q: 'car', adsOrMarket: true }, 1);
+      await requestSound();
+    } finally {
+      useUndici();
+    }
+    expect(priorities).toEqual(['low', 'low', undefined, undefined]);
+    expect(plain.requests.map((r) => r.url)).toEqual([
+      '/api/public/homeBanner/all?page=2',
+      '/api/public/item/search?q=&type=ads&page=1',
+      '/api/public/item/search?q=car&type=ads&page=1',
+      '/api/public/sound',
+    ]);
   });
 
   test.each([

@@ -4,6 +4,7 @@
 import { settings } from '../config/settings';
 import { Constants } from '../state/Constants';
 import { decimal, type FormDataLike, type Header, type HttpAnswer, formUrlEncoded, newFormData, send, upload, type UploadProgress } from './http';
+import { SOUND_PATH } from './homePaths';
 
 const FORM: Header = ['Content-type', 'application/x-www-form-urlencoded'];
 const ACCEPT: Header = ['Accept', 'application/json'];
@@ -29,14 +30,16 @@ function multipart(fields: readonly (readonly [string, string])[]): FormDataLike
 // Multipart bodies carry no "Content-type" of ours: the encoder's boundary type takes its place.
 
 export function requestSound(): Promise<HttpAnswer> {
-  return send({ method: 'GET', url: plain('api/public/sound'), headers: [FORM, ACCEPT] });
+  return send({ method: 'GET', url: plain(SOUND_PATH), headers: [FORM, ACCEPT] });
 }
 
+/** A further page of the carousel, asked for while the banners before it are still being shown. */
 export function requestHomeBannersPage(page: number): Promise<HttpAnswer> {
   return send({
     method: 'GET',
     url: plain(`api/public/homeBanner/all?page=${decimal(page)}`),
     headers: [FORM, ACCEPT, ['Authorization', tokenText()]],
+    background: true,
   });
 }
 
@@ -297,6 +300,6 @@ export function searchPath(search: SearchRequest, page: number): string {
   return `api/public/item/search?${params.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`;
 }
 
-export function requestSearchPage(search: SearchRequest, page: number, signal?: AbortSignal): Promise<HttpAnswer> {
-  return send({ method: 'GET', url: plain(searchPath(search, page)), headers: [FORM, ACCEPT], signal });
+export function requestSearchPage(search: SearchRequest, page: number, signal?: AbortSignal, background = false): Promise<HttpAnswer> {
+  return send({ method: 'GET', url: plain(searchPath(search, page)), headers: [FORM, ACCEPT], signal, background });
 }

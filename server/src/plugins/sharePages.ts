@@ -19,6 +19,7 @@ import { varyByLanguage } from './errors';
 import { publicOrigin } from '../lib/publicOrigin';
 import { publicSql, publicWhere } from '../routes/api/items/visibility';
 import { homeBannerPage } from '../routes/api/banners';
+import { homeBannersPath, SOUND_PATH } from '../../../src/network/homePaths';
 
 export { escapeHtml };
 
@@ -110,6 +111,15 @@ export function shareTags(origin: string, path: string, preview: SharePreview | 
   return tags.map(([attr, key, value]) => `<meta ${attr}="${key}" content="${escapeHtml(value)}" data-share />`).join('\n    ');
 }
 
+/**
+ * Whether the web build asks its API on the page's own origin: the build names the API origin in
+ * index.html when it was given another one.
+ */
+function asksThisOrigin(indexHtml: string, origin: string): boolean {
+  const named = /<meta name="api-origin" content="([^"]*)"/.exec(indexHtml)?.[1];
+  return named === undefined || named.replace(/\/+$/, '') === origin;
+}
+
 function pictureUrl(origin: string, picture: string, width: number | undefined): string {
   return `${origin}/${picture.replace(/^\/+/, '')}${width ? `?w=${width}` : ''}`;
 }
@@ -165,6 +175,8 @@ interface Page {
   noindex?: boolean;
   /** Relative paths of pictures the page's first view draws: asked for with the page itself. */
   pictures?: string[];
+  /** API paths the app asks for first on this page (GET, JSON): asked for with the page itself. */
+  requests?: string[];
 }
 
 function notConfigured(req: FastifyRequest, reply: FastifyReply, key: 'noAndroidApp' | 'noIosApp') {
@@ -391,6 +403,10 @@ export function registerSharePages(app: FastifyInstance, ctx: Ctx, pages: WebPag
     }
     if (page.preview !== undefined || path.startsWith('/item/') || path.startsWith('/banner/')) head.push(shareTags(origin, path, page.preview ?? null, language));
     for (const data of page.data ?? []) head.push(`<script type="application/ld+json">${jsonForScript(data)}</script>`);
+    // The app's fetch takes a preloaded answer only at the same address, in CORS mode with the
+    // credentials of its own origin ("crossorigin"), so each stays one download; an app built to
+    // ask another origin would not take them.
+    if (asksThisOrigin(index, origin)) for (const path of page.requests ?? []) head.push(element('link', { rel: 'preload', as: 'fetch', crossorigin: '', href: `/${path}` }));
     // The app asks for them on the page's own origin, by the same address: one download.
     for (const picture of page.pictures ?? []) head.push(element('link', { rel: 'preload', as: 'image', href: `/${picture.replace(/^\/+/, '')}` }));
     varyByLanguage(reply);
@@ -432,23 +448,29 @@ export function registerSharePages(app: FastifyInstance, ctx: Ctx, pages: WebPag
       })),
     );
   }
-  // Home: the app's page as it is (its start-up is measured), with its name and tags, and the
-  // picture of banner page 1's first banner, which the Home view draws first once the splash is gone.
+  // Home: the app's page as it is (its start-up is measured), with its name and tags, the Home
+  // tab's two requests (the sound record, then banner page 1: they travel while the scripts come,
+  // not once they have run) and the picture of banner page 1's first banner, which the Home view
+  // draws first once the splash is gone.
   app.get('/', { schema: plainPage }, (req, reply) =>
     answer(req, reply, '/', [], async (language) => ({
       status: 200,
       title: render(language, 'siteName'),
       description: render(language, 'siteDescription'),
       body: '',
+      requests: [SOUND_PATH, homeBannersPath(1)],
       pictures: await firstBannerPicture(),
     })),
   );
 
   async function firstBannerPicture(): Promise<string[]> {
-    // the page does not wait on a store that does not answer: the app asks for the banners itself
-    const first = await homeBannerPage(ctx, 1)
-      .executeTakeFirst()
-      .catch(() => undefined);
+    // a store that fails leaves the page without the picture: the app asks for the banners itself
+    let first: { image: unknown } | undefined;
+    try {
+      first = await homeBannerPage(ctx, 1).executeTakeFirst();
+    } catch {
+      return [];
+    }
     const image = first?.image;
     // a stored picture's relative path; anything else the app would not ask for here
     return typeof image === 'string' && /^[\w][\w./-]*$/.test(image) && !image.includes('..') ? [image] : [];

@@ -133,7 +133,7 @@ export function useSearchAvailability(): SearchAvailability {
 }
 
 function askWhetherSearchExists(): void {
-  probe ??= requestSearchPage({ q: '', adsOrMarket: true }, 1).then(
+  probe ??= requestSearchPage({ q: '', adsOrMarket: true }, 1, undefined, true).then(
     (answer) => {
       if (availability.get() !== 'missing') availability.set(answer.status === 404 ? 'missing' : 'present');
     },
