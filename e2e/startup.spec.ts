@@ -96,6 +96,38 @@ test('the scripts that run before the first Home view are marked for eager compi
   expect(firstLines).toEqual({ index: '//# allFunctionsCalledOnLoad', secondRoot: '//# allFunctionsCalledOnLoad', laterPages: expect.not.stringContaining('allFunctionsCalledOnLoad') });
 });
 
+test('a shell built by two seconds is shown by a change of style: the first frame after the timer shows it, the splash view leaves after it', async ({ openApp, page }) => {
+  // Every frame: whether the shell is in the page, shown, and whether the app's splash view is in the page.
+  await page.addInitScript(() => {
+    const frames: { t: number; built: boolean; shown: boolean; splash: boolean }[] = [];
+    (window as unknown as { __frames: typeof frames }).__frames = frames;
+    const frame = () => {
+      const shell = document.querySelector('[data-testid="tab-shell"]');
+      const box = shell?.getBoundingClientRect();
+      frames.push({
+        t: performance.now(),
+        built: !!shell,
+        shown: !!shell && !!box && box.height > 0 && getComputedStyle(shell).visibility === 'visible',
+        splash: !!document.querySelector('[data-testid="splash"]'),
+      });
+      if (frames.length < 2000) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  await openApp({ lang: 'en' });
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+  const { timer, frames } = await page.evaluate(() => ({
+    timer: performance.getEntriesByName('splash-timer-fired')[0].startTime,
+    frames: (window as unknown as { __frames: { t: number; built: boolean; shown: boolean; splash: boolean }[] }).__frames,
+  }));
+  const before = frames.filter((f) => f.t < timer).at(-1);
+  test.skip(!before?.built, 'the shell was not built by the timer on this machine: the state change shows it');
+  const first = frames.find((f) => f.t >= timer)!;
+  expect(frames.filter((f) => f.t < timer && f.shown)).toEqual([]);
+  expect(first).toMatchObject({ shown: true, splash: true });
+  expect(frames.find((f) => f.t > first.t)).toMatchObject({ shown: true });
+});
+
 test('missing code is waited for under the splash for as long as it is missing, no longer', async ({ openApp, page }) => {
   const chunk = await holdBack(page, /\/_expo\/static\/js\/web\/secondRoot-[^/]*\.js$/);
   await openApp({ noWait: true });

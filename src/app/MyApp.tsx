@@ -3,7 +3,7 @@
 // there, so at two seconds it is only uncovered. Fonts never hold the splash: Cairo is asked for
 // after the second root's code (the tiny icon font with the splash), and text swaps into Cairo
 // when it arrives. Code that is still missing at two seconds is waited for, and only that long.
-import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -16,7 +16,8 @@ import { expectFirstView, firstViewUncovered } from './boot/firstView';
 import { DirectionRoot } from './DirectionRoot';
 import { GestureHandlerRootView } from './gestureRoot';
 import { syncPageLanguage } from './pageLanguage';
-import { replaceWithSecondRoot, ShellShown, useRootPhase } from './rootPhase';
+import { replaceWithSecondRoot, setLeaveAtOnce, ShellShown, useRootPhase, useRun } from './rootPhase';
+import { uncoverAtOnce } from './boot/uncover';
 import { MyAppUI } from './splash';
 import { loadedSecondRoot, loadSecondRoot } from './boot/loadSecondRoot';
 
@@ -74,15 +75,23 @@ function Run() {
   // One element for the whole run: uncovering it at two seconds re-renders only what reads
   // ShellShown, not the whole built tree.
   const root = useMemo(() => (Root ? <Root /> : null), [Root]);
+  const curtainRef = useRef<unknown>(null);
+  const coverRef = useRef<View>(null);
+  const built = build && !!root;
+  // Once built, the second root is shown at two seconds by a change of style, before React draws
+  // anything for it (on the web; see boot/uncover.web.ts).
+  useEffect(() => {
+    if (built && !shown) return setLeaveAtOnce((commit) => uncoverAtOnce(curtainRef.current, coverRef.current, commit));
+  }, [built, shown]);
   return (
     <View style={styles.fill}>
-      {build && root ? (
-        <Curtain hidden={!shown}>
+      {built ? (
+        <Curtain hidden={!shown} elementRef={curtainRef}>
           <ShellShown.Provider value={shown}>{root}</ShellShown.Provider>
         </Curtain>
       ) : null}
       {shown ? null : (
-        <View style={styles.cover}>
+        <View style={styles.cover} ref={coverRef}>
           <MyAppUI onLeave={replaceWithSecondRoot} onPreferencesRead={onRead} />
         </View>
       )}
@@ -91,7 +100,7 @@ function Run() {
 }
 
 export function MyApp() {
-  const { run } = useRootPhase();
+  const run = useRun();
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>

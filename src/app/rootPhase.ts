@@ -27,14 +27,41 @@ export function useRootPhase(): RootPhase {
   return useSyncExternalStore(subscribe, () => current);
 }
 
+/** The run alone: a component that needs no more is not drawn again when the splash leaves. */
+export function useRun(): number {
+  return useSyncExternalStore(subscribe, () => current.run);
+}
+
 /** The splash is showing (the second root, if any, is being built behind it); read once, not followed. */
 export function splashShowing(): boolean {
   return current.phase === 'splash';
 }
 
+/**
+ * Shows the second root at once, ahead of the state change (which it calls, or has called, with
+ * `commit`); false when it cannot, and the state change shows it.
+ */
+export type LeaveAtOnce = (commit: () => void) => boolean;
+
+let leaveAtOnce: LeaveAtOnce | undefined;
+
+/** While the second root is built behind the splash: how to show it at once. */
+export function setLeaveAtOnce(leave: LeaveAtOnce): () => void {
+  leaveAtOnce = leave;
+  return () => {
+    if (leaveAtOnce === leave) leaveAtOnce = undefined;
+  };
+}
+
 /** navigationPage: the splash is replaced by the second root and cannot be returned to. */
 export function replaceWithSecondRoot(): void {
-  if (current.phase === 'splash') set({ ...current, phase: 'app' });
+  if (current.phase !== 'splash') return;
+  const { run } = current;
+  const commit = () => {
+    if (current.phase === 'splash' && current.run === run) set({ ...current, phase: 'app' });
+  };
+  if (leaveAtOnce?.(commit)) return;
+  commit();
 }
 
 /** Restarts the app at the splash, which reads the preferences again (log-in, log-out). */

@@ -3,7 +3,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-export function Curtain({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+/** `elementRef`: the web's holds its element (uncover.web.ts); phones need none. */
+export function Curtain({ hidden, children }: { hidden: boolean; children: ReactNode; elementRef?: { current: unknown } }) {
   return (
     <View
       style={[StyleSheet.absoluteFill, hidden && styles.hidden]}
