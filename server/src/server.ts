@@ -18,8 +18,9 @@ async function main(): Promise<void> {
   let closing = false;
   // Once closing, every answer ends its connection: a kept-alive one would hold the close (and the
   // exit) until the client or the keep-alive time-out ends it.
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

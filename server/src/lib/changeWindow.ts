@@ -23,12 +23,17 @@ const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 /** Every successful answer of a write leaves no sooner than `windowMs` after its handler is done. */
 export function waitOutChangeWindow(app: FastifyInstance, windowMs: number): void {
   if (windowMs <= 0) return;
-  app.addHook('onSend', async (req, reply, payload) => {
+  // a callback rather than an async hook: reads, nearly every request, pay no promise for it
+  app.addHook('onSend', (req, reply, payload, done) => {
     // a refused request changed nothing
-    if (READS.has(req.method) || reply.statusCode >= 400) return payload;
+    if (READS.has(req.method) || reply.statusCode >= 400) return done(null, payload);
     // timers count from the event loop's time of this turn, which may lag: the clock decides
     const until = performance.now() + windowMs;
-    for (let left = windowMs; left > 0; left = until - performance.now()) await new Promise((resolve) => setTimeout(resolve, Math.ceil(left)));
-    return payload;
+    const wait = () => {
+      const left = until - performance.now();
+      if (left > 0) setTimeout(wait, Math.ceil(left));
+      else done(null, payload);
+    };
+    wait();
   });
 }

@@ -72,24 +72,28 @@ export async function registerConnectionLimits(app: FastifyInstance, limits: Con
   }
 
   const { bodyIdleMs } = limits;
-  app.addHook('onRequest', async (req) => {
+  // hooks of every request take a callback: an async one costs each request a promise and a turn
+  app.addHook('onRequest', (req, _reply, done) => {
     const raw = req.raw;
     const hasBody = raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0;
-    if (!hasBody || raw.complete) return;
-    // while the body comes, a socket without a byte for bodyIdleMs is ended (Node's server
-    // destroys a socket whose time-out nobody handles); the handler's own work is not timed
-    raw.socket.setTimeout(bodyIdleMs);
-    raw.once('end', () => raw.socket.setTimeout(0));
-    raw.once('close', () => raw.socket.setTimeout(0));
+    if (hasBody && !raw.complete) {
+      // while the body comes, a socket without a byte for bodyIdleMs is ended (Node's server
+      // destroys a socket whose time-out nobody handles); the handler's own work is not timed
+      raw.socket.setTimeout(bodyIdleMs);
+      raw.once('end', () => raw.socket.setTimeout(0));
+      raw.once('close', () => raw.socket.setTimeout(0));
+    }
+    done();
   });
 
   if (!limits.overloadGuard) return;
   const lag = loopLag(app);
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const value = lag();
-    if (value <= MAX_LOOP_LAG_MS) return;
+    if (value <= MAX_LOOP_LAG_MS) return done();
     req.log.warn({ type: 'eventLoopDelay', value }, 'under pressure: answered 503');
-    return reply.status(503).header('retry-after', String(OVERLOADED_RETRY_S)).send(refusalBody(requestLanguage(req), 'overloaded'));
+    // answered here: done is not called
+    void reply.status(503).header('retry-after', String(OVERLOADED_RETRY_S)).send(refusalBody(requestLanguage(req), 'overloaded'));
   });
   // the heap only: the loop's lag is measured above, from the moment the server listens
   await app.register(underPressure, {

@@ -32,6 +32,7 @@ const homeQuery = query({
 
 export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
   const pageAnswers = answers({ 200: envelope(listOf(itemSchema)) });
+  // the pages' kept answers come compressed (pageCache.ts); their refusals are small
   const cached = pageCache(ctx.settings.now, ctx.settings.compress);
   const page = listingPages(ctx.store.reads, ctx.settings.now, ctx.store.kind, {
     sourceOf: () => ctx.store.readSource().generation,
@@ -49,7 +50,7 @@ export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
   ] as const) {
     app.get<{ Querystring: PageQuery }>(
       `/api/public/item/all/${segment}`,
-      { schema: { querystring: homeQuery, response: pageAnswers } },
+      { schema: { querystring: homeQuery, response: pageAnswers }, compress: false },
       async (req, reply) => {
         const n = parsePage(req.query.page);
         const flag = req.query.appear_on_home;
@@ -63,7 +64,7 @@ export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
   for (const kind of KINDS) {
     app.get<{ Params: { c: string }; Querystring: PageQuery }>(
       `/api/public/item/${kind}/category/:c`,
-      { schema: { params: pathParams('c'), querystring: pageQuery, response: pageAnswers } },
+      { schema: { params: pathParams('c'), querystring: pageQuery, response: pageAnswers }, compress: false },
       async (req, reply) => {
         const n = parsePage(req.query.page);
         const c = parseId(req.params.c, 'categoryNotFound');
@@ -73,7 +74,7 @@ export default function itemRoutes(app: FastifyInstance, ctx: Ctx): void {
     // sub-category 0 stands for the whole category
     app.get<{ Params: { c: string; s: string }; Querystring: PageQuery }>(
       `/api/public/item/${kind}/category/:c/sub_category/:s`,
-      { schema: { params: pathParams('c', 's'), querystring: pageQuery, response: pageAnswers } },
+      { schema: { params: pathParams('c', 's'), querystring: pageQuery, response: pageAnswers }, compress: false },
       async (req, reply) => {
         const n = parsePage(req.query.page);
         const c = parseId(req.params.c, 'categoryNotFound');

@@ -130,10 +130,12 @@ export function registerItemSearch(app: FastifyInstance, ctx: Ctx): void {
     {
       schema: searchSchema,
       attachValidation: true,
+      // kept answers come compressed (answerCache.ts); refusals are small
+      compress: false,
       // the time spent on the answer in this process, for the benchmark and any proxy's logs
-      onSend: async (_req, reply, payload) => {
+      onSend: (_req, reply, payload, done) => {
         reply.header('Server-Timing', `search;dur=${reply.elapsedTime.toFixed(2)}`);
-        return payload;
+        done(null, payload);
       },
     },
     async (req: FastifyRequest, reply: FastifyReply) => {
