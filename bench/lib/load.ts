@@ -20,14 +20,41 @@ process.on('message', async ({ origin, paths, ms, connections, headers, offset }
   const busy = performance.eventLoopUtilization();
   const start = performance.now();
   const end = start + ms;
+  // undici's own request handlers, without the body stream and promises of pool.request: the
+  // generator's CPU per request is then well below the server's, which it shares the machine with
+  const ask = (path) => new Promise((resolve, reject) => {
+    let status = 0;
+    let encoding;
+    const chunks = [];
+    pool.dispatch({ path, method: 'GET', headers }, {
+      onRequestStart() {},
+      onResponseStart(_c, statusCode, h) {
+        status = statusCode;
+        encoding = h['content-encoding'];
+      },
+      onResponseData(_c, chunk) {
+        chunks.push(chunk);
+      },
+      onResponseEnd() {
+        try {
+          decode(encoding, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+          resolve(status);
+        } catch (e) {
+          reject(e);
+        }
+      },
+      onResponseError(_c, e) {
+        reject(e);
+      },
+    });
+  });
   await Promise.all(Array.from({ length: connections }, async (_, c) => {
     let i = offset + c;
     while (performance.now() < end && failure === null) {
       const path = paths[i++ % paths.length];
       try {
-        const res = await pool.request({ path, method: 'GET', headers });
-        decode(res.headers['content-encoding'], Buffer.from(await res.body.arrayBuffer()));
-        if (res.statusCode !== 200) failure = path + ': ' + res.statusCode;
+        const status = await ask(path);
+        if (status !== 200) failure = path + ': ' + status;
         else done++;
       } catch (e) {
         failure = path + ': ' + e.message;
