@@ -2,58 +2,104 @@
 // are measured and not the one event loop (or the one process) that asks them: CONNECTIONS
 // requests in flight in all, spread over the processes, each connection going round a list of
 // paths. Each process tells how busy its event loop was: a generator near 1 measures itself.
+// Each connection has one request in flight, so the time the generator takes between an answer
+// and the next request is time its instance waits: with undici's pool.request (about 0.15 ms of
+// CPU a request, more than a kept listing page costs the server) four instances with 4 connections
+// each idled between requests and measured the generator. Its own client sends the same requests.
 import { spawn, type ChildProcess } from 'node:child_process';
 
 import { BROWSER_HEADERS, CONNECTIONS } from './server';
 
 const ASKER = `
+const net = require('node:net');
 const { performance } = require('node:perf_hooks');
 const zlib = require('node:zlib');
-const { Pool } = require(process.env.LOAD_UNDICI);
 // the body as the browser would have it: decoded by its Content-Encoding
 const decode = (encoding, bytes) =>
   encoding === 'br' ? zlib.brotliDecompressSync(bytes) : encoding === 'gzip' ? zlib.gunzipSync(bytes) : encoding === 'deflate' ? zlib.inflateSync(bytes) : bytes;
+/**
+ * One kept-alive HTTP/1.1 connection, one request at a time, as a browser's fetch sends it: a
+ * client of a few lines, so that the generator's CPU per request stays well below the server's,
+ * whose machine it shares (undici's cost more than a kept answer does). Answers must carry
+ * Content-Length, as every answer the suites ask for does.
+ */
+function connection(url, headers) {
+  const head = ' HTTP/1.1\\r\\nhost: ' + url.host + '\\r\\n' + Object.entries(headers).map(([k, v]) => k + ': ' + v + '\\r\\n').join('') + '\\r\\n';
+  const socket = net.connect({ host: url.hostname, port: Number(url.port) });
+  socket.setNoDelay(true);
+  let buf = null;
+  let pending = null;
+  let need = -1;
+  let status = 0;
+  let encoding;
+  const settle = (err, value) => {
+    const p = pending;
+    pending = null;
+    if (p) err ? p.reject(err) : p.resolve(value);
+  };
+  const parse = () => {
+    for (;;) {
+      if (!pending || !buf) return;
+      if (need < 0) {
+        const end = buf.indexOf('\\r\\n\\r\\n');
+        if (end < 0) return;
+        const lines = buf.toString('latin1', 0, end).split('\\r\\n');
+        status = Number(lines[0].slice(9, 12));
+        encoding = undefined;
+        let length = -1;
+        for (let i = 1; i < lines.length; i++) {
+          const colon = lines[i].indexOf(':');
+          const name = lines[i].slice(0, colon).toLowerCase();
+          if (name === 'content-length') length = Number(lines[i].slice(colon + 1));
+          else if (name === 'content-encoding') encoding = lines[i].slice(colon + 1).trim();
+        }
+        if (!(length >= 0)) return settle(new Error('an answer without Content-Length'));
+        need = length;
+        buf = buf.length > end + 4 ? buf.subarray(end + 4) : null;
+      }
+      const have = buf ? buf.length : 0;
+      if (have < need) return;
+      const body = need > 0 ? buf.subarray(0, need) : Buffer.alloc(0);
+      buf = have > need ? buf.subarray(need) : null;
+      need = -1;
+      try {
+        decode(encoding, body);
+        settle(null, status);
+      } catch (e) {
+        settle(e);
+      }
+    }
+  };
+  socket.on('data', (chunk) => {
+    buf = buf ? Buffer.concat([buf, chunk]) : chunk;
+    parse();
+  });
+  socket.on('error', (e) => settle(e));
+  socket.on('close', () => settle(new Error('the server closed the connection')));
+  return {
+    ask: (path) => new Promise((resolve, reject) => {
+      pending = { resolve, reject };
+      socket.write('GET ' + path + head);
+    }),
+    close: () => socket.end(),
+  };
+}
 process.on('message', async ({ origin, paths, ms, connections, headers, offset }) => {
-  const pool = new Pool(origin, { connections });
+  const url = new URL(origin);
   let done = 0;
   let failure = null;
   const busy = performance.eventLoopUtilization();
   const start = performance.now();
   const end = start + ms;
-  // undici's own request handlers, without the body stream and promises of pool.request: the
-  // generator's CPU per request is then well below the server's, which it shares the machine with
-  const ask = (path) => new Promise((resolve, reject) => {
-    let status = 0;
-    let encoding;
-    const chunks = [];
-    pool.dispatch({ path, method: 'GET', headers }, {
-      onRequestStart() {},
-      onResponseStart(_c, statusCode, h) {
-        status = statusCode;
-        encoding = h['content-encoding'];
-      },
-      onResponseData(_c, chunk) {
-        chunks.push(chunk);
-      },
-      onResponseEnd() {
-        try {
-          decode(encoding, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
-          resolve(status);
-        } catch (e) {
-          reject(e);
-        }
-      },
-      onResponseError(_c, e) {
-        reject(e);
-      },
-    });
-  });
+  const opened = [];
   await Promise.all(Array.from({ length: connections }, async (_, c) => {
+    const conn = connection(url, headers);
+    opened.push(conn);
     let i = offset + c;
     while (performance.now() < end && failure === null) {
       const path = paths[i++ % paths.length];
       try {
-        const status = await ask(path);
+        const status = await conn.ask(path);
         if (status !== 200) failure = path + ': ' + status;
         else done++;
       } catch (e) {
@@ -63,7 +109,7 @@ process.on('message', async ({ origin, paths, ms, connections, headers, offset }
   }));
   const seconds = (performance.now() - start) / 1000;
   const utilization = performance.eventLoopUtilization(busy).utilization;
-  await pool.close();
+  for (const conn of opened) conn.close();
   process.send({ done, seconds, failure, utilization });
 });
 process.on('disconnect', () => process.exit(0));
@@ -93,7 +139,7 @@ export function loadGenerator(processes = 4, connections = CONNECTIONS): LoadGen
   const askers: ChildProcess[] = Array.from({ length: processes }, () =>
     spawn(process.execPath, ['-e', ASKER], {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      env: { ...process.env, LOAD_UNDICI: require.resolve('undici') },
+      env: process.env,
     }),
   );
   const share = (t: number) => Math.floor(connections / processes) + (t < connections % processes ? 1 : 0);
