@@ -102,8 +102,9 @@ export async function run(): Promise<BenchRow[]> {
       startServerProcess(pgDir, { DATABASE_URL: database.url, INSTANCES: String(instances), ...env }, SEED_TIMEOUT_MS, 'cluster.ts');
     const [sqlite, pg1] = await Promise.all([startServerProcess(writableCopy(seeded, 'scale-sqlite'), {}, SEED_TIMEOUT_MS), pgCluster(1)]);
     servers.push(sqlite, pg1);
-    const [pg2, pg4] = await Promise.all([pgCluster(2), pgCluster(4)]);
-    servers.push(pg2, pg4);
+    // and 4 that read the change counters for every request, as instances did before the change window
+    const [pg2, pg4, pg4PerRequest] = await Promise.all([pgCluster(2), pgCluster(4), pgCluster(4, { CHANGE_WINDOW_MS: '0' })]);
+    servers.push(pg2, pg4, pg4PerRequest);
     let replicated: ServerProcess | null = null;
     if (replicaBase) {
       const replicaUrl = databaseUrl(replicaBase, dbName);
@@ -129,6 +130,7 @@ export async function run(): Promise<BenchRow[]> {
       { name: '1 PostgreSQL instance', server: pg1, primary: true, instances: 1 },
       { name: '2 PostgreSQL instances', server: pg2, primary: false, instances: 2 },
       { name: '4 PostgreSQL instances', server: pg4, primary: false, instances: 4 },
+      { name: '4 PostgreSQL instances reading the change counters for every request (CHANGE_WINDOW_MS=0)', server: pg4PerRequest, primary: false, instances: 4 },
       ...(replicated ? [{ name: '1 PostgreSQL instance reading from a replica', server: replicated, primary: true, instances: 1 }] : []),
     ];
     for (const c of configs) await checkPages(c.server.origin);
@@ -179,11 +181,11 @@ export async function run(): Promise<BenchRow[]> {
       unit: 'req/s',
       ...(goal ? { goal } : {}),
     });
-    const rows = [row(0), row(1), row(2), row(3, '≥ 2.5')];
+    const rows = [row(0), row(1), row(2), row(3, '≥ 2.5'), row(4)];
     if (replicated) {
-      rows.push(row(4));
+      rows.push(row(5));
       const without = median(cpuPerPage[1]);
-      const withReplica = median(cpuPerPage[4]);
+      const withReplica = median(cpuPerPage[5]);
       rows.push({
         name: "the primary's CPU per listing page, 1 instance reading from one replica vs reading from the primary",
         value: withReplica,
