@@ -1,8 +1,10 @@
 // The floor page of the first banner: a plain page, served by the same back end from the same
 // export folder, that does only what the app must before its first banner: the splash picture
 // (carried in the HTML, as the app's), the request for banner page 1 from the HTML's head (as the
-// app's Home page starts it), the 2 s timer, and then the first banner's picture in the splash's place. The app's first banner is measured against
-// it in the same run, with the same marks (bench/lib/marks.ts).
+// app's Home page starts it), the 2 s timer, counted as the app counts it (from the splash's first
+// paint, or from the script's start if that comes first), and then the first banner's picture in the
+// splash's place. The app's first banner is measured against it in the same run, with the same
+// marks (bench/lib/marks.ts).
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -36,13 +38,16 @@ export function writeFloorPage(distDir: string): string {
     img.src = new URL(String(j.data[0].image), location.origin + '/').href;
     return img;
   });
+  var now = performance.now();
+  var painted = performance.getEntriesByName('first-contentful-paint')[0];
+  var shownAt = painted ? Math.min(painted.startTime, now) : now;
   setTimeout(function () {
     performance.mark('splash-timer-fired');
     picture.then(function (img) {
       document.getElementById('splash').remove();
       document.body.appendChild(img);
     });
-  }, 2000);
+  }, Math.max(0, 2000 - (now - shownAt)));
 })();
 `,
   );
