@@ -67,24 +67,18 @@ test('the page draws the splash before any script; its two seconds count from th
   expect(times.timer).toBeLessThan(times.script + 2000);
 });
 
-test("the first script does not share the line with the second root's chunk: it asks for the chunk as soon as it runs", async ({ openApp, page }) => {
+test("the second root's chunk is asked for from the page's head, and once: the first script takes that answer", async ({ openApp, page }) => {
   const script = await holdBack(page, /\/_expo\/static\/js\/web\/index-[^/]*\.js$/);
   const asked: string[] = [];
   page.on('request', (r) => asked.push(new URL(r.url()).pathname));
   await openApp({ noWait: true });
   await expect.poll(() => script.held.length).toBe(1);
-  await expect(page.getByTestId('splash').locator('img')).toHaveJSProperty('complete', true);
-  expect(asked.filter((p) => /\/secondRoot-[^/]*\.js$/.test(p))).toEqual([]);
+  // no script of the app has run, and the chunk is on its way
+  await expect.poll(() => asked.filter((p) => /\/secondRoot-[^/]*\.js$/.test(p)).length).toBe(1);
   await script.release();
   await expect(shell(page)).toBeVisible({ timeout: 20_000 });
-  const started = await page.evaluate(() => {
-    const at = (pattern: RegExp) => performance.getEntriesByType('resource').find((e) => pattern.test(e.name)) as PerformanceResourceTiming | undefined;
-    return { script: at(/\/index-[^/]*\.js$/)?.responseEnd, chunk: at(/\/secondRoot-[^/]*\.js$/)?.startTime, icons: at(/\/AppIcons[^/]*\.woff2$/)?.startTime };
-  });
-  expect(started.chunk).toBeGreaterThanOrEqual(started.script!);
-  // before the script's own modules have run: the icon font is asked for once the splash is drawn
-  expect(started.chunk).toBeLessThan(started.icons!);
   expect(asked.filter((p) => /\/secondRoot-[^/]*\.js$/.test(p))).toHaveLength(1);
+  expect(await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/secondRoot-[^/]*\.js$/.test(e.name)).length)).toBe(1);
 });
 
 test('the scripts that run before the first Home view are marked for eager compilation, the pages chunk is not', async ({ openApp, page }) => {
@@ -211,7 +205,7 @@ test('the first banner picture travels with the second root, and is asked for on
   const chunk = await holdBack(page, /\/_expo\/static\/js\/web\/secondRoot-[^/]*\.js$/);
   await openApp({ noWait: true });
   // No code of the Home tab has run yet, and the picture is on its way.
-  // (the chunk is asked for by the first script, the picture by the page itself)
+  // (both asked for by the page itself, each in its own time)
   await expect.poll(() => chunk.held.length, { timeout: 20_000 }).toBe(1);
   await expect.poll(asked, { timeout: 20_000 }).toBe(1);
 

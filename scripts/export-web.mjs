@@ -66,21 +66,25 @@ export async function injectSplash(outDir, look) {
 }
 
 /**
- * What the page asks for from its head, beside the splash picture: the first script (the page
- * draws its splash without it; its tag is at the end of the body, behind the splash), and the
- * showcase's frame, the largest picture of the Home view that follows the splash, whose screen asks
- * for it only when it is first drawn. Not the second root's chunk: on a slow line everything asked
- * for at once shares it, and the first script, which all the rest waits for, would come later. The
- * first script asks for the chunk as soon as it runs (index.ts).
+ * What the page asks for from its head, beside the splash picture: the first script and the second
+ * root's chunk (the page draws its splash without either; the first script's tag is at the end of
+ * the body, behind the splash, and the script asks for the chunk as soon as it runs, which takes
+ * this answer), and the showcase's frame, the largest picture of the Home view that follows the
+ * splash, whose screen asks for it only when it is first drawn. Asked for by the script alone, the
+ * chunk would start one script's journey later: on a slow line that costs less than the two
+ * sharing it, but a page that draws its first view from the chunk (a listing's) waits for it.
  */
 export function preloadFirstView(outDir, apiOrigin = process.env.EXPO_PUBLIC_API_ORIGIN) {
   const index = path.join(outDir, 'index.html');
   const html = readFileSync(index, 'utf8');
   if (html.includes('data-first-view')) return;
+  const scripts = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const chunk = readdirSync(scripts).find((n) => /^secondRoot-[0-9a-f]+\.js$/.test(n));
   const first = /<script src="([^"]+)" defer><\/script>/.exec(html)?.[1];
   const frame = find(path.join(outDir, 'assets'), (n) => /^screen\.[0-9a-f]+\.png$/.test(n));
   const links = [
     first && `<link rel="preload" as="script" href="${first}" fetchpriority="high" data-first-view>`,
+    chunk && `<link rel="preload" as="script" href="/_expo/static/js/web/${chunk}" data-first-view>`,
     frame && `<link rel="preload" as="image" href="/${path.relative(outDir, frame).split(path.sep).join('/')}" data-first-view>`,
     // An app asking an API elsewhere says so: the back end's Home page then leaves out the
     // requests it would otherwise start for the app on its own origin.

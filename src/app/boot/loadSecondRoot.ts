@@ -10,8 +10,8 @@ let fetching: Promise<typeof import('./secondRoot')> | undefined;
 let loading: Promise<SecondRootModule> | undefined;
 
 /**
- * Starts the chunk's download without running any of it. The entry asks at once: the page does
- * not ask for the chunk from its head, where it would share the line with the first script.
+ * Loads the chunk without running any of its modules. The entry asks at once, so the chunk's
+ * script is in the page as soon as it has come (the page's head asked for it already).
  */
 export function fetchSecondRoot(): Promise<typeof import('./secondRoot')> {
   if (!fetching) {
