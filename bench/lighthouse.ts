@@ -2,8 +2,11 @@
 // FCP, LCP, TBT, CLS, each against the bare Expo app in the same run. Home with Lighthouse's own
 // simulated throttling and again with devtools throttling (the page really slowed down: the
 // simulation leaves out the app's 2 s splash), and a listing page /item/<id> simulated. Medians of
-// BENCH_LIGHTHOUSE_ROUNDS runs (3).
+// BENCH_LIGHTHOUSE_ROUNDS runs (3). BENCH_LIGHTHOUSE_REPORTS=<folder> keeps every run's report
+// (JSON) there, to read what each metric was made of.
 // Run alone with `npx tsx bench/lighthouse.ts`, or through bench/run.ts.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { chromiumPath } from '../e2e/chromium';
 import { startServer } from '../server/src/testing';
 import { median } from './lib/browser';
@@ -13,10 +16,12 @@ import { rounded } from './lib/table';
 import { channelGoals } from './lib/lighthouseChannel';
 
 const ROUNDS = Number(process.env.BENCH_LIGHTHOUSE_ROUNDS ?? 3);
+const REPORTS = process.env.BENCH_LIGHTHOUSE_REPORTS;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const METRICS = [
   ['first-contentful-paint', 'FCP', 'ms', undefined],
   ['largest-contentful-paint', 'LCP', 'ms', 'value ≤ 3500'],
+  ['speed-index', 'speed index', 'ms', undefined],
   ['total-blocking-time', 'TBT', 'ms', undefined],
   ['cumulative-layout-shift', 'CLS', '', undefined],
 ] as const;
@@ -48,6 +53,11 @@ async function audit(url: string, throttlingMethod: Throttling): Promise<Report>
     if (!result) throw new Error('lighthouse gave no result');
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
+    if (REPORTS) {
+      mkdirSync(REPORTS, { recursive: true });
+      const name = `${new URL(url).pathname.replace(/[^\w]+/g, '_')}-${new URL(url).port}-${throttlingMethod}-${Date.now()}.json`;
+      writeFileSync(path.join(REPORTS, name), JSON.stringify(lhr));
+    }
     const scores = Object.fromEntries(CATEGORIES.map((c) => [c, (lhr.categories[c]?.score ?? 0) * 100])) as Report['scores'];
     const metrics = Object.fromEntries(METRICS.map(([id]) => [id, lhr.audits[id]?.numericValue ?? NaN])) as Report['metrics'];
     return { scores, metrics };
