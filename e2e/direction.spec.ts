@@ -219,6 +219,19 @@ for (const { lang, rtl } of [
       await expect(first).not.toBeInViewport();
       await visible(page, 'home-previous').click();
       await expect(first).toBeInViewport({ ratio: 0.9 });
+
+      // "next" pressed before the showcase reports a scroll that moved it counts from the banner shown
+      const scroller = visible(page, 'home-carousel-scroll');
+      await expect.poll(() => scroller.evaluate((s) => Math.round(s.scrollLeft))).toBe(0);
+      const bannerWidth = (await box(scroller)).width;
+      await scroller.evaluate(
+        (s, x) => {
+          s.scrollLeft = x;
+          (document.querySelector('[data-testid="home-next"]') as HTMLElement).click();
+        },
+        rtl ? -2 * bannerWidth : 2 * bannerWidth,
+      );
+      await expect(page.getByTestId('home-banner-3')).toBeInViewport({ ratio: 0.9 });
     });
 
     test('the showcase moves one banner at a time, also when more banners come', async ({ openApp, page }) => {
@@ -268,6 +281,17 @@ for (const { lang, rtl } of [
       // a key pressed during a key's move goes on from where that move goes
       await page.keyboard.press(rtl ? 'ArrowLeft' : 'ArrowRight');
       await page.keyboard.press(rtl ? 'ArrowRight' : 'ArrowLeft');
+      await expect(pictureAt(1)).toBeInViewport({ ratio: 0.99 });
+      // a key pressed before the viewer reports a scroll that moved it counts from the picture shown
+      const scroller = viewer.getByTestId('zoom-pager');
+      await expect.poll(() => scroller.evaluate((s) => Math.round(Math.abs(s.scrollLeft)))).toBe(Math.round(pager.width));
+      await scroller.evaluate(
+        (s, [x, key]) => {
+          s.scrollLeft = x;
+          s.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+        },
+        [0, rtl ? 'ArrowLeft' : 'ArrowRight'] as const,
+      );
       await expect(pictureAt(1)).toBeInViewport({ ratio: 0.99 });
     });
   });

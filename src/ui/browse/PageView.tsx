@@ -190,7 +190,7 @@ export const PageView = forwardRef<PageController, PageViewProps>(function PageV
   for (let i = 0; i < count; i++) {
     const built = Math.abs(i - page) <= 1 || kept.includes(i);
     pages.push(
-      <View key={i} style={[styles.page, { width }]} testID={built ? `page-${i}` : undefined}>
+      <View key={i} style={[styles.page, WEB && webPageSnap, { width }]} testID={built ? `page-${i}` : undefined}>
         {built ? renderPage(i) : null}
       </View>,
     );
@@ -222,3 +222,10 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1 },
   page: { height: '100%', overflow: 'hidden' },
 });
+
+/**
+ * Web: a fling stops at the next page, as a phone's paging view does; without it a quick swipe
+ * (or one on a busy phone, its last moves coming together) went on two pages or more. The
+ * scroll view's own wrapper of each page is its snap area; the page, at the same place, is one too.
+ */
+const webPageSnap = { scrollSnapAlign: 'start', scrollSnapStop: 'always' } as object;
