@@ -219,11 +219,16 @@ for (const { lang, rtl } of [
       await expect(first).not.toBeInViewport();
       await visible(page, 'home-previous').click();
       await expect(first).toBeInViewport({ ratio: 0.9 });
+    });
 
-      // "next" pressed before the showcase reports a scroll that moved it counts from the banner shown
+    test("the showcase's next, pressed before the showcase reports a scroll, goes on from the banner shown", async ({ openApp, page }) => {
+      await openApp({ lang });
+      await expect(visible(page, 'home-banner-0')).toBeInViewport();
+      await visible(page, 'home-pause').click();
       const scroller = visible(page, 'home-carousel-scroll');
-      await expect.poll(() => scroller.evaluate((s) => Math.round(s.scrollLeft))).toBe(0);
       const bannerWidth = (await box(scroller)).width;
+      // the view moved two banners on (by the browser, or a swipe's last frame) and "next" pressed
+      // before its scroll is reported
       await scroller.evaluate(
         (s, x) => {
           s.scrollLeft = x;
@@ -282,17 +287,27 @@ for (const { lang, rtl } of [
       await page.keyboard.press(rtl ? 'ArrowLeft' : 'ArrowRight');
       await page.keyboard.press(rtl ? 'ArrowRight' : 'ArrowLeft');
       await expect(pictureAt(1)).toBeInViewport({ ratio: 0.99 });
-      // a key pressed before the viewer reports a scroll that moved it counts from the picture shown
+    });
+
+    test("the zoom viewer's key, pressed before the viewer reports a scroll, goes on from the picture shown", async ({ page, backend }) => {
+      const answer = await page.request.get(`${backend.url}/api/public/item/all/market?appear_on_home=1&page=1`);
+      const listing = ((await answer.json()) as { data: { id: number; images_url: string[] }[] }).data.find((l) => l.images_url.length > 2)!;
+      await openAt(page, `${backend.url}/item/${listing.id}`, { lang });
+      await visible(page, 'details-picture').first().click();
+      const viewer = visible(page, 'zoom-image');
+      await expect(viewer.getByTestId('zoom-page-0')).toBeInViewport({ ratio: 0.9 });
       const scroller = viewer.getByTestId('zoom-pager');
-      await expect.poll(() => scroller.evaluate((s) => Math.round(Math.abs(s.scrollLeft)))).toBe(Math.round(pager.width));
+      const pictureWidth = (await box(scroller)).width;
+      // the view moved one picture on (by the browser, or a swipe's last frame) and the key
+      // pressed before its scroll is reported
       await scroller.evaluate(
         (s, [x, key]) => {
           s.scrollLeft = x;
           s.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
         },
-        [0, rtl ? 'ArrowLeft' : 'ArrowRight'] as const,
+        [rtl ? -pictureWidth : pictureWidth, rtl ? 'ArrowLeft' : 'ArrowRight'] as const,
       );
-      await expect(pictureAt(1)).toBeInViewport({ ratio: 0.99 });
+      await expect(viewer.getByTestId('zoom-page-2')).toBeInViewport({ ratio: 0.99 });
     });
   });
 }
