@@ -29,6 +29,8 @@ const METRICS = [
 interface Report {
   scores: Record<(typeof CATEGORIES)[number], number>;
   metrics: Record<(typeof METRICS)[number][0], number>;
+  /** Lighthouse's measure of the machine's speed during the run: the simulation scales what it saw by it. */
+  benchmarkIndex: number;
 }
 
 type Throttling = 'simulate' | 'devtools';
@@ -60,7 +62,7 @@ async function audit(url: string, throttlingMethod: Throttling): Promise<Report>
     }
     const scores = Object.fromEntries(CATEGORIES.map((c) => [c, (lhr.categories[c]?.score ?? 0) * 100])) as Report['scores'];
     const metrics = Object.fromEntries(METRICS.map(([id]) => [id, lhr.audits[id]?.numericValue ?? NaN])) as Report['metrics'];
-    return { scores, metrics };
+    return { scores, metrics, benchmarkIndex: lhr.environment.benchmarkIndex };
   } finally {
     await chrome.kill();
   }
@@ -74,6 +76,7 @@ export async function run(): Promise<BenchRow[]> {
     const listings = (await (await fetch(`${appServer.url}/api/public/item/all/market?appear_on_home=1&page=1`)).json()) as { data: { id: number }[] };
     const itemId = listings.data[0].id;
     const rows: BenchRow[] = [];
+    const every = { app: [] as number[], bare: [] as number[] };
     for (const r of RUNS) {
       const apps: Report[] = [];
       const bares: Report[] = [];
@@ -82,6 +85,8 @@ export async function run(): Promise<BenchRow[]> {
         // the bare app has one page: its own, under the same throttling
         bares.push(await audit(`${bareServer.url}/`, r.throttling));
       }
+      every.app.push(...apps.map((x) => x.benchmarkIndex));
+      every.bare.push(...bares.map((x) => x.benchmarkIndex));
       for (const c of CATEGORIES) {
         const value = median(apps.map((x) => x.scores[c]));
         const baseline = median(bares.map((x) => x.scores[c]));
@@ -94,6 +99,8 @@ export async function run(): Promise<BenchRow[]> {
         rows.push({ name: `${r.label}: ${label} (vs bare app)`, value, baseline, ratio: baseline ? value / baseline : 0, unit, ...(withGoal ? { goal } : {}) });
       }
     }
+    // How busy the machine was (higher: faster), beside the figures it moves.
+    rows.push({ name: "machine: Lighthouse's benchmark index, app runs (vs bare app runs)", value: median(every.app), baseline: median(every.bare), ratio: median(every.app) / median(every.bare), unit: 'index' });
     return channelGoals(rows);
   } finally {
     await appServer.close();
