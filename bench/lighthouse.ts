@@ -42,7 +42,22 @@ const RUNS: { label: string; path: (itemId: number) => string; throttling: Throt
   { label: 'listing page /item/<id>, mobile', path: (id) => `/item/${id}`, throttling: 'simulate', goal: 90 },
 ];
 
-async function audit(url: string, throttlingMethod: Throttling): Promise<Report> {
+/** Lighthouse's own failures to record a trace, which say nothing about the page: run once more. */
+const RECORDING_FAILURES = new Set(['NO_NAVSTART', 'NO_TRACING_STARTED']);
+
+class RecordingFailure extends Error {}
+
+async function audit(url: string, throttlingMethod: Throttling, attempts = 2): Promise<Report> {
+  try {
+    return await auditOnce(url, throttlingMethod);
+  } catch (e) {
+    if (!(e instanceof RecordingFailure) || attempts <= 1) throw e;
+    process.stderr.write(`  ${e.message}: once more\n`);
+    return audit(url, throttlingMethod, attempts - 1);
+  }
+}
+
+async function auditOnce(url: string, throttlingMethod: Throttling): Promise<Report> {
   const { launch } = await import('chrome-launcher');
   const { default: lighthouse } = await import('lighthouse');
   const chrome = await launch({
@@ -54,7 +69,10 @@ async function audit(url: string, throttlingMethod: Throttling): Promise<Report>
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES], throttlingMethod });
     if (!result) throw new Error('lighthouse gave no result');
     const { lhr } = result;
-    if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
+    if (lhr.runtimeError) {
+      const message = `lighthouse: ${lhr.runtimeError.message}`;
+      throw RECORDING_FAILURES.has(lhr.runtimeError.code) ? new RecordingFailure(message) : new Error(message);
+    }
     if (REPORTS) {
       mkdirSync(REPORTS, { recursive: true });
       const name = `${new URL(url).pathname.replace(/[^\w]+/g, '_')}-${new URL(url).port}-${throttlingMethod}-${Date.now()}.json`;
