@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
-import type { StoreKind } from '../db/store';
+import type { Store, StoreKind } from '../db/store';
+import { sharedReads } from './sharedReads';
 
 /**
  * Several instances on one PostgreSQL database keep answers of lists while change counters in the
@@ -16,6 +17,19 @@ import type { StoreKind } from '../db/store';
  */
 export function changeWindowOf(kind: StoreKind, windowMs: number): number {
   return kind === 'postgres' ? windowMs : 0;
+}
+
+/**
+ * The stamp of kept answers that a change counter in the database decides: `read` gives the
+ * counter from the store's reads, read per request on SQLite and per window on PostgreSQL; the
+ * stamp moves as well when the reads move to another database (a replica lost, lagging or back).
+ */
+export function counterStamp(store: Store, windowMs: number, read: () => Promise<string>): () => Promise<string> {
+  const next = sharedReads(read, changeWindowOf(store.kind, windowMs));
+  return async () => {
+    const n = await next();
+    return `${store.readSource().generation}:${n}`;
+  };
 }
 
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);

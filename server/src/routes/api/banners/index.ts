@@ -4,6 +4,7 @@ import { answers, envelope, listOf, pageQuery, pathParams, query } from '../sche
 import { BANNER_COLUMNS, bannerDetailSchema, bannerItemSchema } from './schemas';
 import { parseId, parsePage } from '../../../lib/params';
 import { fail } from '../../../lib/errors';
+import { showcaseAnswers } from '../showcaseAnswers';
 
 export const HOME_BANNER_PAGE = 5;
 
@@ -24,6 +25,8 @@ export default function bannerRoutes(app: FastifyInstance, ctx: Ctx): void {
   // the lists and details from a replica when there is one; view counts on the primary
   const { db, reads } = ctx.store;
   const listAnswers = answers({ 200: envelope(listOf(bannerItemSchema)) });
+  // the lists are kept until a banner changes (showcaseAnswers.ts), compressed there
+  const kept = showcaseAnswers(ctx);
   // a banner the operator turned off is left out for the public
   const banners = () => reads.selectFrom('banners').select(BANNER_COLUMNS).where('active', '=', 1);
 
@@ -35,12 +38,16 @@ export default function bannerRoutes(app: FastifyInstance, ctx: Ctx): void {
         querystring: query({ appear_on_home: { type: 'string', description: '1 or 0 filters on the flag' } }),
         response: listAnswers,
       },
+      compress: false,
     },
-    async (req) => {
-      const flag = req.query.appear_on_home;
-      let tab = banners().where('kind', '=', 'tab');
-      if (flag === '1' || flag === '0') tab = tab.where('appear_on_home', '=', Number(flag));
-      return { data: await tab.orderBy('ordering').orderBy('id').execute() };
+    async (req, reply) => {
+      const raw = req.query.appear_on_home;
+      const flag = raw === '1' || raw === '0' ? raw : '';
+      return kept(req, reply, `tab:${flag}`, async () => {
+        let tab = banners().where('kind', '=', 'tab');
+        if (flag) tab = tab.where('appear_on_home', '=', Number(flag));
+        return { data: await tab.orderBy('ordering').orderBy('id').execute() };
+      });
     },
   );
 
@@ -63,9 +70,10 @@ export default function bannerRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // the home carousel, five banners a page
   app.get<{ Querystring: { page?: string } }>('/api/public/homeBanner/all',
-    { schema: { querystring: pageQuery, response: listAnswers } },
-    async (req) => {
-    const data = await homeBannerPage(ctx, parsePage(req.query.page)).execute();
-    return { data };
-  });
+    { schema: { querystring: pageQuery, response: listAnswers }, compress: false },
+    async (req, reply) => {
+      const page = parsePage(req.query.page);
+      return kept(req, reply, `home:${page}`, async () => ({ data: await homeBannerPage(ctx, page).execute() }));
+    },
+  );
 }

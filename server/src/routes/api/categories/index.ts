@@ -7,6 +7,7 @@ import { categorySchema } from './schemas';
 import { parseId } from '../../../lib/params';
 import { fail } from '../../../lib/errors';
 import { filsToText } from '../../../lib/money';
+import { showcaseAnswers } from '../showcaseAnswers';
 
 interface Keyed {
   id: number;
@@ -33,6 +34,8 @@ type CategoryRow = Omit<Selectable<CategoriesTable>, 'active'>;
 export default function categoryRoutes(app: FastifyInstance, ctx: Ctx): void {
   // read-mostly: served by a replica when there is one
   const db = ctx.store.reads;
+  // kept until a category, sub-category or banner changes (showcaseAnswers.ts), compressed there
+  const kept = showcaseAnswers(ctx);
   // a category or banner the operator turned off is left out for the public
   const categories = () => db.selectFrom('categories').select(CATEGORY_COLUMNS).where('active', '=', 1);
   const subsOfType = (type: 'ad' | 'market') =>
@@ -77,28 +80,28 @@ export default function categoryRoutes(app: FastifyInstance, ctx: Ctx): void {
   for (const type of ['ad', 'market'] as const) {
     app.get(
       `/api/public/category/all/${type}/no_paginate`,
-      { schema: { querystring: query(), response: answers({ 200: envelope(listOf(categorySchema)) }) } },
-      async () => {
-        const subs = group(await subsOfType(type));
-        const banners = group((await bannersOfType(type)) as Keyed[]);
-        const rows = await categories().where('type', '=', type).orderBy('ordering').orderBy('id').execute();
-        return {
-          data: rows.map((c) =>
-            toCategory(c, subs.get(c.id) ?? [], banners.get(c.id) ?? []),
-          ),
-        };
-      },
+      { schema: { querystring: query(), response: answers({ 200: envelope(listOf(categorySchema)) }) }, compress: false },
+      async (req, reply) =>
+        kept(req, reply, `categories:${type}`, async () => {
+          const subs = group(await subsOfType(type));
+          const banners = group((await bannersOfType(type)) as Keyed[]);
+          const rows = await categories().where('type', '=', type).orderBy('ordering').orderBy('id').execute();
+          return { data: rows.map((c) => toCategory(c, subs.get(c.id) ?? [], banners.get(c.id) ?? [])) };
+        }),
     );
   }
 
   app.get<{ Params: { id: string } }>(
     '/api/public/category/:id',
-    { schema: { params: pathParams('id'), querystring: query(), response: answers({ 200: envelope(categorySchema) }) } },
-    async (req) => {
+    { schema: { params: pathParams('id'), querystring: query(), response: answers({ 200: envelope(categorySchema) }) }, compress: false },
+    async (req, reply) => {
       const id = parseId(req.params.id, 'categoryNotFound');
-      const row = await categories().where('id', '=', id).executeTakeFirst();
-      if (!row) fail(404, 'categoryNotFound', { id });
-      return { data: toCategory(row, await subsOf(id), (await bannersOf(id)) as Keyed[]) };
+      // an unknown id is refused each time, and keeps nothing
+      return kept(req, reply, `category:${id}`, async () => {
+        const row = await categories().where('id', '=', id).executeTakeFirst();
+        if (!row) fail(404, 'categoryNotFound', { id });
+        return { data: toCategory(row, await subsOf(id), (await bannersOf(id)) as Keyed[]) };
+      });
     },
   );
 }

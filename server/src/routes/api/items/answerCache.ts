@@ -4,12 +4,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ItemRecord } from './rows';
 
 /**
- * Answers of lists of listings (listing pages, search), kept serialized with their ETag and their
+ * Answers of hot public reads (listing pages, search, categories, banners), kept serialized with their ETag and their
  * compressed bodies while a stamp reads the same: the caller reads the stamp before it asks, and
  * the stamp moves with every change that could alter a kept answer. View counts move no stamp, so
  * an answer is made again once it is MAX_AGE_MS old; a hot one is made again in the background a
  * little before, so that no request waits for it. A listing due in an answer (or on a page before
- * it) ends the answer at its due moment. Concurrent requests for an answer not kept wait for one
+ * it) ends the answer at its due moment; answers without listings have no due moment. Concurrent requests for an answer not kept wait for one
  * load of it. Kept answers are bounded by their bytes, the least recently used dropped first.
  * A request whose If-None-Match holds the ETag gets 304. Compression runs once per answer and
  * coding, at a quality that the many answers of it pay for.
@@ -22,8 +22,15 @@ const COMPRESS_FROM = 1024;
 
 type Encoding = 'br' | 'gzip';
 
-/** A list as its loader gives it: the listings, and the server clock's moment when one of them (or of those before) is due. */
-export interface LoadedList {
+/** An answer as its loader gives it: what it holds, and the server clock's moment from which it may be different without any write. */
+export interface LoadedAnswer {
+  data: unknown;
+  /** none: only a write changes it */
+  changesBy?: number;
+}
+
+/** A list of listings as its loader gives it: the moment when one of them (or of those before) is due. */
+export interface LoadedList extends LoadedAnswer {
   data: ItemRecord[];
   changesBy: number;
 }
@@ -115,12 +122,12 @@ export interface AnswerCache {
    * Answers `req` with the kept answer of `key` when it was kept at `stamp`, else with `load`'s
    * (read after the stamp, so that what it reads is at least as new).
    */
-  (req: FastifyRequest, reply: FastifyReply, key: string, stamp: string, load: () => Promise<LoadedList>): Promise<FastifyReply>;
+  (req: FastifyRequest, reply: FastifyReply, key: string, stamp: string, load: () => Promise<LoadedAnswer>): Promise<FastifyReply>;
   /** Bytes and answers kept now. */
   kept(): { bytes: number; answers: number };
 }
 
-type Serialize = (payload: { data: ItemRecord[] }) => string;
+type Serialize = (payload: { data: unknown }) => string;
 
 export function answerCache({ clock, compress = true, maxBytes, wallClock = Date.now }: AnswerCacheOptions): AnswerCache {
   const entries = new Map<string, Entry>();
@@ -151,7 +158,7 @@ export function answerCache({ clock, compress = true, maxBytes, wallClock = Date
     dropOldest(entry.key);
   };
 
-  const make = (key: string, stamp: string, load: () => Promise<LoadedList>, serialize: Serialize): Promise<Entry> => {
+  const make = (key: string, stamp: string, load: () => Promise<LoadedAnswer>, serialize: Serialize): Promise<Entry> => {
     const pending = loading.get(key);
     if (pending && pending.stamp === stamp) return pending.done;
     const seq = ++loads;
@@ -165,7 +172,7 @@ export function answerCache({ clock, compress = true, maxBytes, wallClock = Date
         stamp,
         made,
         seq,
-        due: list.changesBy,
+        due: list.changesBy ?? Infinity,
         etag: `"${createHash('sha256').update(identity).digest('base64url').slice(0, 22)}"`,
         text,
         identity,
@@ -185,7 +192,7 @@ export function answerCache({ clock, compress = true, maxBytes, wallClock = Date
     return done;
   };
 
-  const answer = async (req: FastifyRequest, reply: FastifyReply, key: string, stamp: string, load: () => Promise<LoadedList>) => {
+  const answer = async (req: FastifyRequest, reply: FastifyReply, key: string, stamp: string, load: () => Promise<LoadedAnswer>) => {
     const serialize = (reply.getSerializationFunction('200') as Serialize | undefined) ?? ((p) => JSON.stringify(p));
     let entry = entries.get(key);
     const now = wallClock();

@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import type { Ctx } from '../../../context';
-import { sharedReads } from '../../../lib/sharedReads';
-import { changeWindowOf } from '../../../lib/changeWindow';
+import { counterStamp } from '../../../lib/changeWindow';
 
 /**
  * The stamp of search answers: it moves with every change that could alter one (a listing added,
@@ -16,9 +15,5 @@ export function searchAnswerStamp(ctx: Ctx): () => Promise<string> {
     store.kind === 'postgres'
       ? async () => (await sql<{ n: string }>`SELECT sum(n)::text AS n FROM search_answer_slots`.execute(store.reads)).rows[0].n
       : async () => String((await sql<{ n: number }>`SELECT n FROM search_answer_changes`.execute(store.reads)).rows[0].n);
-  const next = sharedReads(read, changeWindowOf(store.kind, ctx.settings.changeWindowMs));
-  return async () => {
-    const n = await next();
-    return `${store.readSource().generation}:${n}`;
-  };
+  return counterStamp(store, ctx.settings.changeWindowMs, read);
 }

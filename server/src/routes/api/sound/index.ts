@@ -2,8 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../../context';
 import { answers, envelope, int, object, query, str } from '../schemas';
 import { fail } from '../../../lib/errors';
+import { showcaseAnswers } from '../showcaseAnswers';
 
 export default function soundRoutes(app: FastifyInstance, ctx: Ctx): void {
+  // asked at every start of the app: kept until the sounds table changes (showcaseAnswers.ts)
+  const kept = showcaseAnswers(ctx);
   const current = () =>
     ctx.store.db
       .selectFrom('sounds')
@@ -19,11 +22,13 @@ export default function soundRoutes(app: FastifyInstance, ctx: Ctx): void {
         querystring: query(),
         response: answers({ 200: envelope(object({ id: int, active: int, sound: str, created_at: str, updated_at: str })) }),
       },
+      compress: false,
     },
-    async () => {
-      const data = await current();
-      if (!data) fail(404, 'soundMissing');
-      return { data };
-    },
+    async (req, reply) =>
+      kept(req, reply, 'sound', async () => {
+        const data = await current();
+        if (!data) fail(404, 'soundMissing');
+        return { data };
+      }),
   );
 }
