@@ -59,7 +59,7 @@ export async function run(): Promise<BenchRow[]> {
         goal: '≥ 0.5',
       });
     }
-    rows.push(...(await compressionCost(pool, server.child.pid!)));
+    rows.push(...(await compressionCost(pool, server.child.pid!, origin)));
     return rows;
   } finally {
     await pool.close();
@@ -70,16 +70,20 @@ export async function run(): Promise<BenchRow[]> {
 
 /**
  * The server's CPU per answer as browsers ask (brotli) against the same answers uncompressed,
- * alternating rounds: a listing page (its compressed body kept until the list changes) and the
- * categories (compressed on every request).
+ * alternating rounds: a listing page, the category lists and the banner lists asked at every start
+ * of the app (each kept with its compressed body until what it shows changes).
  */
-async function compressionCost(pool: ReturnType<typeof newPool>, pid: number): Promise<BenchRow[]> {
+async function compressionCost(pool: ReturnType<typeof newPool>, pid: number, origin: string): Promise<BenchRow[]> {
   const targets = [
     { name: 'listing page 3 of ads', path: PAGES[0].path, goal: '≤ 1.25' },
-    { name: 'the ad categories, 6.9 KB (compressed on each request)', path: '/api/public/category/all/ad/no_paginate', goal: '' },
+    { name: 'the ad categories', path: '/api/public/category/all/ad/no_paginate', goal: '≤ 1.25' },
+    { name: 'the market categories', path: '/api/public/category/all/market/no_paginate', goal: '≤ 1.25' },
+    { name: 'home banners page 1', path: '/api/public/homeBanner/all?page=1', goal: '≤ 1.25' },
+    { name: 'the tab banners', path: '/api/public/banner/all', goal: '≤ 1.25' },
   ];
   const rows: BenchRow[] = [];
   for (const t of targets) {
+    const size = (await (await fetch(origin + t.path)).arrayBuffer()).byteLength;
     await cpuPerRequest(pool, pid, t.path, 500);
     const br: number[] = [];
     const plain: number[] = [];
@@ -89,7 +93,7 @@ async function compressionCost(pool: ReturnType<typeof newPool>, pid: number): P
     }
     const value = median(br);
     const baseline = median(plain);
-    rows.push({ name: `${t.name}: server CPU per answer, brotli vs uncompressed`, value, baseline, ratio: value / baseline, unit: 'ms', goal: t.goal });
+    rows.push({ name: `${t.name}, ${(size / 1024).toFixed(1)} KB: server CPU per answer, brotli vs uncompressed`, value, baseline, ratio: value / baseline, unit: 'ms', goal: t.goal });
   }
   return rows;
 }
