@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
-import { adCategory, adForm, bearer, Client, newUser, png, type CategoryRef, type Data, type ItemDetailJson, type ItemJson, type Written } from './helpers';
+import { adCategory, adForm, bearer, Client, newUser, OPERATOR, png, type CategoryRef, type Data, type ItemDetailJson, type ItemJson, type Written } from './helpers';
 import { freshDatabase, spawnServer, untilServing, type FreshDatabase, type Instance } from './processes';
 
 const skip = !process.env.DATABASE_URL && 'needs DATABASE_URL (PostgreSQL)';
@@ -113,6 +113,37 @@ describe('two instances with a change window, on one PostgreSQL', { skip, timeou
       assert.deepEqual(now.search, []);
       assert.ok(!now.page.includes(id));
     }
+  });
+
+  it("the operator's edits of categories and banners at one instance are in the very next lists of the other", async () => {
+    const operator = await clients[0].login(OPERATOR);
+    const edit = async (path: string, body: Record<string, unknown>) => {
+      const res = await clients[0].request('PATCH', path, {
+        headers: { accept: 'application/json', 'content-type': 'application/json', ...bearer(operator) },
+        body: JSON.stringify(body),
+      });
+      assert.equal(res.status, 200, res.text);
+    };
+    const lists = async (client: Client) => {
+      const [categories, banners] = await Promise.all([
+        client.get<Data<{ id: number; name: string }[]>>('/api/public/category/all/ad/no_paginate'),
+        client.get<Data<{ id: number; title: string }[]>>('/api/public/homeBanner/all?page=1'),
+      ]);
+      assert.equal(categories.status, 200, categories.text);
+      assert.equal(banners.status, 200, banners.text);
+      return { category: categories.json.data.find((c) => c.id === cars.id)?.name, banner: banners.json.data[0] };
+    };
+    const { banner } = await lists(clients[1]);
+    const [name, title] = [word(), word()];
+    await Promise.all(clients.map(lists));
+    await edit(`/api/operator/categories/${cars.id}`, { name });
+    assert.equal((await lists(clients[1])).category, name);
+    await edit(`/api/operator/banners/${banner.id}`, { title });
+    assert.equal((await lists(clients[1])).banner.title, title);
+    // and behind the back end, once the window has passed
+    await sql('UPDATE banners SET active = 0 WHERE id = $1', [banner.id]);
+    await new Promise((r) => setTimeout(r, WINDOW_MS + 50));
+    for (const c of clients) assert.notEqual((await lists(c)).banner.id, banner.id);
   });
 
   it('the database cutting every connection of the instances leaves no answer stale', async () => {
