@@ -6,7 +6,7 @@ import { Platform, ScrollView, StyleSheet, useWindowDimensions, View, type Layou
 
 import { offsetOfPage, pageAtOffset, scrollOrigin, useLayoutDirection } from '../../locale/direction';
 import { keepPagerFocus, usePageKeys } from '../common/pageKeys';
-import { setSnapping, shownOffset } from '../common/pagerScroll';
+import { followUserInput, setSnapping, shownOffset } from '../common/pagerScroll';
 
 export interface PageController {
   readonly page: number;
@@ -102,12 +102,30 @@ export const PageView = forwardRef<PageController, PageViewProps>(function PageV
     return pageRef.current;
   };
 
+  /**
+   * A landing made while the view was hidden (a page opened over it before the move ended): the
+   * browser scrolled nothing, and shown again it snaps to the page it landed on before. The view is
+   * landed again at its first scroll or layout once shown.
+   */
+  const landAgain = useRef(false);
+  /** The user has touched, pointed at, wheeled or keyed the view since its last landing. */
+  const userInput = useRef(false);
+  useEffect(
+    () =>
+      followUserInput(scroll.current, () => {
+        userInput.current = true;
+      }),
+    [],
+  );
+
   /** Ends a move (or none) at `target`: snapping on, the view at that page. */
   const land = (target: number) => {
     if (frame.current !== undefined) cancelAnimationFrame(frame.current);
     frame.current = undefined;
     move.current = undefined;
     snapping(true);
+    landAgain.current = WEB && shownOffset(scroll.current) === undefined;
+    userInput.current = false;
     scroll.current?.scrollTo({ x: offsetOfPage(target, width, count, origin), animated: false });
   };
   useEffect(
@@ -163,6 +181,7 @@ export const PageView = forwardRef<PageController, PageViewProps>(function PageV
   const onLayout = (e: LayoutChangeEvent) => {
     const w = e.nativeEvent.layout.width;
     if (w > 0 && w !== width) setWidth(w);
+    else if (w > 0 && landAgain.current && move.current === undefined) land(pageRef.current);
   };
 
   // Place the view on the current page once its width is known, and after a resize (which ends
@@ -180,7 +199,14 @@ export const PageView = forwardRef<PageController, PageViewProps>(function PageV
     // The web reports a scroll's end 100 ms late and reads the offset then: a view hidden meanwhile
     // (covered by a page opened over it) reads 0 for it, which is no page the user went to.
     if (e.nativeEvent.layoutMeasurement?.width === 0) return;
-    settle(pageAtOffset(e.nativeEvent.contentOffset.x, width, count, origin));
+    const at = pageAtOffset(e.nativeEvent.contentOffset.x, width, count, origin);
+    // a landing the browser undid (or could not make while hidden) is made again: only the user
+    // moves the view to another page
+    if (landAgain.current || (WEB && !userInput.current && at !== pageRef.current)) {
+      land(pageRef.current);
+      return;
+    }
+    settle(at);
   };
 
   // a key pressed during a move goes on from the page being moved to: each press is one page

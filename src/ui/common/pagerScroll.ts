@@ -9,3 +9,8 @@ export function shownOffset(_view: ScrollView | null): number | undefined {
 
 /** Phones: snapping is the pagingEnabled prop. */
 export function setSnapping(_view: ScrollView | null, _on: boolean): void {}
+
+/** Phones: every scroll of a paging view is the user's. */
+export function followUserInput(_view: ScrollView | null, _onInput: () => void): () => void {
+  return () => undefined;
+}

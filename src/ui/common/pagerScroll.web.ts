@@ -22,3 +22,21 @@ export function setSnapping(view: ScrollView | null, on: boolean): void {
   const node = scrollNode(view);
   if (node) node.style.scrollSnapType = on ? '' : 'none';
 }
+
+/** What a user scrolls a pager with: a finger, a pointer, a wheel or trackpad, a key. */
+const INPUTS = ['touchstart', 'pointerdown', 'wheel', 'keydown'] as const;
+
+/**
+ * Calls `onInput` whenever the user starts to scroll the view (or could: a key or a pointer on it).
+ * Scrolls without any are the browser's own: after a relayout Chrome now and then snaps the view
+ * back to the page it had snapped to before the last landing.
+ */
+export function followUserInput(view: ScrollView | null, onInput: () => void): () => void {
+  const node = scrollNode(view);
+  if (!node) return () => undefined;
+  const options = { capture: true, passive: true };
+  for (const type of INPUTS) node.addEventListener(type, onInput, options);
+  return () => {
+    for (const type of INPUTS) node.removeEventListener(type, onInput, options);
+  };
+}
